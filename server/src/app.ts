@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.ts';
+import { createDb, openSqlite, type Db } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { resolveAccessToken } from './auth/authenticate.ts';
+import { unauthenticated } from './http/errors.ts';
+import { healthRoutes } from './routes/health.ts';
+
+/** What every route module receives. */
+export interface AppContext {
+  db: Db;
+  sqlite: DatabaseSync;
+  config: ServerConfig;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route reachable without an access token. */
+    public?: boolean;
+  }
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+// Route modules of the API, registered under "/v1". Each resource adds its module here.
+const apiModules: RouteModule[] = [healthRoutes];
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const memory = config.dataDir === ':memory:';
+  if (!memory) fs.mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = openSqlite(memory ? ':memory:' : path.join(config.dataDir, 'kalvero.db'));
+  migrate(sqlite);
+  const db = createDb(sqlite);
+  const ctx: AppContext = { db, sqlite, config };
+
+  const app = Fastify({
+    logger: config.logRequests
+      ? {
+          // Requests are logged by method, path and status only: never bodies, headers or queries.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorateRequest('auth', null);
+  // Tests reach the database through this; routes get the context as an argument.
+  app.decorate('kalvero', ctx);
+  installErrorHandling(app);
+
+  await app.register(
+    async (v1) => {
+      // One authentication hook for the whole API; routes opt out with config.public.
+      v1.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config.public) return;
+        const auth = await resolveAccessToken(db, config.clock, request.headers.authorization);
+        if (!auth) throw unauthenticated();
+        request.auth = auth;
+      });
+      for (const mod of apiModules) await mod(v1, ctx);
+    },
+    { prefix: '/v1' },
+  );
+
+  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: false,
+      setHeaders: (res, file) => {
+        // Vite names built assets by content hash: they never change.
+        if (file.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+    const indexHtml = fs.readFileSync(path.join(config.staticDir, 'index.html'));
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0] ?? '/';
+      if (request.method !== 'GET' || url.startsWith('/v1/') || url === '/v1' || path.extname(url) !== '') {
+        return reply.status(404).send({ error: 'not_found' });
+      }
+      // Single-page fallback: every app location is served the client.
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return app;
+}

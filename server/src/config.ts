@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the database file and stored photos; ":memory:" keeps the database in memory (tests). */
+  dataDir: string;
+  /** Absolute base of the URLs the server hands out (photos), e.g. "http://localhost:8080". */
+  publicBaseUrl: string;
+  /** Exposes the development routes (mail outbox, balance and status setters). Off unless asked for. */
+  devMode: boolean;
+  /** Built client to serve with the single-page fallback; null serves the API only. */
+  staticDir: string | null;
+  /** Secret for signing cursors; random per start when not given. */
+  cursorSecret: string;
+  smtpUrl: string | null;
+  logRequests: boolean;
+  clock: Clock;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  return {
+    host,
+    port,
+    dataDir: env.KALVERO_DATA_DIR ?? path.resolve(here, '../data'),
+    publicBaseUrl: env.KALVERO_PUBLIC_URL ?? `http://localhost:${port}`,
+    devMode: env.KALVERO_DEV_MODE === '1',
+    staticDir: env.KALVERO_STATIC_DIR ?? path.resolve(here, '../../app/dist'),
+    cursorSecret: env.KALVERO_CURSOR_SECRET ?? randomBytes(32).toString('hex'),
+    smtpUrl: env.KALVERO_SMTP_URL ?? null,
+    logRequests: env.KALVERO_LOG !== '0',
+    clock: systemClock,
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}

@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with the status and wire code the client expects; answered as {"error": code}. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(status: number, code: string, headers: Record<string, string> = {}) {
+    super(code);
+    this.status = status;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+export const badRequest = (code: string) => new ApiError(400, code);
+export const notFound = () => new ApiError(404, 'not_found');
+export const forbidden = (code = 'not_admin') => new ApiError(403, code);
+export const conflict = (code: string) => new ApiError(409, code);
+export const unauthenticated = () => new ApiError(401, 'unauthenticated');
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+      return reply.status(err.status).send({ error: err.code });
+    }
+    if (err.validation) return reply.status(422).send({ error: 'validation' });
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send({ error: 'too_large' });
+    if (status === 415) return reply.status(415).send({ error: 'unsupported_image' });
+    if (status === 429) return reply.status(429).send({ error: 'rate_limited' });
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, wrong content type and the like: the body did not fit.
+      return reply.status(422).send({ error: 'validation' });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: 'unknown' });
+  });
+
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ error: 'not_found' }));
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createUser, testServer } from './helpers.ts';
+
+describe('server frame', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+    app.post(
+      '/schema-probe',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name'],
+            additionalProperties: false,
+            properties: { name: { type: 'string' } },
+          },
+        },
+      },
+      async () => ({ ok: true }),
+    );
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['GET', '/v1/nope'],
+    ['POST', '/v1/nope/deeper'],
+    ['GET', '/v1'],
+  ])('%s %s is 404 not_found', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+
+  it.each([
+    ['missing key', '{}'],
+    ['wrong type', '{"name": 5}'],
+    ['unknown key', '{"name": "a", "x": 1}'],
+    ['malformed JSON', '{"name": '],
+  ])('a body that does not fit its schema (%s) is 422 validation', async (_label, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/schema-probe',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: 'validation' });
+  });
+
+  it('answers the health route without a token', async () => {
+    const res = await app.inject({ method: 'GET', url: '/v1/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('the test helper makes a caller whose token the authentication hook accepts', async () => {
+    const user = await createUser(app);
+    expect(user.auth.authorization).toMatch(/^Bearer /);
+  });
+});
