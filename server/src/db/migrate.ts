@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import * as m001 from './migrations/001-accounts.ts';
+import * as m002 from './migrations/002-groups.ts';
 
 interface Migration {
   version: number;
@@ -8,7 +9,10 @@ interface Migration {
 }
 
 // Numbered, applied in order, each once, each in its own transaction. Never edit a released one: add the next.
-export const migrations: readonly Migration[] = [{ version: 1, name: 'accounts', up: m001.up }];
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'accounts', up: m001.up },
+  { version: 2, name: 'groups', up: m002.up },
+];
 
 export function migrate(db: DatabaseSync): void {
   db.exec(

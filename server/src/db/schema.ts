@@ -1,6 +1,8 @@
 // Table types, one interface per table. Each migration that adds a table adds its interface here.
 export * from './schema-accounts.ts';
+export * from './schema-groups.ts';
 import type { AccountTables } from './schema-accounts.ts';
+import type { GroupTables } from './schema-groups.ts';
 
 export interface MigrationTable {
   version: number;
@@ -8,6 +10,6 @@ export interface MigrationTable {
   applied_at: string;
 }
 
-export interface DB extends AccountTables {
+export interface DB extends AccountTables, GroupTables {
   schema_migrations: MigrationTable;
 }

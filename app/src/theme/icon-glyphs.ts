@@ -1,0 +1,10 @@
+// Every icon the app draws, by its Material Symbols Outlined name and code point.
+// The build subsets the icon font to exactly these code points: add an icon here before using it.
+export const iconGlyphs = {
+  add: 0xe145,
+  celebration: 0xea65,
+  person: 0xe7fd,
+  wallet: 0xe850,
+} as const;
+
+export type IconName = keyof typeof iconGlyphs;
