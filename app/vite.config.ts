@@ -11,7 +11,7 @@ export default defineConfig({
     proxy: { '/v1': 'http://127.0.0.1:8080' },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -8,7 +8,9 @@ if (config.devMode && !isLoopback(config.host)) {
 }
 const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
-process.stdout.write(`Kalvero is running at http://localhost:${config.port}\n`);
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+process.stdout.write(`Kalvero is running at http://localhost:${port}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
