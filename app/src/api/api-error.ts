@@ -1,0 +1,161 @@
+import { isAxiosError } from 'axios';
+
+// The closed error vocabulary of the API. Members are frozen singletons: compare them by identity
+// (`code === ApiErrorCode.notFound`) or switch over `code.name`.
+
+const wireTexts = {
+  invalidPhone: 'invalid_phone',
+  weakPassword: 'weak_password',
+  invalidDisplayName: 'invalid_display_name',
+  invalidEmail: 'invalid_email',
+  invalidCode: 'invalid_code',
+  invalidCard: 'invalid_card',
+  invalidIban: 'invalid_iban',
+  unsupportedImage: 'unsupported_image',
+  tooLarge: 'too_large',
+  phoneUnavailable: 'phone_unavailable',
+  invalidCredentials: 'invalid_credentials',
+  wrongPassword: 'wrong_password',
+  invalidToken: 'invalid_token',
+  unauthenticated: 'unauthenticated',
+  notFound: 'not_found',
+  rateLimited: 'rate_limited',
+  balanceNotZero: 'balance_not_zero',
+  unavailable: 'unavailable',
+  invalidGroupName: 'invalid_group_name',
+  invalidField: 'invalid_field',
+  invalidPerson: 'invalid_person',
+  notAdmin: 'not_admin',
+  lastAdmin: 'last_admin',
+  bearerChain: 'bearer_chain',
+  bearerNotAllowed: 'bearer_not_allowed',
+  guardianNotAllowed: 'guardian_not_allowed',
+  invalidInvite: 'invalid_invite',
+  limitReached: 'limit_reached',
+  invalidEventName: 'invalid_event_name',
+  invalidDates: 'invalid_dates',
+  invalidLocation: 'invalid_location',
+  invalidCursor: 'invalid_cursor',
+  invalidBearer: 'invalid_bearer',
+  invalidSponsor: 'invalid_sponsor',
+  invalidOrganizer: 'invalid_organizer',
+  invalidTransition: 'invalid_transition',
+  notEditable: 'not_editable',
+  eventNotStarted: 'event_not_started',
+  noAttendees: 'no_attendees',
+  wouldLoseAccess: 'would_lose_access',
+  validation: 'validation',
+  network: 'network',
+  unknown: 'unknown',
+} as const;
+
+export type ApiErrorCodeName = keyof typeof wireTexts;
+
+export interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
+  readonly name: N;
+  readonly wire: (typeof wireTexts)[N];
+  /** Position in the vocabulary, 0 to 42. */
+  readonly index: number;
+}
+
+export type ApiErrorCode = { [N in ApiErrorCodeName]: ApiErrorCodeOf<N> }[ApiErrorCodeName];
+
+type Members = { readonly [N in ApiErrorCodeName]: ApiErrorCodeOf<N> };
+
+function buildMembers(): Members {
+  const out: Record<string, ApiErrorCode> = {};
+  Object.entries(wireTexts).forEach(([name, wire], index) => {
+    out[name] = Object.freeze({ name, wire, index, toString: () => `ApiErrorCode.${name}` }) as ApiErrorCode;
+  });
+  return out as unknown as Members;
+}
+
+const members = buildMembers();
+const values: readonly ApiErrorCode[] = Object.freeze(Object.values(members));
+
+export const ApiErrorCode = Object.freeze({
+  ...members,
+  /** Every member, in vocabulary order. */
+  values,
+  /**
+   * The member whose wire text equals `text` exactly; `validation` and `network` are never taken
+   * from a reply, so they and every other text give `unknown`.
+   */
+  fromWire(text: string): ApiErrorCode {
+    for (const code of values) {
+      if (code === members.validation || code === members.network) continue;
+      if (code.wire === text) return code;
+    }
+    return members.unknown;
+  },
+});
+
+/** The one failure the API layer throws. */
+export class ApiException extends Error {
+  readonly code: ApiErrorCode;
+  /** HTTP status of the failed reply; null when there was no reply. */
+  readonly status: number | null;
+  /** Whole seconds from "retry-after"; only for `rateLimited`. */
+  readonly retryAfter: number | null;
+
+  constructor(code: ApiErrorCode, status: number | null = null, retryAfter: number | null = null) {
+    super(`ApiException(${code.wire}, status: ${status === null ? 'null' : String(status)})`);
+    this.name = 'ApiException';
+    this.code = code;
+    this.status = status;
+    this.retryAfter = retryAfter;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  /** The failure for a transport error without a reply. */
+  static network(): ApiException {
+    return new ApiException(ApiErrorCode.network);
+  }
+
+  /** The failure for a reply that does not have the expected shape. */
+  static unknown(): ApiException {
+    return new ApiException(ApiErrorCode.unknown);
+  }
+
+  /** Turns a failed HTTP exchange into the exception the rest of the app sees. */
+  static fromHttpError(failure: unknown): ApiException {
+    if (failure instanceof ApiException) return failure;
+    const cause = failure instanceof Error ? failure.cause : undefined;
+    if (cause instanceof ApiException) return cause;
+    const response = isAxiosError(failure) ? failure.response : undefined;
+    if (!response) return ApiException.network();
+    const status = response.status;
+    if (status === 422) return new ApiException(ApiErrorCode.validation, status);
+    let code: ApiErrorCode = ApiErrorCode.unknown;
+    const body: unknown = response.data;
+    if (isJsonObject(body) && typeof body['error'] === 'string') code = ApiErrorCode.fromWire(body['error']);
+    if (code === ApiErrorCode.unknown && status === 413) code = ApiErrorCode.tooLarge;
+    else if (code === ApiErrorCode.unknown && status === 415) code = ApiErrorCode.unsupportedImage;
+    const retryAfter = code === ApiErrorCode.rateLimited ? readRetryAfter(response.headers) : null;
+    return new ApiException(code, status, retryAfter);
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A header that came more than once counts by its first value (browsers join repeats with ", ").
+function readRetryAfter(headers: unknown): number | null {
+  let raw: unknown;
+  if (headers && typeof (headers as { get?: unknown }).get === 'function') {
+    raw = (headers as { get(name: string): unknown }).get('retry-after');
+  } else if (isJsonObject(headers)) {
+    const key = Object.keys(headers).find((k) => k.toLowerCase() === 'retry-after');
+    raw = key === undefined ? undefined : headers[key];
+  }
+  if (Array.isArray(raw)) raw = raw[0];
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw >= 0 ? raw : null;
+  if (typeof raw !== 'string') return null;
+  const first = raw.split(',')[0]?.trim() ?? '';
+  if (!/^\d{1,9}$/.test(first)) return null;
+  return Number(first);
+}
