@@ -59,3 +59,35 @@ export function overrideWithValue<T>(
 
 // ---- Providers ----
 // Every service of the app is named here; a provider reads the others it needs through `c.read`.
+
+// -- API layer --
+import { AppConfig } from './config/app-config';
+import { type HttpClient, closeHttpClient, createHttpClient } from './api/http';
+import { AuthApi } from './api/auth-api';
+import { GroupsApi } from './api/groups-api';
+import { EventsApi } from './api/events-api';
+
+/** The one HTTP client; tests override it with one aimed at their own server. */
+export const httpClientProvider = provider<HttpClient>(
+  'httpClient',
+  () => createHttpClient(AppConfig.usableBaseUrl),
+  closeHttpClient,
+);
+
+/** The account service; creating it installs the token interceptor on the shared client. */
+export const authApiProvider = provider<AuthApi>('authApi', (c) => {
+  const api = new AuthApi(c.read(httpClientProvider));
+  // The token interceptor is installed here.
+  return api;
+});
+
+// Both read authApiProvider first so that the interceptor is in place before their first call.
+export const groupsApiProvider = provider<GroupsApi>('groupsApi', (c) => {
+  c.read(authApiProvider);
+  return new GroupsApi(c.read(httpClientProvider));
+});
+
+export const eventsApiProvider = provider<EventsApi>('eventsApi', (c) => {
+  c.read(authApiProvider);
+  return new EventsApi(c.read(httpClientProvider));
+});
