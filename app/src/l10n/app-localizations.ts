@@ -19,10 +19,10 @@ export abstract class AppLocalizations {
 
   abstract get isFa(): boolean;
 
-  /** The Jalali month name for the key "1".."12"; "?" for any other key. */
+  /** The Jalali month name for the key "m1".."m12"; "?" for any other key. */
   abstract jalaliMonth(key: string): string;
 
-  /** The weekday name for the key "sat".."fri"; "?" for any other key. */
+  /** The weekday abbreviation for the key "d1" (Saturday) .. "d7" (Friday); "?" for any other key. */
   abstract jalaliWeekday(key: string): string;
 
   /** The form of `text` in this language. */

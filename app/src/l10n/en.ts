@@ -1,18 +1,29 @@
 import { AppLocalizations } from './app-localizations';
 
-const months: Record<string, string> = {
-  '1': 'Farvardin',
-  '2': 'Ordibehesht',
-  '3': 'Khordad',
-  '4': 'Tir',
-  '5': 'Mordad',
-  '6': 'Shahrivar',
-  '7': 'Mehr',
-  '8': 'Aban',
-  '9': 'Azar',
-  '10': 'Dey',
-  '11': 'Bahman',
-  '12': 'Esfand',
+const months: Readonly<Record<string, string>> = {
+  m1: 'Farvardin',
+  m2: 'Ordibehesht',
+  m3: 'Khordad',
+  m4: 'Tir',
+  m5: 'Mordad',
+  m6: 'Shahrivar',
+  m7: 'Mehr',
+  m8: 'Aban',
+  m9: 'Azar',
+  m10: 'Dey',
+  m11: 'Bahman',
+  m12: 'Esfand',
+};
+
+// The week starts on Saturday.
+const weekdays: Readonly<Record<string, string>> = {
+  d1: 'Sa',
+  d2: 'Su',
+  d3: 'Mo',
+  d4: 'Tu',
+  d5: 'We',
+  d6: 'Th',
+  d7: 'Fr',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -23,9 +34,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return false;
   }
   jalaliMonth(key: string): string {
-    return months[key] ?? '?';
+    return Object.hasOwn(months, key) ? months[key]! : '?';
   }
-  jalaliWeekday(_key: string): string {
-    return '?';
+  jalaliWeekday(key: string): string {
+    return Object.hasOwn(weekdays, key) ? weekdays[key]! : '?';
   }
 }
