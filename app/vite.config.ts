@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { appFonts } from './scripts/app-fonts.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appFonts()],
   build: {
     target: 'es2022',
     sourcemap: false,

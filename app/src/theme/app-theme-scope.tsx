@@ -5,21 +5,30 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme, type LayoutDirection } from './app-theme';
 
-// Emotion flips left/right in every generated rule, so components are written once, left-to-right.
+// Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
-const lightTheme = createTheme({ direction: 'rtl', palette: { mode: 'light' } });
-const darkTheme = createTheme({ direction: 'rtl', palette: { mode: 'dark' } });
+export interface AppThemeScopeProps {
+  children: ReactNode;
+  /** Layout direction of the active locale; right to left unless told. */
+  direction?: LayoutDirection;
+}
 
-/** The app's theme, light or dark as the system setting asks, laid out right to left. */
-export function AppThemeScope({ children }: { children: ReactNode }) {
+/**
+ * The app's theme, light or dark as the system setting asks, with the global baseline styles.
+ * The font faces themselves are declared in the page's head by the build, so that the browser
+ * starts loading them before any script runs.
+ */
+export function AppThemeScope({ children, direction = 'rtl' }: AppThemeScopeProps) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-        <CssBaseline />
+    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+      <ThemeProvider theme={appTheme(dark ? 'dark' : 'light', direction)}>
+        <CssBaseline enableColorScheme />
         {children}
       </ThemeProvider>
     </CacheProvider>

@@ -1,0 +1,307 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type {} from './mui-augmentation';
+import { blend, kDarkColorScheme, kLightColorScheme, withOpacity, type AppColorScheme } from './app-colors';
+import { kAppTokens } from './app-tokens';
+import { AppTypography, kAppTextStyleNames, kBodyFontFamily } from './app-typography';
+
+export type LayoutDirection = 'rtl' | 'ltr';
+
+// Material 3 state layers and shapes not covered by the app's tokens.
+const kHoverOpacity = 0.08;
+const kPressedOpacity = 0.1;
+const kDialogRadius = 28;
+const kSmallRadius = 4;
+
+function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
+  const t = kAppTokens;
+  const s = scheme;
+  const { textTheme, labelLg, labelSm, headlineMd, bodyMd, bodySm } = AppTypography;
+  const namedVariants = Object.fromEntries(kAppTextStyleNames.map((name) => [name, AppTypography[name]]));
+
+  return createTheme({
+    direction,
+    tokens: t,
+    palette: {
+      mode: s.brightness,
+      primary: {
+        main: s.primary,
+        contrastText: s.onPrimary,
+        dark: blend(s.primary, s.onPrimary, kHoverOpacity),
+      },
+      secondary: {
+        main: s.secondary,
+        contrastText: s.onSecondary,
+        dark: blend(s.secondary, s.onSecondary, kHoverOpacity),
+      },
+      tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+      error: { main: s.error, contrastText: s.onError, dark: blend(s.error, s.onError, kHoverOpacity) },
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceDim: s.surfaceDim,
+      surfaceBright: s.surfaceBright,
+      surfaceContainerLowest: s.surfaceContainerLowest,
+      surfaceContainerLow: s.surfaceContainerLow,
+      surfaceContainer: s.surfaceContainer,
+      surfaceContainerHigh: s.surfaceContainerHigh,
+      surfaceContainerHighest: s.surfaceContainerHighest,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      onInverseSurface: s.onInverseSurface,
+      inversePrimary: s.inversePrimary,
+      background: { default: s.surface, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant, disabled: withOpacity(s.onSurface, 0.38) },
+      divider: s.outlineVariant,
+      action: {
+        active: s.onSurfaceVariant,
+        hover: withOpacity(s.onSurface, kHoverOpacity),
+        hoverOpacity: kHoverOpacity,
+        selected: withOpacity(s.onSurface, 0.12),
+        focus: withOpacity(s.onSurface, 0.12),
+        disabled: withOpacity(s.onSurface, 0.38),
+        disabledBackground: withOpacity(s.onSurface, 0.12),
+      },
+    },
+    typography: {
+      fontFamily: kBodyFontFamily,
+      ...textTheme,
+      button: { ...textTheme.button, textTransform: 'none' },
+      overline: { ...textTheme.overline, textTransform: 'none' },
+      ...namedVariants,
+    },
+    mixins: { toolbar: { minHeight: 64 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          html: { WebkitTapHighlightColor: 'transparent', textSizeAdjust: '100%' },
+          // Directional glyphs (arrows, chevrons) point the other way in right-to-left pages.
+          '[dir="rtl"] .kalvero-icon-mirror': { transform: 'scaleX(-1)' },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLg: 'h1',
+            displayLgMobile: 'h1',
+            headlineLg: 'h2',
+            headlineMd: 'h2',
+            titleMd: 'h3',
+            bodyMd: 'p',
+            bodySm: 'p',
+            labelLg: 'span',
+            labelSm: 'span',
+          },
+        },
+      },
+      MuiPaper: {
+        // No elevation overlay in the dark scheme: surfaces are told apart by their container roles.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            ...labelLg,
+            textTransform: 'none',
+            borderRadius: t.radiusPill,
+            minWidth: 64,
+            variants: [
+              { props: { variant: 'contained' }, style: { minHeight: 48, padding: `0 ${t.spaceXl}px` } },
+              { props: { variant: 'outlined' }, style: { minHeight: 40, padding: `0 ${t.spaceXl}px` } },
+              { props: { variant: 'text' }, style: { minHeight: 40, padding: `0 ${t.spaceMd}px` } },
+            ],
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surfaceContainerLow,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            margin: 0,
+            borderRadius: t.radiusLg,
+            border: `1px solid ${s.outlineVariant}`,
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: {
+            height: 72,
+            backgroundColor: s.surfaceContainer,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            // The pill sits behind the icon: a pseudo-element below the content of its own stacking context.
+            isolation: 'isolate',
+            justifyContent: 'flex-start',
+            padding: '16px 4px 0',
+            minWidth: 0,
+            maxWidth: 'none',
+            color: s.onSurfaceVariant,
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              top: 12,
+              left: 0,
+              right: 0,
+              margin: '0 auto',
+              width: 64,
+              height: 32,
+              borderRadius: t.radiusPill,
+              backgroundColor: s.secondaryContainer,
+              zIndex: -1,
+              opacity: 0,
+              transform: 'scaleX(0.5)',
+              transition: 'transform 200ms cubic-bezier(0.2, 0, 0, 1), opacity 100ms linear',
+            },
+            '&.Mui-selected': {
+              color: s.onSecondaryContainer,
+              '&::before': { opacity: 1, transform: 'scaleX(1)' },
+            },
+          },
+          label: {
+            ...labelSm,
+            color: s.onSurface,
+            marginTop: 8,
+            whiteSpace: 'nowrap',
+            '&.Mui-selected': { fontSize: labelSm.fontSize },
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: s.primaryContainer,
+            color: s.onPrimaryContainer,
+            borderRadius: t.radiusPill,
+            textTransform: 'none',
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: blend(s.primaryContainer, s.onPrimaryContainer, kHoverOpacity) },
+            '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+            '&:active': { backgroundColor: blend(s.primaryContainer, s.onPrimaryContainer, kPressedOpacity) },
+          },
+          extended: {
+            ...labelLg,
+            textTransform: 'none',
+            height: 56,
+            minWidth: 80,
+            padding: '0 20px 0 16px',
+            gap: t.spaceMd,
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            color: s.onSurface,
+            boxShadow: 'none',
+            backgroundImage: 'none',
+            // The title inherits this unless it asks for another style.
+            ...headlineMd,
+          },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          gutters: {
+            paddingLeft: t.pagePadding,
+            paddingRight: t.pagePadding,
+            '@media (min-width: 600px)': { paddingLeft: t.pagePadding, paddingRight: t.pagePadding },
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: s.outlineVariant } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: s.surfaceContainerHigh, borderRadius: kDialogRadius, boxShadow: 'none' },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: s.surfaceContainerLow,
+            variants: [
+              {
+                props: { anchor: 'bottom' },
+                style: { borderTopLeftRadius: kDialogRadius, borderTopRightRadius: kDialogRadius },
+              },
+            ],
+          },
+        },
+      },
+      MuiPopover: {
+        styleOverrides: { paper: { backgroundColor: s.surfaceContainer, borderRadius: kSmallRadius } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            ...bodyMd,
+            backgroundColor: s.inverseSurface,
+            color: s.onInverseSurface,
+            borderRadius: kSmallRadius,
+          },
+          action: { color: s.inversePrimary },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            ...bodySm,
+            backgroundColor: s.inverseSurface,
+            color: s.onInverseSurface,
+            borderRadius: kSmallRadius,
+          },
+        },
+      },
+    },
+  });
+}
+
+const cache = new Map<string, Theme>();
+
+/** The app's theme for a scheme and a layout direction, built once and kept. */
+export function appTheme(brightness: 'light' | 'dark', direction: LayoutDirection = 'rtl'): Theme {
+  const key = `${brightness}-${direction}`;
+  let theme = cache.get(key);
+  if (!theme) {
+    theme = _build(brightness === 'dark' ? kDarkColorScheme : kLightColorScheme, direction);
+    cache.set(key, theme);
+  }
+  return theme;
+}
+
+/** The light and the dark theme, right to left as the app's locale is laid out. */
+export const AppTheme = {
+  get light(): Theme {
+    return appTheme('light');
+  },
+  get dark(): Theme {
+    return appTheme('dark');
+  },
+};
