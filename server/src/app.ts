@@ -10,6 +10,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
+import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
 
 /** What every route module receives. */
 export interface AppContext {
@@ -28,7 +29,10 @@ declare module 'fastify' {
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Route modules of the API, registered under "/v1". Each resource adds its module here.
-const apiModules: RouteModule[] = [healthRoutes];
+const apiModules: RouteModule[] = [healthRoutes, accountRoutes];
+
+// Route modules outside "/v1": stored photos and the development routes (each registers those only in dev mode).
+const rootModules: RouteModule[] = [accountRootRoutes];
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const memory = config.dataDir === ':memory:';
@@ -70,6 +74,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     { prefix: '/v1' },
   );
+  for (const mod of rootModules) await mod(app, ctx);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

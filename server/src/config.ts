@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { AccountSettings } from './accounts/settings.ts';
 
 export interface Clock {
   now(): Date;
@@ -23,6 +24,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   logRequests: boolean;
   clock: Clock;
+  /** Token lifetimes, limits, password cost and photo folder of the account service; defaults apply. */
+  accounts?: Partial<AccountSettings>;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,12 +1,19 @@
+import type { Generated } from 'kysely';
+
 export interface UserTable {
   id: string;
-  /** International form ("+98…"); null once the account is deleted. */
+  /** Normalized form ("+98…" for Iranian numbers); null once the account is deleted. */
   phone: string | null;
+  /** scrypt hash string with its parameters; null for accounts made without a password (tests). */
   password_hash: string | null;
   display_name: string | null;
+  /** Verified address, lower case. */
   email: string | null;
+  /** Address awaiting its verification code. */
+  pending_email: string | null;
   card_number: string | null;
   iban: string | null;
+  /** File name under the photos folder. */
   avatar_file: string | null;
   /** Money owed to (positive) or by (negative) the user, in the group currency's minor unit. */
   balance: number;
@@ -28,7 +35,44 @@ export interface SessionTable {
   refresh_expires_at: string;
 }
 
+export interface RetiredRefreshTokenTable {
+  hash: string;
+  session_id: string;
+  retired_at: string;
+  grace_until: string | null;
+}
+
+export interface AccountCodeTable {
+  user_id: string;
+  purpose: 'email' | 'recover';
+  code_hash: string;
+  /** The address the code was sent to. */
+  target: string;
+  expires_at: string;
+  failures: Generated<number>;
+  created_at: string;
+}
+
+export interface RateEventTable {
+  key: string;
+  at: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+  attempts: Generated<number>;
+}
+
 export interface AccountTables {
   users: UserTable;
   sessions: SessionTable;
+  retired_refresh_tokens: RetiredRefreshTokenTable;
+  account_codes: AccountCodeTable;
+  rate_events: RateEventTable;
+  mail_outbox: MailOutboxTable;
 }

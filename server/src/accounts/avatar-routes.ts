@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { caller } from '../auth/authenticate.ts';
+import { ApiError, notFound } from '../http/errors.ts';
+import { inTransaction } from '../db/database.ts';
+import type { AccountServices } from './services.ts';
+import { liveUser, meSchema, meView } from './me.ts';
+import {
+  maxPhotoBytes,
+  photoContentType,
+  photoNamePattern,
+  reencodePhoto,
+  removePhoto,
+  storePhoto,
+  tooLarge,
+} from './photos.ts';
+
+export async function avatarRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  svc: AccountServices,
+): Promise<void> {
+  const { db, config } = ctx;
+  await app.register(multipart, {
+    limits: { fileSize: maxPhotoBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
+
+  app.put('/me/avatar', { schema: { response: { 200: meSchema } } }, async (request) => {
+    const { userId } = caller(request);
+    if (!request.isMultipart()) throw new ApiError(422, 'validation');
+    let bytes: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || bytes) {
+        part.file.resume();
+        continue;
+      }
+      bytes = await part.toBuffer();
+      if (part.file.truncated) throw tooLarge();
+    }
+    if (!bytes) throw new ApiError(422, 'validation');
+    const photo = await reencodePhoto(bytes);
+    const name = storePhoto(svc.photosDir, photo.data, photo.type);
+    const old = await inTransaction(db, async (tx) => {
+      const user = await liveUser(tx, userId);
+      await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute();
+      return user.avatar_file;
+    });
+    if (old) removePhoto(svc.photosDir, old);
+    return meView(await liveUser(db, userId), config.publicBaseUrl);
+  });
+
+  app.delete('/me/avatar', {}, async (request, reply) => {
+    const { userId } = caller(request);
+    const old = await inTransaction(db, async (tx) => {
+      const user = await liveUser(tx, userId);
+      await tx.updateTable('users').set({ avatar_file: null }).where('id', '=', userId).execute();
+      return user.avatar_file;
+    });
+    if (old) removePhoto(svc.photosDir, old);
+    return reply.code(204).send();
+  });
+}
+
+/** Stored photos, outside "/v1" and without a token: the random name is the only key. */
+export function photoFileRoutes(app: FastifyInstance, svc: AccountServices): void {
+  app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!photoNamePattern.test(name)) throw notFound();
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(path.join(svc.photosDir, name));
+    } catch {
+      throw notFound();
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .type(photoContentType[ext] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(data);
+  });
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { ApiError, notFound } from '../http/errors.ts';
+import { normalizePhone } from './phone.ts';
+
+/** Development helpers for tests; registered only in development mode. */
+export function accountDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  // The outbox, oldest first, optionally for one address. "code" is the six-digit code a mail carries.
+  app.get<{ Querystring: { to?: string } }>(
+    '/dev/mail',
+    {
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { to: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      let q = db.selectFrom('mail_outbox').selectAll().orderBy('id');
+      const to = request.query.to?.trim().toLowerCase();
+      if (to) q = q.where('to_address', '=', to);
+      const rows = await q.execute();
+      return rows.map((m) => ({
+        id: m.id,
+        to: m.to_address,
+        subject: m.subject,
+        text: m.body,
+        code: /\b([0-9]{6})\b/.exec(m.subject)?.[1] ?? null,
+        created_at: m.created_at,
+        sent_at: m.sent_at,
+      }));
+    },
+  );
+
+  // Sets a user's balance (settlement does not exist yet), by phone or user id.
+  app.post<{ Body: { phone?: string; user_id?: string; balance: number } }>(
+    '/dev/balance',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['balance'],
+          additionalProperties: false,
+          properties: {
+            phone: { type: 'string' },
+            user_id: { type: 'string' },
+            balance: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, user_id, balance } = request.body;
+      const normalized = phone === undefined ? null : normalizePhone(phone);
+      if (!user_id && !normalized) throw new ApiError(422, 'validation');
+      const res = await db
+        .updateTable('users')
+        .set({ balance })
+        .where(user_id ? 'id' : 'phone', '=', (user_id ?? normalized)!)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw notFound();
+      return { balance };
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import type { AppContext } from '../app.ts';
+import { liveUser, meView } from './me.ts';
+import { listSessions } from './sessions.ts';
+
+type Row = Record<string, unknown>;
+
+function tableExists(ctx: AppContext, name: string): boolean {
+  return (
+    ctx.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
+/**
+ * Everything the server holds about the user, without secrets: the profile, the signed-in
+ * devices, the groups with the user's roster entries (and the dependents they look after),
+ * and the events those entries attend.
+ */
+export async function exportUserData(ctx: AppContext, userId: string, sessionId: string): Promise<Row> {
+  const { db, config, sqlite } = ctx;
+  const user = await liveUser(db, userId);
+  const sessions = await listSessions(db, userId, sessionId, config.clock.now());
+  const groups = sqlite
+    .prepare(
+      `SELECT g.id, g.name, g.currency, g.created_at FROM groups g
+       WHERE g.id IN (SELECT group_id FROM people WHERE user_id = ?) ORDER BY g.created_at, g.id`,
+    )
+    .all(userId) as Row[];
+  const roster = sqlite
+    .prepare(
+      `SELECT p.id, p.group_id, p.kind, p.display_name, p.role, p.weight_permille, p.bearer_person_id,
+              p.guardian_person_id, p.joined_at
+       FROM people p
+       WHERE p.user_id = ?
+          OR p.guardian_person_id IN (SELECT id FROM people WHERE user_id = ?)
+       ORDER BY p.group_id, p.seq`,
+    )
+    .all(userId, userId) as Row[];
+  let events: Row[] = [];
+  if (tableExists(ctx, 'events') && tableExists(ctx, 'event_attendees')) {
+    events = sqlite
+      .prepare(
+        `SELECT e.id, e.group_id, e.name, e.status, e.start_date, e.end_date, e.start_time, e.location_label,
+                e.latitude, e.longitude, a.person_id AS attendee_person_id
+         FROM events e JOIN event_attendees a ON a.event_id = e.id
+         WHERE a.person_id IN (SELECT id FROM people WHERE user_id = ?)
+         ORDER BY e.start_date, e.id`,
+      )
+      .all(userId) as Row[];
+  }
+  return {
+    exported_at: config.clock.now().toISOString(),
+    profile: { ...meView(user, config.publicBaseUrl), balance: user.balance },
+    sessions,
+    groups,
+    roster,
+    events,
+  };
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { inTransaction } from '../db/database.ts';
+import { ApiError, badRequest, conflict } from '../http/errors.ts';
+import { caller } from '../auth/authenticate.ts';
+import type { AccountServices } from './services.ts';
+import { cleanDisplayName, cleanEmail, isValidCardNumber, isValidIranianIban } from './rules.ts';
+import { liveUser, meSchema, meView } from './me.ts';
+import { consumeCode, issueCode } from './codes.ts';
+import { mails } from './mail.ts';
+import { text } from './schemas.ts';
+import { checkNewPassword } from './auth-routes.ts';
+import { endSessions } from './session-cache.ts';
+import { removePhoto } from './photos.ts';
+import { exportUserData } from './export.ts';
+
+const wrongPassword = () => new ApiError(401, 'wrong_password');
+
+export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: AccountServices): Promise<void> {
+  const { db, config } = ctx;
+  const { settings, passwords, mailer } = svc;
+  const clock = config.clock;
+  const base = config.publicBaseUrl;
+
+  /** The password check of sensitive changes: 401 wrong_password. */
+  async function confirmPassword(userId: string, password: string): Promise<void> {
+    const user = await liveUser(db, userId);
+    if (!(await passwords.check(password, user.password_hash))) throw wrongPassword();
+  }
+
+  app.get('/me', { schema: { response: { 200: meSchema } } }, async (request) => {
+    return meView(await liveUser(db, caller(request).userId), base);
+  });
+
+  app.patch<{ Body: { display_name?: string; payment_card?: string | null; iban?: string | null } }>(
+    '/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            display_name: text(),
+            payment_card: { type: ['string', 'null'], maxLength: 64 },
+            iban: { type: ['string', 'null'], maxLength: 64 },
+          },
+        },
+        response: { 200: meSchema },
+      },
+    },
+    async (request) => {
+      const { userId } = caller(request);
+      const body = request.body;
+      const changes: { display_name?: string; card_number?: string | null; iban?: string | null } = {};
+      if (body.display_name !== undefined) {
+        const name = cleanDisplayName(body.display_name);
+        if (!name) throw badRequest('invalid_display_name');
+        changes.display_name = name;
+      }
+      if (body.payment_card !== undefined) {
+        if (body.payment_card !== null && !isValidCardNumber(body.payment_card))
+          throw badRequest('invalid_card');
+        changes.card_number = body.payment_card;
+      }
+      if (body.iban !== undefined) {
+        if (body.iban !== null && !isValidIranianIban(body.iban)) throw badRequest('invalid_iban');
+        changes.iban = body.iban;
+      }
+      // Only the named columns are written, so concurrent edits of other fields are kept.
+      if (Object.keys(changes).length > 0) {
+        await db
+          .updateTable('users')
+          .set(changes)
+          .where('id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .execute();
+      }
+      return meView(await liveUser(db, userId), base);
+    },
+  );
+
+  app.put<{ Body: { email: string; current_password: string } }>(
+    '/me/email',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'current_password'],
+          additionalProperties: false,
+          properties: { email: text(), current_password: text() },
+        },
+        response: { 200: meSchema },
+      },
+    },
+    async (request) => {
+      const { userId } = caller(request);
+      await confirmPassword(userId, request.body.current_password);
+      const email = cleanEmail(request.body.email);
+      if (!email) throw badRequest('invalid_email');
+      const owner = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (owner && owner.id !== userId) throw badRequest('invalid_email');
+      const now = clock.now();
+      await svc.emailCodes.check(db, userId, now);
+      const user = await inTransaction(db, async (tx) => {
+        await svc.emailCodes.record(tx, userId, now);
+        await tx.updateTable('users').set({ pending_email: email }).where('id', '=', userId).execute();
+        const code = await issueCode(tx, settings, userId, 'email', email, now);
+        await mailer.enqueue(tx, mails.emailCode(email, code));
+        return liveUser(tx, userId);
+      });
+      void mailer.flush();
+      return meView(user, base);
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/me/email/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code'],
+          additionalProperties: false,
+          properties: { code: text(64) },
+        },
+        response: { 200: meSchema },
+      },
+    },
+    async (request) => {
+      const { userId } = caller(request);
+      const now = clock.now();
+      const outcome = await inTransaction(db, async (tx) => {
+        const target = await consumeCode(tx, settings, userId, 'email', request.body.code, now);
+        if (target === null) return 'invalid_code' as const;
+        const owner = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', target)
+          .executeTakeFirst();
+        if (owner && owner.id !== userId) return 'invalid_email' as const;
+        await tx
+          .updateTable('users')
+          .set({ email: target, pending_email: null })
+          .where('id', '=', userId)
+          .execute();
+        return liveUser(tx, userId);
+      });
+      if (typeof outcome === 'string') throw badRequest(outcome);
+      return meView(outcome, base);
+    },
+  );
+
+  app.post<{ Body: { current_password: string; new_password: string } }>(
+    '/me/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current_password', 'new_password'],
+          additionalProperties: false,
+          properties: { current_password: text(), new_password: text() },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId, sessionId } = caller(request);
+      const { current_password, new_password } = request.body;
+      await confirmPassword(userId, current_password);
+      const user = await liveUser(db, userId);
+      checkNewPassword(new_password, user.phone ?? '');
+      const hash = await passwords.hash(new_password);
+      const ended = await inTransaction(db, async (tx) => {
+        const others = await tx
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('id', '!=', sessionId)
+          .execute();
+        await tx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', sessionId).execute();
+        await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+        if (user.email) await mailer.enqueue(tx, mails.passwordChanged(user.email));
+        return others.map((s) => s.id);
+      });
+      endSessions(ctx, ended);
+      void mailer.flush();
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { password: string; confirm_balance?: boolean } }>(
+    '/me/delete',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          additionalProperties: false,
+          properties: { password: text(), confirm_balance: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = caller(request);
+      await confirmPassword(userId, request.body.password);
+      const ended = await inTransaction(db, async (tx) => {
+        const user = await liveUser(tx, userId);
+        if (user.balance !== 0 && request.body.confirm_balance !== true) return null;
+        const sessions = await tx.selectFrom('sessions').select('id').where('user_id', '=', userId).execute();
+        await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();
+        // The row stays so that roster entries keep pointing at a "deleted member".
+        await tx
+          .updateTable('users')
+          .set({
+            phone: null,
+            password_hash: null,
+            display_name: null,
+            email: null,
+            pending_email: null,
+            card_number: null,
+            iban: null,
+            avatar_file: null,
+            deleted_at: clock.now().toISOString(),
+          })
+          .where('id', '=', userId)
+          .execute();
+        return { sessions: sessions.map((s) => s.id), photo: user.avatar_file };
+      });
+      if (!ended) throw conflict('balance_not_zero');
+      endSessions(ctx, ended.sessions);
+      if (ended.photo) removePhoto(svc.photosDir, ended.photo);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/me/export', {}, async (request) => {
+    const { userId, sessionId } = caller(request);
+    return exportUserData(ctx, userId, sessionId);
+  });
+}

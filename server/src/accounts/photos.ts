@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import sharp, { type Metadata } from 'sharp';
+import { ApiError } from '../http/errors.ts';
+
+export const maxPhotoBytes = 5 * 1024 * 1024;
+/** Larger images are refused before they are decoded (decompression bombs). */
+export const maxPhotoPixels = 50_000_000;
+const maxSide = 1024;
+
+export type PhotoType = 'jpeg' | 'png' | 'webp';
+
+/** The image type by its first bytes; the name and declared type of an upload mean nothing. */
+export function sniffImage(bytes: Uint8Array): PhotoType | null {
+  const at = (i: number) => bytes[i];
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.every((b, i) => at(i) === b)) return 'png';
+  const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+const extension: Record<PhotoType, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+export const tooLarge = () => new ApiError(413, 'too_large');
+export const unsupportedImage = () => new ApiError(415, 'unsupported_image');
+
+/**
+ * Decodes the upload under a pixel limit, turns it upright, scales it to fit 1024 × 1024 and
+ * encodes it again in its own type, which leaves every metadata block behind.
+ */
+export async function reencodePhoto(bytes: Buffer): Promise<{ data: Buffer; type: PhotoType }> {
+  const type = sniffImage(bytes);
+  if (!type) throw unsupportedImage();
+  const input = () => sharp(bytes, { limitInputPixels: maxPhotoPixels, failOn: 'error', pages: 1 });
+  let meta: Metadata;
+  try {
+    meta = await input().metadata();
+  } catch {
+    throw unsupportedImage();
+  }
+  if (meta.format !== type) throw unsupportedImage();
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPhotoPixels) throw tooLarge();
+  try {
+    let img = input().rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+    img =
+      type === 'jpeg' ? img.jpeg({ quality: 85 }) : type === 'png' ? img.png() : img.webp({ quality: 85 });
+    return { data: await img.toBuffer(), type };
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooLarge();
+    throw unsupportedImage();
+  }
+}
+
+/** Writes the photo under a new random name and gives the name. */
+export function storePhoto(dir: string, data: Buffer, type: PhotoType): string {
+  const name = `${randomBytes(24).toString('base64url')}.${extension[type]}`;
+  const tmp = path.join(dir, `.${name}.tmp`);
+  fs.writeFileSync(tmp, data, { mode: 0o644 });
+  fs.renameSync(tmp, path.join(dir, name));
+  return name;
+}
+
+/** The only names ever handed out: 32 base64url characters and a known extension. */
+export const photoNamePattern = /^[A-Za-z0-9_-]{32}\.(jpg|png|webp)$/;
+
+export function removePhoto(dir: string, name: string): void {
+  if (!photoNamePattern.test(name)) return;
+  fs.rm(path.join(dir, name), { force: true }, () => {});
+}
+
+export const photoContentType: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};

@@ -1,0 +1,59 @@
+import type { Db, Tx } from '../db/database.ts';
+import { ApiError } from '../http/errors.ts';
+
+/** 429 with the whole seconds until the next attempt may succeed. */
+export function rateLimited(retryAfterSeconds: number): ApiError {
+  return new ApiError(429, 'rate_limited', {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+  });
+}
+
+/**
+ * A sliding-window count of events per key (a phone, an account), kept in the database so that it
+ * holds across restarts and follows the server's clock.
+ */
+export class RateCounter {
+  private readonly prefix: string;
+  private readonly max: number;
+  private readonly windowMs: number;
+
+  constructor(prefix: string, max: number, windowSeconds: number) {
+    this.prefix = prefix;
+    this.max = max;
+    this.windowMs = windowSeconds * 1000;
+  }
+
+  /** Throws 429 when `max` events of this key fall within the window ending now. */
+  async check(db: Db | Tx, key: string, now: Date): Promise<void> {
+    const since = new Date(now.getTime() - this.windowMs).toISOString();
+    const rows = await db
+      .selectFrom('rate_events')
+      .select('at')
+      .where('key', '=', this.prefix + key)
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .limit(this.max)
+      .execute();
+    if (rows.length < this.max) return;
+    // The oldest of the last `max` events leaves the window first.
+    const oldest = Date.parse(rows[rows.length - 1]!.at);
+    throw rateLimited((oldest + this.windowMs - now.getTime()) / 1000);
+  }
+
+  async record(db: Db | Tx, key: string, now: Date): Promise<void> {
+    const k = this.prefix + key;
+    await db
+      .deleteFrom('rate_events')
+      .where('key', '=', k)
+      .where('at', '<=', new Date(now.getTime() - this.windowMs).toISOString())
+      .execute();
+    await db.insertInto('rate_events').values({ key: k, at: now.toISOString() }).execute();
+  }
+
+  async clear(db: Db | Tx, key: string): Promise<void> {
+    await db
+      .deleteFrom('rate_events')
+      .where('key', '=', this.prefix + key)
+      .execute();
+  }
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppContext } from '../app.ts';
+import { accountSettings, type AccountSettings } from './settings.ts';
+import { PasswordChecker } from './passwords.ts';
+import { Mailer } from './mail.ts';
+import { RateCounter } from './rate-counters.ts';
+
+/** What the account routes share, one set per server instance. */
+export interface AccountServices {
+  settings: AccountSettings;
+  passwords: PasswordChecker;
+  mailer: Mailer;
+  photosDir: string;
+  /** Removes the photos folder when it was made for this instance only. */
+  disposePhotos: () => void;
+  loginFailures: RateCounter;
+  emailCodes: RateCounter;
+  recoveryCodes: RateCounter;
+}
+
+const byContext = new WeakMap<AppContext, AccountServices>();
+
+export function accountServices(ctx: AppContext): AccountServices {
+  const known = byContext.get(ctx);
+  if (known) return known;
+  const settings = accountSettings(ctx.config);
+  let photosDir = settings.photosDir;
+  let disposePhotos = () => {};
+  if (!photosDir && ctx.config.dataDir === ':memory:') {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-photos-'));
+    photosDir = tmp;
+    disposePhotos = () => fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  photosDir ??= path.join(ctx.config.dataDir, 'photos');
+  fs.mkdirSync(photosDir, { recursive: true });
+  const services: AccountServices = {
+    settings,
+    passwords: new PasswordChecker(settings.scryptLog2N),
+    mailer: new Mailer({
+      db: ctx.db,
+      clock: ctx.config.clock,
+      smtpUrl: ctx.config.smtpUrl,
+      keepText: ctx.config.devMode,
+      print: settings.printMail,
+    }),
+    photosDir,
+    disposePhotos,
+    loginFailures: new RateCounter('login:', settings.loginFailuresPerPhone, settings.loginWindowSeconds),
+    emailCodes: new RateCounter('email-code:', settings.codeRequests, settings.codeWindowSeconds),
+    recoveryCodes: new RateCounter('recovery-code:', settings.codeRequests, settings.codeWindowSeconds),
+  };
+  byContext.set(ctx, services);
+  return services;
+}
