@@ -11,6 +11,7 @@ import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
+import { groupsModule } from './groups/index.ts';
 
 /** What every route module receives. */
 export interface AppContext {
@@ -29,7 +30,7 @@ declare module 'fastify' {
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Route modules of the API, registered under "/v1". Each resource adds its module here.
-const apiModules: RouteModule[] = [healthRoutes, accountRoutes];
+const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule];
 
 // Route modules outside "/v1": stored photos and the development routes (each registers those only in dev mode).
 const rootModules: RouteModule[] = [accountRootRoutes];

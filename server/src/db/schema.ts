@@ -1,8 +1,10 @@
 // Table types, one interface per table. Each migration that adds a table adds its interface here.
 export * from './schema-accounts.ts';
 export * from './schema-groups.ts';
+export * from './schema-invites.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { GroupTables } from './schema-groups.ts';
+import type { InviteTables } from './schema-invites.ts';
 
 export interface MigrationTable {
   version: number;
@@ -10,6 +12,6 @@ export interface MigrationTable {
   applied_at: string;
 }
 
-export interface DB extends AccountTables, GroupTables {
+export interface DB extends AccountTables, GroupTables, InviteTables {
   schema_migrations: MigrationTable;
 }

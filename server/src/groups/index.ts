@@ -1,0 +1,11 @@
+import type { RouteModule } from '../app.ts';
+import { groupRoutes } from './group-routes.ts';
+import { inviteRoutes } from './invite-routes.ts';
+import { peopleRoutes } from './people-routes.ts';
+
+/** Groups, their rosters and their invites. */
+export const groupsModule: RouteModule = async (app, ctx) => {
+  await groupRoutes(app, ctx);
+  await peopleRoutes(app, ctx);
+  await inviteRoutes(app, ctx);
+};

@@ -1,0 +1,317 @@
+// Reading and writing groups and rosters. Every function takes the database or the transaction
+// it runs in, so that a change reads the roster it checks inside its own transaction.
+
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db, Tx } from '../db/database.ts';
+import { conflict, notFound } from '../http/errors.ts';
+import { rosterFaults, type RemovalPlan, type Role, type RosterPerson, type RosterUpdates } from './rules.ts';
+
+type Conn = Db | Tx;
+
+export const kMaxPeoplePerGroup = 200;
+export const kMaxGroupsPerUser = 50;
+
+/** One roster row with what the member's account contributes. */
+export interface PersonRecord extends RosterPerson {
+  userId: string | null;
+  /** The dependent's own name, or the member's account name; null for a deleted account. */
+  displayName: string | null;
+  avatarFile: string | null;
+  joinedAt: string;
+}
+
+export async function loadPeople(db: Conn, groupId: string): Promise<PersonRecord[]> {
+  const rows = await db
+    .selectFrom('people')
+    .leftJoin('users', 'users.id', 'people.user_id')
+    .select([
+      'people.id',
+      'people.kind',
+      'people.user_id',
+      'people.display_name',
+      'people.role',
+      'people.weight_permille',
+      'people.bearer_person_id',
+      'people.guardian_person_id',
+      'people.joined_at',
+      'users.display_name as account_name',
+      'users.deleted_at',
+      'users.avatar_file',
+    ])
+    .where('people.group_id', '=', groupId)
+    .orderBy('people.seq')
+    .execute();
+  return rows.map((r) => {
+    const member = r.kind === 'member';
+    const active = member && r.user_id !== null && r.deleted_at === null;
+    return {
+      id: r.id,
+      kind: r.kind,
+      active,
+      role: r.role,
+      weightPermille: r.weight_permille,
+      bearerPersonId: r.bearer_person_id,
+      guardianPersonId: r.guardian_person_id,
+      userId: r.user_id,
+      displayName: member ? (active ? (r.account_name ?? null) : null) : r.display_name,
+      avatarFile: active ? (r.avatar_file ?? null) : null,
+      joinedAt: r.joined_at,
+    };
+  });
+}
+
+export interface Membership {
+  personId: string;
+  role: Role;
+}
+
+export async function membership(db: Conn, groupId: string, userId: string): Promise<Membership | undefined> {
+  const row = await db
+    .selectFrom('people')
+    .select(['id', 'role'])
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? { personId: row.id, role: row.role ?? 'member' } : undefined;
+}
+
+/** The caller's place in the group; a group the caller is not in does not exist for them. */
+export async function requireMembership(db: Conn, groupId: string, userId: string): Promise<Membership> {
+  const m = await membership(db, groupId, userId);
+  if (!m) throw notFound();
+  return m;
+}
+
+export interface GroupView {
+  id: string;
+  name: string;
+  currency: string;
+  custodian_person_id: string | null;
+  created_at: string;
+  my_person_id: string;
+  my_role: Role;
+  member_count: number;
+  people_count: number;
+}
+
+function groupsOfUser(db: Conn, userId: string) {
+  return db
+    .selectFrom('people as me')
+    .innerJoin('groups', 'groups.id', 'me.group_id')
+    .select((eb) => [
+      'groups.id',
+      'groups.name',
+      'groups.currency',
+      'groups.custodian_person_id',
+      'groups.created_at',
+      'me.id as my_person_id',
+      'me.role as my_role',
+      eb
+        .selectFrom('people as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .whereRef('p.group_id', '=', 'groups.id')
+        .where('p.kind', '=', 'member')
+        .where('u.deleted_at', 'is', null)
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('member_count'),
+      eb
+        .selectFrom('people as q')
+        .whereRef('q.group_id', '=', 'groups.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('people_count'),
+    ])
+    .where('me.user_id', '=', userId);
+}
+
+function toView(r: {
+  id: string;
+  name: string;
+  currency: string;
+  custodian_person_id: string | null;
+  created_at: string;
+  my_person_id: string;
+  my_role: Role | null;
+  member_count: number | null;
+  people_count: number | null;
+}): GroupView {
+  return {
+    id: r.id,
+    name: r.name,
+    currency: r.currency,
+    custodian_person_id: r.custodian_person_id,
+    created_at: r.created_at,
+    my_person_id: r.my_person_id,
+    my_role: r.my_role ?? 'member',
+    member_count: Number(r.member_count ?? 0),
+    people_count: Number(r.people_count ?? 0),
+  };
+}
+
+/** The user's groups, the one joined first at the top. */
+export async function listGroups(db: Conn, userId: string): Promise<GroupView[]> {
+  const rows = await groupsOfUser(db, userId)
+    .orderBy('me.joined_at')
+    .orderBy(sql`me.rowid`)
+    .execute();
+  return rows.map(toView);
+}
+
+export async function groupView(db: Conn, groupId: string, userId: string): Promise<GroupView> {
+  const row = await groupsOfUser(db, userId).where('groups.id', '=', groupId).executeTakeFirst();
+  if (!row) throw notFound();
+  return toView(row);
+}
+
+export async function countGroupsOfUser(db: Conn, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom('people')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+async function countPeople(db: Conn, groupId: string): Promise<number> {
+  const r = await db
+    .selectFrom('people')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+async function nextSeq(tx: Tx, groupId: string): Promise<number> {
+  const r = await tx
+    .selectFrom('people')
+    .select((eb) => eb.fn.max('seq').as('top'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return Number(r?.top ?? 0) + 1;
+}
+
+export async function requireRoomForPerson(tx: Tx, groupId: string): Promise<void> {
+  if ((await countPeople(tx, groupId)) >= kMaxPeoplePerGroup) throw conflict('limit_reached');
+}
+
+export async function requireRoomForGroup(tx: Tx, userId: string): Promise<void> {
+  if ((await countGroupsOfUser(tx, userId)) >= kMaxGroupsPerUser) throw conflict('limit_reached');
+}
+
+/** Adds an account to a group as a plain member paying a full share of their own. */
+export async function insertMember(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  role: Role,
+  weightPermille: number,
+  now: string,
+): Promise<string> {
+  const id = randomUUID();
+  await tx
+    .insertInto('people')
+    .values({
+      id,
+      group_id: groupId,
+      seq: await nextSeq(tx, groupId),
+      kind: 'member',
+      user_id: userId,
+      display_name: null,
+      role,
+      weight_permille: weightPermille,
+      bearer_person_id: id,
+      guardian_person_id: null,
+      joined_at: now,
+    })
+    .execute();
+  return id;
+}
+
+export async function insertDependent(
+  tx: Tx,
+  groupId: string,
+  guardian: RosterPerson,
+  displayName: string,
+  weightPermille: number,
+  now: string,
+): Promise<string> {
+  const id = randomUUID();
+  await tx
+    .insertInto('people')
+    .values({
+      id,
+      group_id: groupId,
+      seq: await nextSeq(tx, groupId),
+      kind: 'dependent',
+      user_id: null,
+      display_name: displayName,
+      role: null,
+      weight_permille: weightPermille,
+      bearer_person_id: guardian.bearerPersonId,
+      guardian_person_id: guardian.id,
+      joined_at: now,
+    })
+    .execute();
+  return id;
+}
+
+export async function applyUpdates(tx: Tx, groupId: string, updates: RosterUpdates): Promise<void> {
+  for (const [id, set] of updates) {
+    if (Object.keys(set).length === 0) continue;
+    await tx.updateTable('people').set(set).where('id', '=', id).where('group_id', '=', groupId).execute();
+  }
+}
+
+/** Runs inside the transaction that removes people, before their rows go. */
+export type PeopleRemovalHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
+
+const removalHooks = new Set<PeopleRemovalHook>();
+
+/**
+ * Lets another module tidy up rows that point at people (event attendance, for one) in the same
+ * transaction that removes them.
+ */
+export function onPeopleRemoved(hook: PeopleRemovalHook): void {
+  removalHooks.add(hook);
+}
+
+export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan): Promise<void> {
+  const removed = [...plan.removed];
+  for (const hook of removalHooks) await hook(tx, groupId, removed);
+  if (plan.selfPaying.length > 0) {
+    await tx
+      .updateTable('people')
+      .set({ bearer_person_id: sql<string>`id` })
+      .where('group_id', '=', groupId)
+      .where('id', 'in', plan.selfPaying)
+      .execute();
+  }
+  await tx
+    .updateTable('groups')
+    .set({ custodian_person_id: null })
+    .where('id', '=', groupId)
+    .where('custodian_person_id', 'in', removed)
+    .execute();
+  await tx.deleteFrom('people').where('group_id', '=', groupId).where('id', 'in', removed).execute();
+}
+
+export async function deleteGroup(tx: Tx, groupId: string): Promise<void> {
+  const everyone = await tx.selectFrom('people').select('id').where('group_id', '=', groupId).execute();
+  const ids = everyone.map((p) => p.id);
+  for (const hook of removalHooks) await hook(tx, groupId, ids);
+  await tx.deleteFrom('groups').where('id', '=', groupId).execute();
+}
+
+/**
+ * The last line of defence: a change may not bring a fault the roster did not already have
+ * (a roster can only have come to one through an account being deleted).
+ */
+export async function assertNoNewFaults(
+  tx: Tx,
+  groupId: string,
+  before: readonly RosterPerson[],
+): Promise<void> {
+  const known = new Set(rosterFaults(before));
+  const fresh = rosterFaults(await loadPeople(tx, groupId)).filter((f) => !known.has(f));
+  if (fresh.length > 0) throw new Error(`roster change would leave ${fresh.join('; ')}`);
+}
