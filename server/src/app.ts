@@ -10,6 +10,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
+import { eventRoutes } from './events/index.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
 import { groupsModule } from './groups/index.ts';
 

@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import * as m001 from './migrations/001-accounts.ts';
 import * as m002 from './migrations/002-groups.ts';
 import * as m003 from './migrations/003-invites.ts';
+import * as m004 from './migrations/004-events.ts';
 
 interface Migration {
   version: number;
@@ -14,6 +15,7 @@ export const migrations: readonly Migration[] = [
   { version: 1, name: 'accounts', up: m001.up },
   { version: 2, name: 'groups', up: m002.up },
   { version: 3, name: 'invites', up: m003.up },
+  { version: 4, name: 'events', up: m004.up },
 ];
 
 export function migrate(db: DatabaseSync): void {

@@ -1,9 +1,11 @@
 // Table types, one interface per table. Each migration that adds a table adds its interface here.
 export * from './schema-accounts.ts';
 export * from './schema-groups.ts';
+export * from './schema-events.ts';
 export * from './schema-invites.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { GroupTables } from './schema-groups.ts';
+import type { EventTables } from './schema-events.ts';
 import type { InviteTables } from './schema-invites.ts';
 
 export interface MigrationTable {
@@ -12,6 +14,6 @@ export interface MigrationTable {
   applied_at: string;
 }
 
-export interface DB extends AccountTables, GroupTables, InviteTables {
+export interface DB extends AccountTables, GroupTables, InviteTables, EventTables {
   schema_migrations: MigrationTable;
 }
