@@ -1,13 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiErrorCode, ApiException } from '../api/api-error';
-import type { EventPage, EventPhase, EventSummary } from '../api/event-models';
+import type { EventPage, EventSummary } from '../api/event-models';
+import type { EventsApi } from '../api/events-api';
 import type { ReadableStore } from '../core/select-store';
 import { EventFilter } from './event-logic';
 
 /** The call of the events service the list makes. */
-export interface EventsService {
-  events(groupId: string, phases: readonly EventPhase[], options?: { cursor?: string }): Promise<EventPage>;
-}
+export type EventsService = Pick<EventsApi, 'events'>;
 
 /** The one thing the list asks of the groups controller. */
 export interface GroupsRefresher {

@@ -30,8 +30,8 @@ const ids = (groups: readonly { id: string }[] | null) => groups?.map((g) => g.i
 const failure = (code: ApiErrorCode) => new ApiException(code, 400);
 
 class FakeGroupsApi {
-  readonly groups = new HeldMethod<[], readonly Group[]>();
-  readonly myInvites = new HeldMethod<[], readonly PhoneInviteForMe[]>().answerWith(() => []);
+  readonly groups = new HeldMethod<[], Group[]>();
+  readonly myInvites = new HeldMethod<[], PhoneInviteForMe[]>().answerWith(() => []);
   readonly createGroup = new HeldMethod<[string, number], Group>();
   readonly acceptInvite = new HeldMethod<[string], Group>();
   readonly acceptMyInvite = new HeldMethod<[string], Group>();
@@ -69,7 +69,7 @@ class FakeLastGroupStore {
   }
 }
 
-function setup(opts: { user?: string | null; groups?: readonly Group[]; stored?: string | null } = {}) {
+function setup(opts: { user?: string | null; groups?: Group[]; stored?: string | null } = {}) {
   const api = new FakeGroupsApi();
   if (opts.groups) api.groups.answerWith(() => opts.groups!);
   const storage = new FakeLastGroupStore();
@@ -84,7 +84,7 @@ function setup(opts: { user?: string | null; groups?: readonly Group[]; stored?:
 }
 
 /** A controller whose first load has finished with the given groups. */
-async function loaded(groups: readonly Group[], opts: { stored?: string | null } = {}) {
+async function loaded(groups: Group[], opts: { stored?: string | null } = {}) {
   const s = setup({ groups, ...opts });
   await settle();
   expect(ids(s.controller.state.groups)).toEqual(ids(groups));

@@ -1,20 +1,22 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiErrorCode, ApiException } from '../api/api-error';
 import type { Group, PhoneInviteForMe } from '../api/group-models';
+import type { GroupsApi } from '../api/groups-api';
 import type { ReadableStore } from '../core/select-store';
 
 /** The calls of the groups service this controller makes. */
-export interface GroupsService {
-  groups(): Promise<readonly Group[]>;
-  myInvites(): Promise<readonly PhoneInviteForMe[]>;
-  createGroup(name: string, myWeightPermille: number): Promise<Group>;
-  acceptInvite(code: string): Promise<Group>;
-  acceptMyInvite(inviteId: string): Promise<Group>;
-  declineMyInvite(inviteId: string): Promise<void>;
-  leaveGroup(groupId: string): Promise<void>;
-}
+export type GroupsService = Pick<
+  GroupsApi,
+  | 'groups'
+  | 'myInvites'
+  | 'createGroup'
+  | 'acceptInvite'
+  | 'acceptMyInvite'
+  | 'declineMyInvite'
+  | 'leaveGroup'
+>;
 
-/** Where the last chosen group is remembered between runs. */
+/** Where the last chosen group is remembered between runs (the session store). */
 export interface LastGroupStore {
   readLastGroupId(): Promise<string | null>;
   saveLastGroupId(groupId: string): Promise<void>;
