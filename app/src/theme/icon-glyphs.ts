@@ -2,6 +2,7 @@
 // The build subsets the icon font to exactly these code points: add an icon here before using it.
 export const iconGlyphs = {
   add: 0xe145,
+  arrow_back: 0xe5c4,
   celebration: 0xea65,
   person: 0xe7fd,
   wallet: 0xe850,

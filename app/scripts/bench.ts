@@ -1,0 +1,139 @@
+// Builds the app into a scratch folder and reports what a cold start costs: the JavaScript and CSS
+// the page loads before it can draw (the entry chunk, everything it imports statically and their
+// CSS; lazily loaded chunks excluded) and the font files the build ships. The last line is the summary.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type Rollup } from 'vite';
+
+const kStartupBudget = 300_000; // bytes of gzip, JavaScript and CSS together
+const kIconFontBudget = 50_000; // bytes
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Row {
+  file: string;
+  kind: 'js' | 'css' | 'html' | 'font' | 'icon font' | 'other';
+  startup: boolean;
+  bytes: number;
+  gzip: number;
+}
+
+function kB(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+function kindOf(fileName: string): Row['kind'] {
+  if (fileName.endsWith('.js')) return 'js';
+  if (fileName.endsWith('.css')) return 'css';
+  if (fileName.endsWith('.html')) return 'html';
+  if (/\.(woff2?|ttf|otf)$/.test(fileName)) {
+    return path.basename(fileName).startsWith('material-symbols') ? 'icon font' : 'font';
+  }
+  return 'other';
+}
+
+/** The files the page loads at start-up: its entry scripts, their static imports and the CSS of all of them. */
+function startupFiles(
+  output: Rollup.OutputBundle | (Rollup.OutputChunk | Rollup.OutputAsset)[],
+  html: string,
+) {
+  const items = Array.isArray(output) ? output : Object.values(output);
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
+
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    const chunk = chunks.get(fileName);
+    if (!chunk) return;
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  // Whatever index.html itself pulls in counts too (scripts, module preloads, style sheets).
+  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)) {
+    visit(m[1]!.replace(/^(\.\/|\/)/, ''));
+  }
+  return files;
+}
+
+async function main() {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'kalvero-bench-'));
+  try {
+    const result = await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+    const items = outputs.flatMap((o) => o.output);
+    const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+    const startup = startupFiles(items, html);
+
+    const rows: Row[] = [];
+    for (const item of items) {
+      const content = await readFile(path.join(outDir, item.fileName));
+      const kind = kindOf(item.fileName);
+      rows.push({
+        file: item.fileName,
+        kind,
+        startup: kind === 'html' || startup.has(item.fileName),
+        bytes: content.length,
+        gzip: gzipSync(content).length,
+      });
+    }
+    if (!rows.some((r) => r.kind === 'html')) {
+      const content = Buffer.from(html);
+      rows.push({
+        file: 'index.html',
+        kind: 'html',
+        startup: true,
+        bytes: content.length,
+        gzip: gzipSync(content).length,
+      });
+    }
+    rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.bytes - a.bytes);
+
+    const width = Math.max(...rows.map((r) => r.file.length));
+    console.log(
+      `${'file'.padEnd(width)}  ${'kind'.padEnd(9)}  ${'size'.padStart(10)}  ${'gzip'.padStart(10)}  start-up`,
+    );
+    for (const r of rows) {
+      console.log(
+        `${r.file.padEnd(width)}  ${r.kind.padEnd(9)}  ${kB(r.bytes).padStart(10)}  ${kB(r.gzip).padStart(10)}  ${r.startup ? 'yes' : ''}`,
+      );
+    }
+
+    const sum = (filter: (r: Row) => boolean, key: 'bytes' | 'gzip') =>
+      rows.filter(filter).reduce((total, r) => total + r[key], 0);
+    const startJs = sum((r) => r.startup && r.kind === 'js', 'gzip');
+    const startCss = sum((r) => r.startup && r.kind === 'css', 'gzip');
+    const lazyJs = sum((r) => !r.startup && r.kind === 'js', 'gzip');
+    const textFonts = sum((r) => r.kind === 'font', 'bytes');
+    const iconFont = sum((r) => r.kind === 'icon font', 'bytes');
+    const htmlGzip = sum((r) => r.kind === 'html', 'gzip');
+    const startTotal = startJs + startCss;
+    const overBudget = startTotal > kStartupBudget || iconFont > kIconFontBudget;
+
+    console.log('');
+    console.log(`lazy chunks (not loaded at start-up): ${kB(lazyJs)} gzip; index.html ${kB(htmlGzip)} gzip`);
+    console.log(
+      `budgets: start-up JS+CSS ≤ ${kB(kStartupBudget)} gzip, icon font ≤ ${kB(kIconFontBudget)}` +
+        (overBudget ? ' — EXCEEDED' : ' — met'),
+    );
+    console.log(
+      `start-up JS+CSS: ${kB(startTotal)} gzip (JS ${kB(startJs)}, CSS ${kB(startCss)}); ` +
+        `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}, icon font ${kB(iconFont)})`,
+    );
+    if (overBudget) process.exitCode = 1;
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
