@@ -49,7 +49,7 @@ export async function avatarRoutes(
       await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute();
       return user.avatar_file;
     });
-    if (old) removePhoto(svc.photosDir, old);
+    if (old) await removePhoto(svc.photosDir, old);
     return meView(await liveUser(db, userId), config.publicBaseUrl);
   });
 
@@ -60,7 +60,7 @@ export async function avatarRoutes(
       await tx.updateTable('users').set({ avatar_file: null }).where('id', '=', userId).execute();
       return user.avatar_file;
     });
-    if (old) removePhoto(svc.photosDir, old);
+    if (old) await removePhoto(svc.photosDir, old);
     return reply.code(204).send();
   });
 }

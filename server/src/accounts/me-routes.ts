@@ -228,7 +228,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       });
       if (!ended) throw conflict('balance_not_zero');
       endSessions(ctx, ended.sessions);
-      if (ended.photo) removePhoto(svc.photosDir, ended.photo);
+      if (ended.photo) await removePhoto(svc.photosDir, ended.photo);
       return reply.code(204).send();
     },
   );

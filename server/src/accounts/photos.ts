@@ -24,6 +24,8 @@ export function sniffImage(bytes: Uint8Array): PhotoType | null {
 
 const extension: Record<PhotoType, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
+const exceedsPixels = (err: unknown) => err instanceof Error && /pixel limit/i.test(err.message);
+
 export const tooLarge = () => new ApiError(413, 'too_large');
 export const unsupportedImage = () => new ApiError(415, 'unsupported_image');
 
@@ -38,8 +40,8 @@ export async function reencodePhoto(bytes: Buffer): Promise<{ data: Buffer; type
   let meta: Metadata;
   try {
     meta = await input().metadata();
-  } catch {
-    throw unsupportedImage();
+  } catch (err) {
+    throw exceedsPixels(err) ? tooLarge() : unsupportedImage();
   }
   if (meta.format !== type) throw unsupportedImage();
   if ((meta.width ?? 0) * (meta.height ?? 0) > maxPhotoPixels) throw tooLarge();
@@ -49,8 +51,7 @@ export async function reencodePhoto(bytes: Buffer): Promise<{ data: Buffer; type
       type === 'jpeg' ? img.jpeg({ quality: 85 }) : type === 'png' ? img.png() : img.webp({ quality: 85 });
     return { data: await img.toBuffer(), type };
   } catch (err) {
-    if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooLarge();
-    throw unsupportedImage();
+    throw exceedsPixels(err) ? tooLarge() : unsupportedImage();
   }
 }
 
@@ -66,9 +67,9 @@ export function storePhoto(dir: string, data: Buffer, type: PhotoType): string {
 /** The only names ever handed out: 32 base64url characters and a known extension. */
 export const photoNamePattern = /^[A-Za-z0-9_-]{32}\.(jpg|png|webp)$/;
 
-export function removePhoto(dir: string, name: string): void {
+export async function removePhoto(dir: string, name: string): Promise<void> {
   if (!photoNamePattern.test(name)) return;
-  fs.rm(path.join(dir, name), { force: true }, () => {});
+  await fs.promises.rm(path.join(dir, name), { force: true });
 }
 
 export const photoContentType: Record<string, string> = {

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { accountServer, signUp } from './accounts-helpers.ts';
+import { accountServices } from '../src/accounts/services.ts';
+import { contextOf } from './helpers.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  ({ app } = await accountServer());
+});
+afterAll(() => app.close());
+
+function multipart(bytes: Buffer, opts: { field?: string; filename?: string } = {}) {
+  const boundary = '----kalvero-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'avatar'}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(
+  auth: Record<string, string>,
+  bytes: Buffer,
+  opts: { field?: string; filename?: string } = {},
+) {
+  const body = multipart(bytes, opts);
+  return app.inject({
+    method: 'PUT',
+    url: '/v1/me/avatar',
+    headers: { ...auth, ...body.headers },
+    payload: body.payload,
+  });
+}
+
+const image = (format: 'png' | 'jpeg' | 'webp', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+    .toFormat(format)
+    .toBuffer();
+
+const photoPath = (url: string) => new URL(url).pathname;
+
+describe('profile photo', () => {
+  it.each([['png'], ['jpeg'], ['webp']] as const)(
+    'accepts %s, stores it under a new name and serves it',
+    async (format) => {
+      const user = await signUp(app);
+      const res = await upload(user.auth, await image(format));
+      expect(res.statusCode, res.body).toBe(200);
+      const url: string = res.json().avatar_url;
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/photos\/[A-Za-z0-9_-]{32}\.(png|jpg|webp)$/);
+      const file = await app.inject({ method: 'GET', url: photoPath(url) });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toMatch(/^image\//);
+      expect((await sharp(file.rawPayload).metadata()).format).toBe(format);
+    },
+  );
+
+  it('a PNG named .jpg is judged by its bytes and accepted', async () => {
+    const user = await signUp(app);
+    const res = await upload(user.auth, await image('png'), { filename: 'holiday.jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().avatar_url).toMatch(/\.png$/);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('hello, I am not a picture'), 'notes.png'],
+    [
+      'a PNG signature with garbage after it',
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]),
+      'x.png',
+    ],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'x.gif'],
+  ])('refuses %s with 415 unsupported_image', async (_label, bytes, filename) => {
+    const user = await signUp(app);
+    const res = await upload(user.auth, bytes, { filename });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 'unsupported_image' });
+  });
+
+  it('refuses 6 MiB with 413 too_large; exactly 5 MiB passes the size check', async () => {
+    const user = await signUp(app);
+    const big = await upload(user.auth, Buffer.alloc(6 * 1024 * 1024, 1));
+    expect(big.statusCode).toBe(413);
+    expect(big.json()).toEqual({ error: 'too_large' });
+    // Exactly the limit reaches the image check (and fails there, as it is no image).
+    const exact = await upload(user.auth, Buffer.alloc(5 * 1024 * 1024, 1));
+    expect(exact.json()).toEqual({ error: 'unsupported_image' });
+  });
+
+  it('refuses a 20000 × 20000 PNG bomb without decoding it and stays up', async () => {
+    const user = await signUp(app);
+    const bomb = await pngBomb(20000, 20000);
+    expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
+    const res = await upload(user.auth, bomb);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: 'too_large' });
+    const me = await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth });
+    expect(me.statusCode).toBe(200);
+    expect(me.json().avatar_url).toBeNull();
+  });
+
+  it('scales to at most 1024 px and drops the metadata', async () => {
+    const user = await signUp(app);
+    const withExif = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#123456' },
+    })
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Copyright: 'secret place', Artist: 'someone' } } })
+      .toBuffer();
+    expect((await sharp(withExif).metadata()).exif).toBeDefined();
+    const res = await upload(user.auth, withExif);
+    expect(res.statusCode).toBe(200);
+    const file = await app.inject({ method: 'GET', url: photoPath(res.json().avatar_url) });
+    const meta = await sharp(file.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1024, 512]);
+    expect(meta.exif).toBeUndefined();
+    expect(file.rawPayload.includes(Buffer.from('secret place'))).toBe(false);
+  });
+
+  it('a new photo replaces the old file; DELETE removes it', async () => {
+    const user = await signUp(app);
+    const dir = accountServices(contextOf(app)).photosDir;
+    const first = photoPath((await upload(user.auth, await image('png'))).json().avatar_url);
+    const second = photoPath((await upload(user.auth, await image('jpeg'))).json().avatar_url);
+    expect(second).not.toBe(first);
+    expect(fs.existsSync(path.join(dir, path.basename(first)))).toBe(false);
+    expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
+    const del = await app.inject({ method: 'DELETE', url: '/v1/me/avatar', headers: user.auth });
+    expect(del.statusCode).toBe(204);
+    expect(
+      (await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth })).json().avatar_url,
+    ).toBeNull();
+    expect(fs.existsSync(path.join(dir, path.basename(second)))).toBe(false);
+  });
+
+  it.each([['a part with another name', { field: 'photo' }]])('refuses %s with 422', async (_label, opts) => {
+    const user = await signUp(app);
+    const res = await upload(user.auth, await image('png'), opts);
+    expect(res.statusCode).toBe(422);
+  });
+
+  it('needs a token to upload but not to read a photo', async () => {
+    const res = await upload({}, await image('png'));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'unauthenticated' });
+  });
+
+  it.each([
+    ['/photos/..%2F..%2Fetc%2Fpasswd'],
+    ['/photos/%2e%2e'],
+    ['/photos/short.png'],
+    ['/photos/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.svg'],
+    ['/photos/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'],
+  ])('serves nothing but stored names: %s → 404', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+/** A valid grey PNG of the given size, all black: a few hundred KiB that inflate to width × height bytes. */
+async function pngBomb(width: number, height: number): Promise<Buffer> {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const deflate = zlib.createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (d: Buffer) => parts.push(d));
+  const done = new Promise((r) => deflate.on('end', r));
+  const row = Buffer.alloc(width + 1); // filter byte and one byte per pixel
+  for (let y = 0; y < height; y++) deflate.write(row);
+  deflate.end();
+  await done;
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.concat(parts)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
