@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+import { kIbmPlexSansArabic, kMaterialSymbolsOutlined, kVazirmatn } from '../src/theme/app-typography.ts';
 import { buildIconFont } from './icon-font.ts';
 
 const require = createRequire(import.meta.url);
@@ -25,21 +26,21 @@ interface TextFamily {
 
 const kFamilies: readonly TextFamily[] = [
   {
-    family: 'Vazirmatn',
+    family: kVazirmatn,
     pkg: '@fontsource/vazirmatn',
     prefix: 'vazirmatn',
     licenseTitle: 'Vazirmatn (SIL Open Font License 1.1)',
   },
   {
-    family: 'IBMPlexSansArabic',
+    family: kIbmPlexSansArabic,
     pkg: '@fontsource/ibm-plex-sans-arabic',
     prefix: 'ibm-plex-sans-arabic',
     licenseTitle: 'IBM Plex Sans Arabic (SIL Open Font License 1.1)',
   },
 ];
-const kWeights = [400, 500, 600, 700] as const;
+export const kWeights = [400, 500, 600, 700] as const;
 // Persian text, and Latin for e-mail addresses, codes and English words.
-const kSubsets = ['arabic', 'latin'] as const;
+export const kSubsets = ['arabic', 'latin'] as const;
 
 /** Faces drawn on the first screens (body text, tab labels, field labels, top-bar titles): fetched at once. */
 const kPreloaded = new Set([
@@ -49,7 +50,6 @@ const kPreloaded = new Set([
   'ibm-plex-sans-arabic-arabic-600',
 ]);
 
-const kIconFamily = 'MaterialSymbolsOutlined';
 const kIconFileName = 'material-symbols-outlined.woff2';
 
 // The page background before the first script runs, so a dark device never flashes white.
@@ -107,7 +107,7 @@ export async function loadFontSet(glyphsFile = kIconGlyphsFile): Promise<FontSet
 
   const icons = await buildIconFont(await readFile(glyphsFile, 'utf8'));
   faces.push({
-    family: kIconFamily,
+    family: kMaterialSymbolsOutlined,
     weight: 400,
     file: { name: kIconFileName, content: icons },
     preload: true,
@@ -187,6 +187,7 @@ export function appFonts(): Plugin {
       if (config.command !== 'build') return;
       this.addWatchFile(kIconGlyphsFile);
       fontSet = loadFontSet();
+      built.clear();
       const { faces, licenses } = await fontSet;
       for (const face of faces) {
         const fileName = path.posix.join(config.build.assetsDir, hashedName(face.file));

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { iconGlyphs, type IconName } from './icon-glyphs';
+import { kMaterialSymbolsOutlined } from './app-typography';
 
 export interface IconProps {
   icon: IconName;
@@ -24,7 +25,7 @@ export function Icon({ icon, size = 24, color, mirrorInRtl, className, style }: 
           : `kalvero-icon ${className ?? ''}`
       }
       style={{
-        fontFamily: 'MaterialSymbolsOutlined',
+        fontFamily: kMaterialSymbolsOutlined,
         fontSize: size,
         width: size,
         height: size,
