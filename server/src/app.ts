@@ -91,7 +91,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     });
     const indexHtml = fs.readFileSync(path.join(config.staticDir, 'index.html'));
-    app.setNotFoundHandler((request, reply) => {
+    // A catch-all route rather than a second not-found handler: the error frame already owns that one.
+    app.get('/*', (request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
       if (request.method !== 'GET' || url.startsWith('/v1/') || url === '/v1' || path.extname(url) !== '') {
         return reply.status(404).send({ error: 'not_found' });
