@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { redirectFor, type RouteAuthState } from './redirect-rules';
-import { createRedirectWiring, needsGroupRule, needsPhoneRule } from './redirect-wiring';
+import { needsGroupRule, needsPhoneRule, redirectSignal } from './redirect-wiring';
 
 const auth = {
   unknown: { status: 'unknown', user: null },
@@ -87,16 +87,18 @@ describe('route rules', () => {
   });
 });
 
-describe('createRedirectWiring', () => {
+describe('redirectSignal', () => {
   function setup() {
     const authStore = createStore<RouteAuthState>(() => auth.unknown);
     const groups = createStore<{ hasNoGroup: boolean }>(() => ({ hasNoGroup: false }));
-    const wiring = createRedirectWiring({ auth: authStore, groups });
-    return { authStore, groups, wiring };
+    const signal = redirectSignal({ auth: authStore, groups });
+    let count = 0;
+    const stop = signal.watch(() => count++);
+    return { authStore, groups, signal, stop, count: () => count };
   }
 
   it('counts only the changes the rules depend on', () => {
-    const { authStore, groups, wiring } = setup();
+    const { authStore, groups, stop, count } = setup();
     const steps: [string, () => void, number][] = [
       ['signed out', () => authStore.setState(auth.signedOut, true), 1],
       ['signed in, loading', () => authStore.setState(auth.loadingProfile, true), 2],
@@ -120,20 +122,20 @@ describe('createRedirectWiring', () => {
       ['groups reloaded empty', () => groups.setState({ hasNoGroup: true }, true), 5],
       ['first group joined', () => groups.setState({ hasNoGroup: false }, true), 6],
     ];
-    for (const [, step, count] of steps) {
+    for (const [, step, expected] of steps) {
       step();
-      expect(wiring.refresh.getState()).toBe(count);
+      expect(count()).toBe(expected);
     }
-    wiring.dispose();
+    stop();
     authStore.setState(auth.signedOut, true);
-    expect(wiring.refresh.getState()).toBe(6);
+    expect(count()).toBe(6);
   });
 
   it('redirects from the current states', () => {
-    const { authStore, groups, wiring } = setup();
-    expect(wiring.redirect('/events')).toBe('/splash');
+    const { authStore, groups, signal } = setup();
+    expect(signal.redirect('/events')).toBe('/splash');
     authStore.setState(auth.ready, true);
     groups.setState({ hasNoGroup: true }, true);
-    expect(wiring.redirect('/events')).toBe('/start');
+    expect(signal.redirect('/events')).toBe('/start');
   });
 });

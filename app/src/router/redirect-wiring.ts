@@ -1,4 +1,4 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
 import { selectStore } from '../core/select-store';
 import { authRouteView, redirectFor, sameAuthRouteView, type RouteAuthState } from './redirect-rules';
 
@@ -15,29 +15,27 @@ export interface RedirectSources {
   readonly groups: Followed<{ readonly hasNoGroup: boolean }>;
 }
 
-/** What the router is given: the app-wide redirect and the signal that makes it run again. */
-export interface RedirectWiring {
+/** What the router is given: the app-wide redirect, and a way to hear when it must run again. */
+export interface RedirectSignal {
   readonly redirect: TopLevelRedirect;
-  /** Counts up whenever the reduced auth view or `hasNoGroup` changes. */
-  readonly refresh: Pick<StoreApi<number>, 'getState' | 'subscribe'>;
-  dispose(): void;
+  /** Calls `onChange` whenever the reduced auth view or `hasNoGroup` changes; gives the way to stop. */
+  watch(onChange: () => void): () => void;
 }
 
-export function createRedirectWiring(sources: RedirectSources): RedirectWiring {
-  const counter = createStore<number>(() => 0);
-  const bump = () => counter.setState((n) => n + 1, true);
-  const views = [
-    selectStore(sources.auth, authRouteView, sameAuthRouteView),
-    selectStore(sources.groups, (s) => s.hasNoGroup),
-  ];
-  const stops = views.map((view) => view.subscribe(bump));
+export function redirectSignal(sources: RedirectSources): RedirectSignal {
   return {
     redirect: (location) =>
       redirectFor(sources.auth.getState(), location, sources.groups.getState().hasNoGroup),
-    refresh: counter,
-    dispose() {
-      for (const stop of stops) stop();
-      for (const view of views) view.dispose();
+    watch(onChange) {
+      const views = [
+        selectStore(sources.auth, authRouteView, sameAuthRouteView),
+        selectStore(sources.groups, (s) => s.hasNoGroup),
+      ];
+      const stops = views.map((view) => view.subscribe(() => onChange()));
+      return () => {
+        for (const stop of stops) stop();
+        for (const view of views) view.dispose();
+      };
     },
   };
 }

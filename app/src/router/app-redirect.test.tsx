@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { lookupAppLocalizations } from '../l10n/lookup';
+import { L10nScope } from '../l10n/use-l10n';
+import { AppThemeScope } from '../theme/app-theme-scope';
+import { AppRouter, AppRouterView } from './app-router';
+import type { RouteAuthState } from './redirect-rules';
+import { needsGroupRule, redirectSignal } from './redirect-wiring';
+import { RefreshCounter } from './refresh-counter';
+
+// The real router with the redirect wired as the app wires it; the auth and groups states are
+// plain stores the test changes, and no screen ever navigates.
+
+const auth = {
+  unknown: { status: 'unknown', user: null },
+  signedOut: { status: 'signedOut', user: null },
+  ready: { status: 'signedIn', user: { email: 'sara@example.com' } },
+} satisfies Record<string, RouteAuthState>;
+
+function setup(opts: {
+  at: string;
+  auth: RouteAuthState;
+  hasNoGroup?: boolean;
+  group?: { id: string } | null;
+}) {
+  const authStore = createStore<RouteAuthState>(() => opts.auth);
+  const groups = createStore(() => ({ hasNoGroup: opts.hasNoGroup ?? false }));
+  const currentGroup = createStore(() => opts.group ?? null);
+  const signal = redirectSignal({ auth: authStore, groups });
+  const refresh = new RefreshCounter();
+  const router = new AppRouter({
+    backButton: { onBack: () => () => undefined, exitApp: () => undefined },
+    redirect: signal.redirect,
+    refresh,
+    groupRule: needsGroupRule(currentGroup),
+    initialLocation: opts.at,
+  });
+  router.addDisposer(signal.watch(() => refresh.increment()));
+  render(
+    <L10nScope l10n={lookupAppLocalizations('en')}>
+      <AppThemeScope direction="ltr">
+        <AppRouterView router={router} />
+      </AppThemeScope>
+    </L10nScope>,
+  );
+  disposers.push(() => router.dispose());
+  return { authStore, groups, router };
+}
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  for (const d of disposers.splice(0)) d();
+});
+
+/** The page on top, in the navigator and in the address, once the history has caught up. */
+async function shown(router: AppRouter): Promise<string> {
+  await act(() => router.navigator.whenSettled());
+  expect(router.dataRouter.state.location.pathname).toBe(router.navigator.top.location.split('?')[0]);
+  return router.navigator.top.location;
+}
+
+describe('the router follows the auth and groups states', () => {
+  it('moves from the login page to the events tab and back as the auth state changes', async () => {
+    const { authStore, router } = setup({ at: '/events', auth: auth.unknown });
+    expect(await shown(router)).toBe('/splash');
+
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    expect(screen.getByRole('heading', { name: 'LoginScreen' })).toBeTruthy();
+
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events');
+    expect(screen.getByRole('heading', { name: 'EventsScreen' })).toBeTruthy();
+    expect(router.navigator.chain).toHaveLength(1);
+
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    expect(router.navigator.chain).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'EventsScreen' })).toBeNull();
+  });
+
+  it('moves to the start page when the groups turn out empty, and back once one exists', async () => {
+    const { groups, router } = setup({ at: '/login', auth: auth.ready });
+    expect(await shown(router)).toBe('/events');
+    act(() => groups.setState({ hasNoGroup: true }, true));
+    expect(await shown(router)).toBe('/start');
+    act(() => groups.setState({ hasNoGroup: false }, true));
+    expect(await shown(router)).toBe('/events');
+  });
+
+  it('replaces the whole stack on a redirect', async () => {
+    const { authStore, router } = setup({ at: '/profile', auth: auth.ready, group: { id: 'g1' } });
+    void router.navigator.push('/profile/security');
+    expect(await shown(router)).toBe('/profile/security');
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    expect(router.navigator.chain.map((p) => p.location)).toEqual(['/login']);
+  });
+});
+
+describe('route rules', () => {
+  it.each([
+    { name: 'with the phone passed along it stays', extra: '09121234567', expected: '/recover/confirm' },
+    { name: 'without a phone it lands on the request page', extra: undefined, expected: '/recover' },
+  ])('the recovery code page: $name', async ({ extra, expected }) => {
+    const { router } = setup({ at: '/recover', auth: auth.signedOut });
+    void router.navigator.push('/recover/confirm', extra);
+    expect(await shown(router)).toBe(expected);
+  });
+
+  it('a reload of the recovery code page lands on the request page', async () => {
+    const { router } = setup({ at: '/recover/confirm', auth: auth.signedOut });
+    expect(await shown(router)).toBe('/recover');
+  });
+
+  it.each([
+    { name: 'without a current group goes to the events tab', group: null, expected: '/events' },
+    { name: 'with a current group stays', group: { id: 'g1' }, expected: '/events/e1' },
+  ])('an event page $name', async ({ group, expected }) => {
+    const { router } = setup({ at: '/events/e1', auth: auth.ready, group });
+    expect(await shown(router)).toBe(expected);
+  });
+});
