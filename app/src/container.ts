@@ -74,12 +74,26 @@ export const httpClientProvider = provider<HttpClient>(
   closeHttpClient,
 );
 
+// Removes the interceptor again when its AuthApi is disposed.
+const interceptorRemovers = new WeakMap<AuthApi, () => void>();
+
 /** The account service; creating it installs the token interceptor on the shared client. */
-export const authApiProvider = provider<AuthApi>('authApi', (c) => {
-  const api = new AuthApi(c.read(httpClientProvider));
-  // The token interceptor is installed here.
-  return api;
-});
+export const authApiProvider = provider<AuthApi>(
+  'authApi',
+  (c) => {
+    const client = c.read(httpClientProvider);
+    const api = new AuthApi(client);
+    const interceptor = new AuthInterceptor(
+      client,
+      c.read(sessionStoreProvider),
+      (refreshToken, deviceId) => api.refresh(refreshToken, deviceId),
+      () => c.read(authControllerProvider).sessionExpired(),
+    );
+    interceptorRemovers.set(api, interceptor.install());
+    return api;
+  },
+  (api) => interceptorRemovers.get(api)?.(),
+);
 
 // Both read authApiProvider first so that the interceptor is in place before their first call.
 export const groupsApiProvider = provider<GroupsApi>('groupsApi', (c) => {
@@ -91,3 +105,51 @@ export const eventsApiProvider = provider<EventsApi>('eventsApi', (c) => {
   c.read(authApiProvider);
   return new EventsApi(c.read(httpClientProvider));
 });
+
+// -- Session and account state --
+import { AuthInterceptor } from './api/auth-interceptor';
+import { type SecureKeyValueStore, PlatformSecureKeyValueStore } from './auth/secure-store';
+import { SessionStore } from './auth/session-store';
+import { AuthController } from './auth/auth-controller';
+import { deviceName, devicePlatform } from './auth/device-info';
+
+/** The platform's secure storage (Android keystore, or WebCrypto + IndexedDB in a browser). */
+export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
+  'secureKeyValueStore',
+  () => new PlatformSecureKeyValueStore(),
+);
+export const secureStoreProvider = secureKeyValueStoreProvider;
+
+export const sessionStoreProvider = provider<SessionStore>(
+  'sessionStore',
+  (c) => new SessionStore(c.read(secureKeyValueStoreProvider)),
+);
+
+/** Gives this device's name for the server's device list. */
+export const deviceNameProvider = provider<() => Promise<string>>('deviceName', () => () => deviceName());
+
+export const authControllerProvider = provider<AuthController>(
+  'authController',
+  (c) =>
+    new AuthController({
+      sessionStore: () => c.read(sessionStoreProvider),
+      authApi: () => c.read(authApiProvider),
+      deviceName: c.read(deviceNameProvider),
+      platform: devicePlatform(),
+    }),
+  (controller) => controller.dispose(),
+);
+
+// -- App frame --
+import { AppRouter } from './router/app-router';
+import { platformBackButton, type BackButtonService } from './router/back-button';
+
+/** The Android back button (nothing in a browser); tests replace it. */
+export const backButtonProvider = provider<BackButtonService>('backButton', () => platformBackButton());
+
+/** The router: the address, the page stacks and the redirects, made once. */
+export const appRouterProvider = provider<AppRouter>(
+  'appRouter',
+  (c) => new AppRouter({ backButton: c.read(backButtonProvider) }),
+  (router) => router.dispose(),
+);

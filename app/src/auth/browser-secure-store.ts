@@ -1,0 +1,129 @@
+import type { SecureKeyValueStore } from './secure-store';
+
+const kDatabase = 'kalvero-secure';
+const kKeys = 'keys';
+const kValues = 'values';
+const kMainKey = 'main';
+
+interface Sealed {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+/**
+ * Values encrypted with AES-GCM under a non-extractable WebCrypto key. The key object and the
+ * ciphertexts live in IndexedDB; nothing is written in the clear, nothing goes to localStorage.
+ * Each ciphertext is bound to its entry's name, so entries cannot be swapped. An entry that does
+ * not decrypt reads as absent.
+ */
+export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
+  private readonly _idb: IDBFactory;
+  private readonly _subtle: SubtleCrypto;
+  private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(idb: IDBFactory = indexedDB, webCrypto: Crypto = crypto) {
+    this._idb = idb;
+    this._subtle = webCrypto.subtle;
+    this._random = (bytes) => webCrypto.getRandomValues(bytes);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this._open();
+    const sealed = (await request(db.transaction(kValues).objectStore(kValues).get(key))) as
+      Sealed | undefined;
+    if (!sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) return null;
+    try {
+      const plain = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: encode(key) },
+        await this._cryptoKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this._cryptoKey();
+    const iv = this._random(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      cryptoKey,
+      encode(value),
+    );
+    const db = await this._open();
+    const tx = db.transaction(kValues, 'readwrite');
+    tx.objectStore(kValues).put({ iv, data } satisfies Sealed, key);
+    await done(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(kValues, 'readwrite');
+    tx.objectStore(kValues).delete(key);
+    await done(tx);
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this._idb.open(kDatabase, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(kKeys);
+        open.result.createObjectStore(kValues);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('secure storage unavailable'));
+    }).catch((e: unknown) => {
+      this._db = null;
+      throw e;
+    });
+    return this._db;
+  }
+
+  // The key is made once; a store object that finds one already kept uses that one.
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const db = await this._open();
+      const kept = (await request(db.transaction(kKeys).objectStore(kKeys).get(kMainKey))) as unknown;
+      if (kept instanceof CryptoKey) return kept;
+      const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const tx = db.transaction(kKeys, 'readwrite');
+      const store = tx.objectStore(kKeys);
+      // Another tab may have made one meanwhile: keep the first.
+      const raced = (await request(store.get(kMainKey))) as unknown;
+      if (raced instanceof CryptoKey) return raced;
+      store.put(fresh, kMainKey);
+      await done(tx);
+      return fresh;
+    })().catch((e: unknown) => {
+      this._key = null;
+      throw e;
+    });
+    return this._key;
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('secure storage request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('secure storage write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('secure storage write aborted'));
+  });
+}
