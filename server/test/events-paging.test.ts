@@ -127,6 +127,21 @@ describe('keyset paging', () => {
     }
   });
 
+  it('an event of the longest span is listed as active on its last day, and as past the day after', async () => {
+    const e = await createEvent(fx, { start_date: '2026-03-17', end_date: '2026-06-15', attendees: [] });
+    await step(fx, e.id, 'publish');
+    const listed = async (phase: string) =>
+      (await page(`phase=${phase}&limit=50`)).items.some((x) => x.id === e.id);
+    expect([await listed('active'), await listed('past')]).toEqual([true, false]);
+    clock.set('2026-06-15T20:30:00Z');
+    try {
+      expect([await listed('active'), await listed('past')]).toEqual([false, true]);
+    } finally {
+      clock.set('2026-06-15T08:00:00Z');
+    }
+    await fx.as('org', { method: 'POST', url: fx.url(`/${e.id}/cancel`) });
+  });
+
   it('without a phase every phase is listed, most recent first', async () => {
     const d = await createEvent(fx, { start_date: '2099-01-01', attendees: [] });
     const items = (await page('limit=50')).items;

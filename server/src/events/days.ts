@@ -42,3 +42,8 @@ export function validEventDates(start: string, end: string | null): boolean {
   if (e < s) return false;
   return (e - s) / DAY_MS <= kMaxEventSpanDays;
 }
+
+/** The day `n` days after (or before, when negative) a valid day. */
+export function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+}

@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
+import { addDays, kMaxEventSpanDays } from './days.ts';
 import { ascendingFor, statusOfPhase, type EventPhase } from './rules.ts';
 
 type Conn = Db | Tx;
@@ -163,6 +164,36 @@ function phaseCondition(phase: EventPhase, today: string): RawBuilder<unknown> {
   }
 }
 
+/**
+ * Start days a phase can have on `today` (inclusive, null = open): an active event started at most
+ * 90 days ago. Giving the index a range keeps a walk from passing over every other event.
+ */
+function startRange(phase: EventPhase, today: string): [string | null, string | null] {
+  switch (phase) {
+    case 'upcoming':
+      return [addDays(today, 1), null];
+    case 'active':
+      return [addDays(today, -kMaxEventSpanDays), today];
+    case 'past':
+      return [null, addDays(today, -1)];
+    default:
+      return [null, null];
+  }
+}
+
+function startBounds(q: PageQuery, asc: boolean): RawBuilder<unknown> {
+  const ranges = q.phases.map((p) => startRange(p, q.today));
+  const lows = ranges.map((r) => r[0]);
+  const highs = ranges.map((r) => r[1]);
+  let lo = lows.every((x) => x !== null) ? lows.reduce((a, b) => (a < b ? a : b)) : null;
+  let hi = highs.every((x) => x !== null) ? highs.reduce((a, b) => (a > b ? a : b)) : null;
+  // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
+  // the looser one out lets the index seek to the cursor.
+  if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
+  if (q.after && !asc && hi !== null && q.after.startDate <= hi) hi = null;
+  return sql`${lo === null ? sql`1` : sql`e.start_date >= ${lo}`} AND ${hi === null ? sql`1` : sql`e.start_date <= ${hi}`}`;
+}
+
 export interface PageQuery {
   groupId: string;
   me: string;
@@ -204,7 +235,8 @@ export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
   const { rows } = await sql<SummaryRow>`
     SELECT ${summaryColumns(q.me)}
       FROM events e
-     WHERE e.group_id = ${q.groupId} AND ${statusTerm} AND (${phaseTerm}) AND ${keyset} AND ${visibleTo(q.me)}
+     WHERE e.group_id = ${q.groupId} AND ${statusTerm} AND ${startBounds(q, asc)} AND (${phaseTerm})
+       AND ${keyset} AND ${visibleTo(q.me)}
      ORDER BY ${order}
      LIMIT ${q.limit + 1}`.execute(db);
   return rows;
