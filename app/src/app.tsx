@@ -1,13 +1,37 @@
+import { useLayoutEffect } from 'react';
+import { appRouterProvider } from './container';
+import { useProvider } from './container-react';
+import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
+import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
+import { AppRouterView } from './router/app-router';
+import { AppThemeScope } from './theme/app-theme-scope';
 
-// The app's locale is fixed to Persian.
-const l10n = lookupAppLocalizations('fa');
+/** The app's locale, fixed to Persian; the English texts are the second localization. */
+export const kAppLocale = 'fa';
 
+const l10n = lookupAppLocalizations(kAppLocale);
+
+/** The root of the app: localization, theme and router. */
 export function KalveroApp() {
+  const router = useProvider(appRouterProvider);
+  useDocumentLanguage(l10n);
   return (
     <L10nScope l10n={l10n}>
-      <div />
+      <AppThemeScope>
+        <AppRouterView router={router} />
+      </AppThemeScope>
     </L10nScope>
   );
+}
+
+/** Keeps the page's title, language and direction in step with the active localization. */
+function useDocumentLanguage(l: AppLocalizations): void {
+  useLayoutEffect(() => {
+    document.title = l.t(appTitle);
+    const html = document.documentElement;
+    html.lang = l.localeCode;
+    html.dir = l.isFa ? 'rtl' : 'ltr';
+  }, [l]);
 }

@@ -1,0 +1,243 @@
+import {
+  Activity,
+  createContext,
+  useCallback,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type AnimationEvent,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useStore } from 'zustand';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { chainOf, type PageEntry, type PageInfo, type StackNavigator } from './navigator';
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const PageContext = createContext<(PageInfo & { readonly id: string }) | null>(null);
+
+/** The app's navigator, for screens: push, pop, replace, go. */
+export function useNavigator(): StackNavigator {
+  const n = useContext(NavigatorContext);
+  if (!n) throw new Error('no navigator above this component');
+  return n;
+}
+
+/** The page this component is shown in: its location, route parameters and extra value. */
+export function usePage(): PageInfo & { readonly id: string } {
+  const p = useContext(PageContext);
+  if (!p) throw new Error('no page above this component');
+  return p;
+}
+
+/** The extra value the page was pushed with (undefined after a reload or a typed address). */
+export function usePageExtra<T = unknown>(): T | undefined {
+  return usePage().extra as T | undefined;
+}
+
+/** The page's route parameters, already percent-decoded. */
+export function usePageParams(): Readonly<Record<string, string>> {
+  return usePage().params;
+}
+
+/** Whether the page this component is shown in has a page below it to go back to. */
+export function useCanGoBack(): boolean {
+  const navigator = useNavigator();
+  const page = useContext(PageContext);
+  return useStore(navigator.store, (s) => (page ? chainOf(s).findIndex((e) => e.id === page.id) > 0 : false));
+}
+
+/** What the shell is given to lay out: the current tab and its pages, already built. */
+export interface ShellProps {
+  readonly current: number;
+  readonly body: ReactNode;
+}
+
+type Animation = 'push' | 'reveal' | 'fade' | null;
+
+// Forward pages come in from the inline end; the right-to-left style pass mirrors the offset.
+const pushIn = keyframes({
+  from: { opacity: 0, transform: 'translateX(12%)' },
+  to: { opacity: 1, transform: 'none' },
+});
+const revealIn = keyframes({
+  from: { opacity: 0.2, transform: 'translateX(-4%)' },
+  to: { opacity: 1, transform: 'none' },
+});
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const animationNames = { push: pushIn, reveal: revealIn, fade: fadeIn };
+
+function useAnimations(): boolean {
+  const reduce = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && !reduce;
+}
+
+/** Renders the navigator's stacks: every page stays mounted, only the visible ones are shown. */
+export function NavigatorView({
+  navigator,
+  shell: Shell,
+}: {
+  navigator: StackNavigator;
+  shell: ComponentType<ShellProps>;
+}) {
+  const state = useStore(navigator.store);
+  const animate = useAnimations();
+  const [settledSeq, setSettledSeq] = useState(0);
+  const { change } = state;
+  const top = chainOf(state).at(-1)!;
+  // While a pushed page slides in, the page it covers stays visible beneath it.
+  const covered = animate && change.kind === 'push' && settledSeq < change.seq ? change.from : null;
+  const visible = (id: string) => id === top.id || id === covered;
+  const topIsTab = state.pages.length === 0;
+
+  const animationOf = (layer: 'shell' | string): Animation => {
+    if (!animate || change.kind === 'init' || change.from === top.id) return null;
+    const kind =
+      change.kind === 'push' ? 'push' : change.kind === 'tab' || change.kind === 'go' ? 'fade' : 'reveal';
+    if (!topIsTab) return layer === top.id ? kind : null;
+    // Coming back from a root page reveals the whole shell; moves inside the shell animate the tab page.
+    if (!change.fromTab) return layer === 'shell' ? kind : null;
+    return layer === top.id ? kind : null;
+  };
+  const onSettled = useCallback((seq: number) => setSettledSeq((s) => Math.max(s, seq)), []);
+
+  const shell = state.shell;
+  const shellTop = shell ? shell.branches[shell.current]!.at(-1)! : null;
+  const body = shell ? (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {shell.branches.map((branch, tab) =>
+        branch ? (
+          <Activity key={tab} mode={tab === shell.current ? 'visible' : 'hidden'}>
+            {branch.map((e) => (
+              <Layer
+                key={e.id}
+                visible={visible(e.id)}
+                animation={animationOf(e.id)}
+                seq={change.seq}
+                onSettled={onSettled}
+              >
+                <PageView entry={e} />
+              </Layer>
+            ))}
+          </Activity>
+        ) : null,
+      )}
+    </Box>
+  ) : null;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+        {shell && shellTop && (
+          <Layer
+            visible={visible(shellTop.id)}
+            animation={animationOf('shell')}
+            seq={change.seq}
+            onSettled={onSettled}
+          >
+            <Shell current={shell.current} body={body} />
+          </Layer>
+        )}
+        {state.pages.map((e) => (
+          <Layer
+            key={e.id}
+            visible={visible(e.id)}
+            animation={animationOf(e.id)}
+            seq={change.seq}
+            onSettled={onSettled}
+            padBottom
+          >
+            <PageView entry={e} />
+          </Layer>
+        ))}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}
+
+const PageView = memo(function PageView({ entry }: { entry: PageEntry }) {
+  const page = useMemo(
+    () => ({ id: entry.id, location: entry.location, params: entry.route?.params ?? {}, extra: entry.extra }),
+    [entry],
+  );
+  return (
+    <PageContext.Provider value={page}>
+      {entry.route ? entry.route.render(page) : entry.element}
+    </PageContext.Provider>
+  );
+});
+
+interface LayerProps {
+  visible: boolean;
+  animation: Animation;
+  seq: number;
+  onSettled: (seq: number) => void;
+  /** Root pages keep clear of the system's gesture area; the shell's bar does that itself. */
+  padBottom?: boolean;
+  children: ReactNode;
+}
+
+/** One page on screen: hidden pages keep their state, and their scroll positions come back with them. */
+function Layer({ visible, animation, seq, onSettled, padBottom, children }: LayerProps) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(new Map<Element, readonly [number, number]>());
+
+  useLayoutEffect(() => {
+    // Runs again each time the page is shown: hiding a page drops the scroll offsets of its boxes.
+    const el = ref.current!;
+    for (const [node, [top, left]] of scrolled.current) {
+      if (!el.contains(node)) {
+        scrolled.current.delete(node);
+        continue;
+      }
+      node.scrollTop = top;
+      node.scrollLeft = left;
+    }
+    const onScroll = (ev: Event) => {
+      const t = ev.target;
+      if (t instanceof Element) scrolled.current.set(t, [t.scrollTop, t.scrollLeft]);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
+
+  const { duration, easing } = theme.transitions;
+  const ms = animation === 'push' ? duration.enteringScreen : duration.leavingScreen;
+  const onAnimationEnd = (ev: AnimationEvent) => {
+    if (ev.target === ev.currentTarget) onSettled(seq);
+  };
+  useEffect(() => {
+    if (animation !== 'push') return;
+    // An animation the browser drops (a page hidden meanwhile) sends no end event.
+    const timer = setTimeout(() => onSettled(seq), ms * 2);
+    return () => clearTimeout(timer);
+  }, [animation, seq, ms, onSettled]);
+
+  return (
+    <Activity mode={visible ? 'visible' : 'hidden'}>
+      <Box
+        ref={ref}
+        onAnimationEnd={onAnimationEnd}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          pb: padBottom ? 'env(safe-area-inset-bottom)' : 0,
+          animation: animation ? `${animationNames[animation]} ${ms}ms ${easing.easeOut} both` : 'none',
+        }}
+      >
+        {children}
+      </Box>
+    </Activity>
+  );
+}

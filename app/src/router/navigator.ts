@@ -1,0 +1,462 @@
+import type { ReactNode } from 'react';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+// The stack navigator: which pages exist, in which order, and what each page's caller waits for.
+// The shell holds one stack per tab; root pages sit above the shell (or make the whole stack when
+// no tab page is shown). The browser history always mirrors the visible chain, one entry a page,
+// so the browser's back and our `pop` are the same move.
+
+/** What a page knows about itself. */
+export interface PageInfo {
+  readonly location: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly extra: unknown;
+}
+
+/** A route's own rule: another location to go to instead, or null to stay. */
+export type RouteRule = (page: { readonly location: string; readonly extra: unknown }) => string | null;
+
+/** The app-wide redirect, run for every location before it is shown: another location, or null. */
+export type TopLevelRedirect = (location: string) => string | null;
+
+export type Placement =
+  { readonly kind: 'root'; readonly parent?: string } | { readonly kind: 'tab'; readonly tab: number };
+
+/** A location resolved against the route table. */
+export interface ResolvedRoute {
+  /** The matched pattern; null when no route matched (the error page). */
+  readonly pattern: string | null;
+  readonly placement: Placement;
+  readonly params: Readonly<Record<string, string>>;
+  readonly render: (page: PageInfo) => ReactNode;
+  readonly rule?: RouteRule;
+}
+
+export interface PageEntry {
+  readonly id: string;
+  readonly location: string;
+  readonly extra: unknown;
+  /** Null for a page pushed as an element (it shows `element`). */
+  readonly route: ResolvedRoute | null;
+  readonly element: ReactNode;
+}
+
+export interface ShellState {
+  /** One stack per tab; null for a tab not shown yet. */
+  readonly branches: readonly (readonly PageEntry[] | null)[];
+  readonly current: number;
+}
+
+export type ChangeKind = 'init' | 'push' | 'pop' | 'replace' | 'go' | 'tab';
+
+export interface NavigatorState {
+  readonly shell: ShellState | null;
+  /** Root pages: above the shell when there is one, else the whole stack. */
+  readonly pages: readonly PageEntry[];
+  /** The last change, for page transitions: `from` is the page on top before it, `fromTab` whether that was a tab page. */
+  readonly change: {
+    readonly seq: number;
+    readonly kind: ChangeKind;
+    readonly from: string | null;
+    readonly fromTab: boolean;
+  };
+}
+
+/** The browser's (or a memory) history, as the navigator drives it. */
+export interface HistoryPort {
+  current(): { location: string; key: string | null };
+  push(location: string, key: string): Promise<void>;
+  replace(location: string, key: string): Promise<void>;
+  /** Goes back `steps` entries; settles once the history has arrived there. */
+  back(steps: number): Promise<void>;
+  /** Back and forward moves the navigator did not make itself. */
+  listen(onPop: (location: string, key: string | null) => void): () => void;
+}
+
+export interface Subscribable {
+  subscribe(listener: () => void): () => void;
+}
+
+export interface NavigatorOptions {
+  history: HistoryPort;
+  /** Resolves a normalized location; an unknown one resolves to the error page. */
+  resolve: (location: string) => ResolvedRoute;
+  /** The initial location of each tab. */
+  tabs: readonly string[];
+  normalize?: (location: string) => string;
+  redirect?: TopLevelRedirect | null;
+  /** Each notification re-runs the redirects for the page on top. */
+  refresh?: Subscribable;
+}
+
+interface Target {
+  location: string;
+  extra: unknown;
+  route: ResolvedRoute;
+  redirected: boolean;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  result: unknown;
+}
+
+const kMaxRedirects = 10;
+
+export class StackNavigator {
+  readonly store: StoreApi<NavigatorState>;
+  private readonly _history: HistoryPort;
+  private readonly _resolve: (location: string) => ResolvedRoute;
+  private readonly _tabs: readonly string[];
+  private readonly _normalize: (location: string) => string;
+  private readonly _redirect: TopLevelRedirect | null;
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _unsubscribe: (() => void)[] = [];
+  // The history entries as planned: always the visible chain once queued moves have run.
+  private _entries: { id: string; location: string }[];
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _idPrefix = Math.random().toString(36).slice(2, 8);
+  private _nextId = 0;
+  private _seq = 0;
+  private _disposed = false;
+
+  constructor(options: NavigatorOptions) {
+    this._history = options.history;
+    this._resolve = options.resolve;
+    this._tabs = options.tabs;
+    this._normalize = options.normalize ?? ((l) => l);
+    this._redirect = options.redirect ?? null;
+    const here = this._history.current();
+    this._entries = [{ id: here.key ?? '', location: here.location }];
+    this.store = createStore<NavigatorState>(() => ({
+      ...this._build(this._target(here.location, undefined)),
+      change: { seq: 0, kind: 'init', from: null, fromTab: false },
+    }));
+    this._sync();
+    this._unsubscribe.push(this._history.listen((location, key) => this._onPop(location, key)));
+    if (options.refresh) this._unsubscribe.push(options.refresh.subscribe(() => this._checkTop()));
+  }
+
+  get state(): NavigatorState {
+    return this.store.getState();
+  }
+
+  /** The visible pages, bottom first: the current tab's stack, then the root pages. */
+  get chain(): readonly PageEntry[] {
+    return chainOf(this.state);
+  }
+
+  get top(): PageEntry {
+    const c = this.chain;
+    return c[c.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this.chain.length > 1;
+  }
+
+  /** Settles once the history has caught up with every move made so far. */
+  whenSettled(): Promise<void> {
+    return this._queue;
+  }
+
+  /**
+   * Shows `location` above the current page; settles with the value the page is popped with
+   * (undefined when it is closed otherwise). A tab location switches to that tab instead.
+   */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const target = this._target(location, extra);
+    if (target.redirected) return this._goTo(target);
+    const { placement } = target.route;
+    const s = this.state;
+    if (placement.kind === 'tab') {
+      if (!s.shell) return this._goTo(target);
+      this._closeAll(s.pages);
+      const branch = s.shell.branches[placement.tab] ?? [];
+      let id: string | null = null;
+      let next = branch;
+      if (branch[branch.length - 1]?.location !== target.location) {
+        const e = this._entry(target);
+        id = e.id;
+        next = [...branch, e];
+      }
+      const shell = { branches: withItem(s.shell.branches, placement.tab, next), current: placement.tab };
+      this._commit({ shell, pages: [] }, id ? 'push' : 'tab');
+      return id ? this._waitFor<T>(id) : Promise.resolve(undefined);
+    }
+    const e = this._entry(target);
+    this._commit({ shell: s.shell, pages: [...s.pages, e] }, 'push');
+    return this._waitFor<T>(e.id);
+  }
+
+  /** Shows a page that has no route of its own (a picker); the address stays as it is. */
+  pushPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    const s = this.state;
+    const e: PageEntry = {
+      id: this._newId(),
+      location: this.top.location,
+      extra: undefined,
+      route: null,
+      element,
+    };
+    this._commit({ shell: s.shell, pages: [...s.pages, e] }, 'push');
+    return this._waitFor<T>(e.id);
+  }
+
+  /** Closes the page on top, handing `result` to whoever pushed it. False when nothing is below it. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const s = this.state;
+    const top = this.top;
+    const pending = this._pending.get(top.id);
+    if (pending) pending.result = result;
+    if (s.pages.length > 0) {
+      this._commit({ shell: s.shell, pages: s.pages.slice(0, -1) }, 'pop');
+    } else {
+      const shell = s.shell!;
+      const branch = shell.branches[shell.current]!;
+      this._commit({ shell: withBranch(shell, shell.current, branch.slice(0, -1)), pages: [] }, 'pop');
+    }
+    this._close(top);
+    return true;
+  }
+
+  /** Puts `location` in place of the page on top. */
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const target = this._target(location, extra);
+    if (target.redirected) return this._goTo(target);
+    if (target.route.placement.kind === 'tab') return this.push<T>(location, extra);
+    const s = this.state;
+    const top = this.top;
+    const e = this._entry(target);
+    if (s.pages.length > 0) {
+      this._commit({ shell: s.shell, pages: [...s.pages.slice(0, -1), e] }, 'replace');
+    } else {
+      const shell = s.shell!;
+      const branch = shell.branches[shell.current]!;
+      if (branch.length === 1) return this._goTo(target);
+      this._commit({ shell: withBranch(shell, shell.current, branch.slice(0, -1)), pages: [e] }, 'replace');
+    }
+    this._close(top);
+    return this._waitFor<T>(e.id);
+  }
+
+  /** Makes `location` the only page (a redirect); every other page is closed. */
+  go(location: string, extra?: unknown): void {
+    void this._goTo(this._target(location, extra));
+  }
+
+  /** The bottom navigation bar's move: another tab shows its own stack; the current one returns to its start. */
+  selectTab(tab: number): void {
+    const s = this.state;
+    if (!s.shell || tab < 0 || tab >= this._tabs.length) return;
+    const initial = this._target(this._tabs[tab]!, undefined);
+    if (initial.redirected) {
+      void this._goTo(initial);
+      return;
+    }
+    const branch = s.shell.branches[tab];
+    if (tab === s.shell.current && branch) {
+      const root = branch[0]!;
+      if (branch.length === 1 && root.location === initial.location && s.pages.length === 0) return;
+      const keep = root.location === initial.location;
+      const next = keep ? [root] : [this._entry(initial)];
+      this._commit({ shell: withBranch(s.shell, tab, next), pages: [] }, 'pop');
+      this._closeAll([...s.pages].reverse());
+      this._closeAll(branch.slice(keep ? 1 : 0).reverse());
+      return;
+    }
+    const next = branch ?? [this._entry(initial)];
+    this._commit(
+      { shell: { branches: withItem(s.shell.branches, tab, next), current: tab }, pages: [] },
+      'tab',
+    );
+    this._closeAll([...s.pages].reverse());
+    this._checkTop();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const u of this._unsubscribe) u();
+    for (const p of this._pending.values()) p.resolve(undefined);
+    this._pending.clear();
+  }
+
+  // ---- internals ----
+
+  private _target(location: string, extra: unknown): Target {
+    let loc = this._normalize(location);
+    let ex = extra;
+    for (let i = 0; i <= kMaxRedirects; i++) {
+      const route = this._resolve(loc);
+      const next = this._redirectFor(loc, ex, route);
+      if (next === null) return { location: loc, extra: ex, route, redirected: i > 0 };
+      loc = next;
+      ex = undefined;
+    }
+    throw new Error(`redirect loop at ${loc}`);
+  }
+
+  private _redirectFor(location: string, extra: unknown, route: ResolvedRoute): string | null {
+    const top = this._redirect?.(location);
+    if (top != null) {
+      const n = this._normalize(top);
+      if (n !== location) return n;
+    }
+    const own = route.rule?.({ location, extra });
+    if (own != null) {
+      const n = this._normalize(own);
+      if (n !== location) return n;
+    }
+    return null;
+  }
+
+  private _build(target: Target): Pick<NavigatorState, 'shell' | 'pages'> {
+    const e = this._entry(target);
+    const { placement } = target.route;
+    if (placement.kind === 'tab') return { shell: this._shellWith(placement.tab, [e]), pages: [] };
+    if (placement.parent) {
+      const parent = this._target(placement.parent, undefined);
+      if (parent.route.placement.kind === 'tab') {
+        return { shell: this._shellWith(parent.route.placement.tab, [this._entry(parent)]), pages: [e] };
+      }
+    }
+    return { shell: null, pages: [e] };
+  }
+
+  private _shellWith(tab: number, branch: PageEntry[]): ShellState {
+    return { branches: this._tabs.map((_, i) => (i === tab ? branch : null)), current: tab };
+  }
+
+  private _goTo<T>(target: Target): Promise<T | undefined> {
+    const before = allEntries(this.state);
+    this._commit(this._build(target), 'go');
+    this._closeAll(before.reverse());
+    return Promise.resolve(undefined);
+  }
+
+  private _entry(target: Target): PageEntry {
+    return {
+      id: this._newId(),
+      location: target.location,
+      extra: target.extra,
+      route: target.route,
+      element: null,
+    };
+  }
+
+  private _newId(): string {
+    return `${this._idPrefix}-${++this._nextId}`;
+  }
+
+  private _waitFor<T>(id: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, result: undefined });
+    });
+  }
+
+  private _close(e: PageEntry): void {
+    const p = this._pending.get(e.id);
+    if (!p) return;
+    this._pending.delete(e.id);
+    p.resolve(p.result);
+  }
+
+  private _closeAll(entries: readonly PageEntry[]): void {
+    for (const e of entries) this._close(e);
+  }
+
+  private _commit(next: Pick<NavigatorState, 'shell' | 'pages'>, kind: ChangeKind): void {
+    const s = this.state;
+    const from = this.top.id;
+    const fromTab = s.pages.length === 0 && s.shell !== null;
+    this.store.setState({ ...next, change: { seq: ++this._seq, kind, from, fromTab } }, true);
+    this._sync();
+  }
+
+  /** Plans the history moves that make it mirror the visible chain, and queues them. */
+  private _sync(): void {
+    const target = chainOf(this.state).map((e) => ({ id: e.id, location: e.location }));
+    const have = this._entries;
+    let c = 0;
+    while (
+      c < have.length &&
+      c < target.length &&
+      have[c]!.id === target[c]!.id &&
+      have[c]!.location === target[c]!.location
+    ) {
+      c++;
+    }
+    const moves: (() => Promise<void>)[] = [];
+    const h = this._history;
+    if (c === target.length) {
+      if (have.length > c) moves.push(() => h.back(have.length - c));
+    } else if (c === have.length) {
+      for (const t of target.slice(c)) moves.push(() => h.push(t.location, t.id));
+    } else {
+      if (have.length - 1 - c > 0) moves.push(() => h.back(have.length - 1 - c));
+      const first = target[c]!;
+      moves.push(() => h.replace(first.location, first.id));
+      for (const t of target.slice(c + 1)) moves.push(() => h.push(t.location, t.id));
+    }
+    this._entries = target;
+    for (const m of moves) {
+      this._queue = this._queue.then(m).catch(() => undefined);
+    }
+  }
+
+  /** A back or forward move made in the browser. */
+  private _onPop(location: string, key: string | null): void {
+    if (this._disposed) return;
+    const idx = key === null ? -1 : this._entries.findIndex((e) => e.id === key);
+    if (idx < 0) {
+      // An entry we no longer hold (forward, or left by an earlier start): show it afresh.
+      this._entries = [{ id: key ?? '', location }];
+      void this._goTo(this._target(location, undefined));
+      return;
+    }
+    const keep = idx + 1;
+    if (keep === this.chain.length) return;
+    this._entries = this._entries.slice(0, keep);
+    const s = this.state;
+    const base = s.shell ? s.shell.branches[s.shell.current]! : [];
+    const closed = chainOf(s).slice(keep).reverse();
+    if (keep <= base.length) {
+      this._commit({ shell: withBranch(s.shell!, s.shell!.current, base.slice(0, keep)), pages: [] }, 'pop');
+    } else {
+      this._commit({ shell: s.shell, pages: s.pages.slice(0, keep - base.length) }, 'pop');
+    }
+    this._closeAll(closed);
+    this._checkTop();
+  }
+
+  /** Runs the redirects again for the page on top. */
+  private _checkTop(): void {
+    if (this._disposed) return;
+    const top = this.top;
+    if (!top.route) return;
+    const next = this._redirectFor(top.location, top.extra, top.route);
+    if (next !== null) void this._goTo(this._target(next, undefined));
+  }
+}
+
+export function chainOf(s: NavigatorState): readonly PageEntry[] {
+  const base = s.shell ? (s.shell.branches[s.shell.current] ?? []) : [];
+  return [...base, ...s.pages];
+}
+
+function allEntries(s: NavigatorState): PageEntry[] {
+  const out: PageEntry[] = [];
+  for (const b of s.shell?.branches ?? []) if (b) out.push(...b);
+  out.push(...s.pages);
+  return out;
+}
+
+function withItem<T>(list: readonly T[], index: number, value: T): T[] {
+  return list.map((v, i) => (i === index ? value : v));
+}
+
+function withBranch(shell: ShellState, tab: number, branch: readonly PageEntry[]): ShellState {
+  return { branches: withItem(shell.branches, tab, branch), current: shell.current };
+}

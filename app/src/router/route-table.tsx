@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import { SettlementScreen } from '../features/settlement/settlement-screen';
+import { NotFoundScreen } from '../shell/not-found-screen';
+import { PlaceholderScreen } from '../shell/placeholder-screen';
+import { SplashScreen } from '../shell/splash-screen';
+import { AppRoutes, splitLocation } from './app-routes';
+import type { PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import { needsPhoneRule } from './redirect-wiring';
+import { matchPattern } from './route-match';
+
+export interface AppRouteDef {
+  /** Absolute for a top-level route; relative ("edit") for a child. */
+  readonly path: string;
+  readonly screen: (page: PageInfo) => ReactNode;
+  /** Set for the tab roots: the route shows inside the shell, in that tab. */
+  readonly tab?: number;
+  readonly rule?: RouteRule;
+  /** Shown only while there is a current group; the router supplies that rule. */
+  readonly needsGroup?: boolean;
+  /** Full-screen pages above this tab: going back from them returns to it. */
+  readonly children?: readonly AppRouteDef[];
+}
+
+// Screens still to come show their own name until they are built.
+const placeholder = (name: string) => () => <PlaceholderScreen title={name} />;
+
+/** The app's routes. Routes without `tab` are full screen, above the tab bar. */
+export const appRouteTable: readonly AppRouteDef[] = [
+  { path: AppRoutes.start, screen: placeholder('StartScreen') },
+  { path: AppRoutes.groupsNew, screen: placeholder('CreateGroupScreen') },
+  { path: AppRoutes.groupsJoin, screen: placeholder('JoinGroupScreen') },
+  { path: AppRoutes.groupsInvites, screen: placeholder('PendingInvitesScreen') },
+  { path: AppRoutes.group, screen: placeholder('GroupScreen'), needsGroup: true },
+  { path: AppRoutes.groupInvites, screen: placeholder('InvitesScreen'), needsGroup: true },
+  { path: AppRoutes.eventsNew, screen: placeholder('EventFormScreen'), needsGroup: true },
+  { path: AppRoutes.eventPattern, screen: placeholder('EventHubScreen'), needsGroup: true },
+  { path: AppRoutes.splash, screen: () => <SplashScreen /> },
+  { path: AppRoutes.profileLoading, screen: placeholder('ProfileGateScreen') },
+  { path: AppRoutes.login, screen: placeholder('LoginScreen') },
+  { path: AppRoutes.signup, screen: placeholder('SignupScreen') },
+  { path: AppRoutes.recover, screen: placeholder('RecoverRequestScreen') },
+  { path: AppRoutes.recoverConfirm, screen: placeholder('RecoverConfirmScreen'), rule: needsPhoneRule },
+  { path: AppRoutes.emailSetup, screen: placeholder('EmailSetupScreen') },
+  { path: AppRoutes.events, tab: 0, screen: placeholder('EventsScreen') },
+  { path: AppRoutes.settlement, tab: 1, screen: () => <SettlementScreen /> },
+  {
+    path: AppRoutes.profile,
+    tab: 2,
+    screen: placeholder('ProfileScreen'),
+    children: [
+      { path: 'edit', screen: placeholder('ProfileEditScreen') },
+      { path: 'security', screen: placeholder('SecurityScreen') },
+      { path: 'email', screen: placeholder('EmailSetupScreen') },
+      { path: 'sessions', screen: placeholder('SessionsScreen') },
+      { path: 'delete', screen: placeholder('DeleteAccountScreen') },
+    ],
+  },
+];
+
+/** The initial location of each tab, in tab order. */
+export const appTabs: readonly string[] = [AppRoutes.events, AppRoutes.settlement, AppRoutes.profile];
+
+interface FlatRoute {
+  readonly pattern: string;
+  readonly def: AppRouteDef;
+  readonly parent: AppRouteDef | null;
+}
+
+function flatten(table: readonly AppRouteDef[]): FlatRoute[] {
+  const out: FlatRoute[] = [];
+  for (const def of table) {
+    out.push({ pattern: def.path, def, parent: null });
+    for (const child of def.children ?? []) {
+      out.push({ pattern: `${def.path}/${child.path}`, def: child, parent: def });
+    }
+  }
+  return out;
+}
+
+const notFound: ResolvedRoute = {
+  pattern: null,
+  placement: { kind: 'root' },
+  params: {},
+  render: () => <NotFoundScreen />,
+};
+
+/**
+ * Resolves a location against a route table; the first matching route wins, no match gives the error page.
+ * `groupRule` is the rule of the routes that need a current group.
+ */
+export function routeResolver(
+  table: readonly AppRouteDef[],
+  groupRule?: RouteRule,
+): (location: string) => ResolvedRoute {
+  const routes = flatten(table);
+  return (location) => {
+    const { path } = splitLocation(location);
+    for (const r of routes) {
+      const params = matchPattern(r.pattern, path);
+      if (!params) continue;
+      const rule = r.def.rule ?? (r.def.needsGroup ? groupRule : undefined);
+      const base = { pattern: r.pattern, params, render: r.def.screen, ...(rule ? { rule } : {}) };
+      if (r.def.tab !== undefined) return { ...base, placement: { kind: 'tab', tab: r.def.tab } };
+      if (r.parent) return { ...base, placement: { kind: 'root', parent: r.parent.path } };
+      return { ...base, placement: { kind: 'root' } };
+    }
+    return notFound;
+  };
+}
+
+export const resolveAppRoute = routeResolver(appRouteTable);

@@ -1,0 +1,64 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useL10n } from '../l10n/use-l10n';
+import { newEvent, tabEvents, tabProfile, tabSettlement } from '../l10n/shell-texts';
+import type { Text } from '../l10n/app-localizations';
+import { AppRoutes } from '../router/app-routes';
+import { useNavigator, type ShellProps } from '../router/navigator-view';
+import { Icon } from '../theme/icon';
+import type { IconName } from '../theme/icon-glyphs';
+
+/** The three tabs, in order: the label and icon of each. */
+export const kShellTabs: readonly { readonly label: Text; readonly icon: IconName }[] = [
+  { label: tabEvents, icon: 'celebration' },
+  { label: tabSettlement, icon: 'wallet' },
+  { label: tabProfile, icon: 'person' },
+];
+
+/** The frame of the three tabs: the current tab's page, the bottom navigation bar and, on the events tab, the new-event button. */
+export function AppShell({ current, body }: ShellProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  return (
+    <>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+        {current === 0 && (
+          <Fab
+            variant="extended"
+            onClick={() => void navigator.push(AppRoutes.eventsNew)}
+            sx={{
+              position: 'absolute',
+              bottom: (t) => t.spacing(2),
+              left: '50%',
+              transform: 'translateX(-50%)',
+            }}
+          >
+            <Icon icon="add" />
+            {l10n.t(newEvent)}
+          </Fab>
+        )}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={current}
+        onChange={(_, tab: number) => navigator.selectTab(tab)}
+        // The bar's own height stays; the system's gesture area is added below it.
+        sx={{ flexShrink: 0, boxSizing: 'content-box', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {kShellTabs.map((tab, i) => (
+          <BottomNavigationAction
+            key={i}
+            value={i}
+            label={l10n.t(tab.label)}
+            icon={<Icon icon={tab.icon} />}
+            aria-current={i === current ? 'page' : undefined}
+          />
+        ))}
+      </BottomNavigation>
+    </>
+  );
+}
