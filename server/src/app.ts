@@ -10,7 +10,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
-import { eventRoutes } from './events/index.ts';
+import { eventDevRoutes, eventRoutes } from './events/index.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
 import { groupsModule } from './groups/index.ts';
 
@@ -31,10 +31,10 @@ declare module 'fastify' {
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Route modules of the API, registered under "/v1". Each resource adds its module here.
-const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule];
+const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule, eventRoutes];
 
 // Route modules outside "/v1": stored photos and the development routes (each registers those only in dev mode).
-const rootModules: RouteModule[] = [accountRootRoutes];
+const rootModules: RouteModule[] = [accountRootRoutes, eventDevRoutes];
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const memory = config.dataDir === ':memory:';
