@@ -157,3 +157,29 @@ export async function snapshot(app: FastifyInstance, groupId: string) {
     .execute();
   return { group, people, invites };
 }
+
+/**
+ * A user whose access token outlives any clock jump of a test (set before the token is first
+ * used, so that nothing remembers the short expiry).
+ */
+export async function createLongLivedUser(
+  app: FastifyInstance,
+  opts: Parameters<typeof createUser>[1] = {},
+): Promise<TestUser> {
+  const user = await createUser(app, opts);
+  await contextOf(app)
+    .db.updateTable('sessions')
+    .set({ access_expires_at: '9999-12-31T00:00:00.000Z' })
+    .where('id', '=', user.sessionId)
+    .execute();
+  return user;
+}
+
+/** Moves the server's clock; users that must act afterwards come from createLongLivedUser. */
+export async function advanceClock(app: FastifyInstance, ms: number): Promise<void> {
+  const { db, config } = contextOf(app);
+  const clock = config.clock as { advance?: (ms: number) => void };
+  if (!clock.advance) throw new Error('the server was not built with a FixedClock');
+  clock.advance(ms);
+  await db.updateTable('sessions').set({ access_expires_at: '9999-12-31T00:00:00.000Z' }).execute();
+}

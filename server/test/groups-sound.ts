@@ -1,0 +1,39 @@
+// An independent statement of what a stored roster must never show, read from the raw rows.
+
+import type { FastifyInstance } from 'fastify';
+import { contextOf } from './helpers.ts';
+
+export async function rosterProblems(app: FastifyInstance, groupId: string): Promise<string[]> {
+  const { db } = contextOf(app);
+  const people = await db
+    .selectFrom('people')
+    .leftJoin('users', 'users.id', 'people.user_id')
+    .select([
+      'people.id',
+      'people.kind',
+      'people.role',
+      'people.bearer_person_id',
+      'people.guardian_person_id',
+      'users.deleted_at',
+    ])
+    .where('people.group_id', '=', groupId)
+    .execute();
+  const byId = new Map(people.map((p) => [p.id, p]));
+  const problems: string[] = [];
+  for (const p of people) {
+    const payer = byId.get(p.bearer_person_id);
+    if (!payer) problems.push(`${p.id} is paid by someone outside the group`);
+    else if (payer.id !== p.id && payer.bearer_person_id !== payer.id) {
+      problems.push(`${p.id} is paid by ${payer.id}, who is paid by ${payer.bearer_person_id}`);
+    } else if (payer.id !== p.id && payer.kind !== 'member') problems.push(`${p.id} is paid by a dependent`);
+    if (p.kind === 'dependent') {
+      if (p.guardian_person_id === null) problems.push(`${p.id} has no guardian`);
+      else if (p.guardian_person_id === p.id) problems.push(`${p.id} is their own guardian`);
+      else if (byId.get(p.guardian_person_id)?.kind !== 'member')
+        problems.push(`${p.id}'s guardian is no member`);
+    }
+  }
+  const live = people.filter((p) => p.kind === 'member' && p.deleted_at === null);
+  if (live.length > 0 && !live.some((p) => p.role === 'admin')) problems.push('members but no admin');
+  return problems;
+}
