@@ -140,9 +140,60 @@ export const authControllerProvider = provider<AuthController>(
   (controller) => controller.dispose(),
 );
 
+// -- Shared state --
+import type { Group } from './api/group-models';
+import { type SelectedStore, selectStore } from './core/select-store';
+import { GroupsController, verifiedUserIdOf } from './groups/groups-controller';
+import { EventFilterController, EventListController, signedInUserIdOf } from './events/event-list-controller';
+
+/** The user's groups, the current group and pending invites; starts over whenever the verified user changes. */
+export const groupsControllerProvider = provider<GroupsController>(
+  'groupsController',
+  (c) =>
+    new GroupsController({
+      api: () => c.read(groupsApiProvider),
+      sessionStore: () => c.read(sessionStoreProvider),
+      verifiedUserId: selectStore(c.read(authControllerProvider).store, verifiedUserIdOf),
+    }),
+  (controller) => controller.dispose(),
+);
+
+/** The current group, or null; notifies only when it changes. */
+export const currentGroupProvider = provider<SelectedStore<Group | null>>(
+  'currentGroup',
+  (c) => selectStore(c.read(groupsControllerProvider).store, (s) => s.current),
+  (view) => view.dispose(),
+);
+
+/** The filter picked on the events tab; it outlives the tab. */
+export const eventFilterProvider = provider<EventFilterController>(
+  'eventFilter',
+  () => new EventFilterController(),
+);
+
+/** The event list of the current group under the picked filter, for the signed-in user. */
+export const eventListProvider = provider<EventListController>(
+  'eventList',
+  (c) => {
+    const userId = selectStore(c.read(authControllerProvider).store, signedInUserIdOf);
+    const groupId = selectStore(c.read(currentGroupProvider), (g) => g?.id ?? null);
+    return new EventListController({
+      events: () => c.read(eventsApiProvider),
+      groups: () => c.read(groupsControllerProvider),
+      userId,
+      groupId,
+      filter: c.read(eventFilterProvider).store,
+      owned: [userId, groupId],
+    });
+  },
+  (list) => list.dispose(),
+);
+
 // -- App frame --
 import { AppRouter } from './router/app-router';
 import { platformBackButton, type BackButtonService } from './router/back-button';
+import { RefreshCounter } from './router/refresh-counter';
+import { needsGroupRule, redirectSignal } from './router/redirect-wiring';
 
 /** The Android back button (nothing in a browser); tests replace it. */
 export const backButtonProvider = provider<BackButtonService>('backButton', () => platformBackButton());
@@ -150,6 +201,22 @@ export const backButtonProvider = provider<BackButtonService>('backButton', () =
 /** The router: the address, the page stacks and the redirects, made once. */
 export const appRouterProvider = provider<AppRouter>(
   'appRouter',
-  (c) => new AppRouter({ backButton: c.read(backButtonProvider) }),
+  (c) => {
+    // The redirect runs again whenever the auth state's (status, user missing, e-mail missing)
+    // or `hasNoGroup` changes, so no screen navigates to the login or start page itself.
+    const signal = redirectSignal({
+      auth: c.read(authControllerProvider).store,
+      groups: c.read(groupsControllerProvider).store,
+    });
+    const refresh = new RefreshCounter();
+    const router = new AppRouter({
+      backButton: c.read(backButtonProvider),
+      redirect: signal.redirect,
+      refresh,
+      groupRule: needsGroupRule(c.read(currentGroupProvider)),
+    });
+    router.addDisposer(signal.watch(() => refresh.increment()));
+    return router;
+  },
   (router) => router.dispose(),
 );

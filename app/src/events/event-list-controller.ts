@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiErrorCode, ApiException } from '../api/api-error';
 import type { EventPage, EventSummary } from '../api/event-models';
 import type { EventsApi } from '../api/events-api';
+import type { AuthState } from '../auth/auth-controller';
 import type { ReadableStore } from '../core/select-store';
 import { EventFilter } from './event-logic';
 
@@ -11,6 +12,11 @@ export type EventsService = Pick<EventsApi, 'events'>;
 /** The one thing the list asks of the groups controller. */
 export interface GroupsRefresher {
   refresh(): Promise<void>;
+}
+
+/** The signed-in user's id; null while signed out or before the profile has loaded. */
+export function signedInUserIdOf(auth: AuthState): string | null {
+  return auth.user?.id ?? null;
 }
 
 interface EventListStateInit {

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiErrorCode, ApiException } from '../api/api-error';
 import type { Group, PhoneInviteForMe } from '../api/group-models';
 import type { GroupsApi } from '../api/groups-api';
+import { AuthStatus, type AuthState } from '../auth/auth-controller';
 import type { ReadableStore } from '../core/select-store';
 
 /** The calls of the groups service this controller makes. */
@@ -20,6 +21,13 @@ export type GroupsService = Pick<
 export interface LastGroupStore {
   readLastGroupId(): Promise<string | null>;
   saveLastGroupId(groupId: string): Promise<void>;
+}
+
+/** The user the groups belong to: signed in, profile loaded, e-mail verified; else null. */
+export function verifiedUserIdOf(auth: AuthState): string | null {
+  return auth.status === AuthStatus.signedIn && auth.user !== null && auth.user.email !== null
+    ? auth.user.id
+    : null;
 }
 
 interface GroupsStateInit {

@@ -2,10 +2,13 @@
 // every navigation and again whenever the reduced auth view or `hasNoGroup` changes, so no screen
 // ever navigates to the login or start page itself.
 
-/** What the rules read of the auth state. */
+import type { Me } from '../api/api-models';
+import { AuthStatus, type AuthState } from '../auth/auth-controller';
+
+/** What the rules read of the `AuthState`. */
 export interface RouteAuthState {
-  readonly status: 'unknown' | 'signedOut' | 'signedIn';
-  readonly user: { readonly email: string | null } | null;
+  readonly status: AuthState['status'];
+  readonly user: Pick<Me, 'email'> | null;
 }
 
 /** The auth state reduced to what the rules depend on. */
@@ -18,7 +21,7 @@ export interface AuthRouteView {
 }
 
 export function authRouteView(auth: RouteAuthState): AuthRouteView {
-  const signedIn = auth.status === 'signedIn';
+  const signedIn = auth.status === AuthStatus.signedIn;
   return {
     status: auth.status,
     userMissing: signedIn && auth.user === null,
@@ -44,11 +47,11 @@ export function redirectFor(auth: RouteAuthState, location: string, hasNoGroup: 
   const path = location.split(/[?#]/, 1)[0] ?? '';
   const stayOr = (target: string) => (path === target ? null : target);
   switch (auth.status) {
-    case 'unknown':
+    case AuthStatus.unknown:
       return stayOr('/splash');
-    case 'signedOut':
+    case AuthStatus.signedOut:
       return kSignInLocations.includes(path) ? null : '/login';
-    case 'signedIn':
+    case AuthStatus.signedIn:
       break;
   }
   if (auth.user === null) return stayOr('/profile-loading');
