@@ -27,6 +27,8 @@ export interface TestReply {
   readonly contentType?: string;
   /** Never answer (for time-outs and calls left pending). */
   readonly hang?: boolean;
+  /** Drop the connection without an answer (the client sees no reply). */
+  readonly destroy?: boolean;
 }
 
 export type TestHandler = (request: RecordedRequest) => TestReply | Promise<TestReply>;
@@ -95,6 +97,10 @@ export async function startTestServer(): Promise<TestServer> {
 
 function send(res: http.ServerResponse, reply: TestReply): void {
   if (reply.hang) return;
+  if (reply.destroy) {
+    res.socket?.destroy();
+    return;
+  }
   res.statusCode = reply.status ?? 200;
   for (const [name, value] of Object.entries(reply.headers ?? {}))
     res.setHeader(name, value as string | string[]);
@@ -107,6 +113,18 @@ function send(res: http.ServerResponse, reply: TestReply): void {
   } else {
     res.end();
   }
+}
+
+/** A reply the test releases later: `promise` for the handler, `release` to answer. */
+export interface HeldReply {
+  readonly promise: Promise<TestReply>;
+  release(reply: TestReply): void;
+}
+
+export function heldReply(): HeldReply {
+  let release!: (reply: TestReply) => void;
+  const promise = new Promise<TestReply>((resolve) => (release = resolve));
+  return { promise, release };
 }
 
 /** A loopback address where nothing listens (a port that was just free). */

@@ -33,7 +33,8 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
     const db = await this._open();
     const sealed = (await request(db.transaction(kValues).objectStore(kValues).get(key))) as
       Sealed | undefined;
-    if (!sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) return null;
+    if (typeof sealed !== 'object' || sealed === null) return null;
+    // Anything that is not a ciphertext of this entry under our key fails to decrypt.
     try {
       const plain = await this._subtle.decrypt(
         { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: encode(key) },
@@ -88,7 +89,7 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
     this._key ??= (async () => {
       const db = await this._open();
       const kept = (await request(db.transaction(kKeys).objectStore(kKeys).get(kMainKey))) as unknown;
-      if (kept instanceof CryptoKey) return kept;
+      if (isCryptoKey(kept)) return kept;
       const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -97,7 +98,7 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
       const store = tx.objectStore(kKeys);
       // Another tab may have made one meanwhile: keep the first.
       const raced = (await request(store.get(kMainKey))) as unknown;
-      if (raced instanceof CryptoKey) return raced;
+      if (isCryptoKey(raced)) return raced;
       store.put(fresh, kMainKey);
       await done(tx);
       return fresh;
@@ -107,6 +108,11 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
     });
     return this._key;
   }
+}
+
+// By shape: a key read back from IndexedDB need not come from this realm's CryptoKey class.
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && (value as CryptoKey).type === 'secret';
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {
