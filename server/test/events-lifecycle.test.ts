@@ -98,6 +98,21 @@ describe('status transitions', () => {
     expect(left.n).toBe(0);
   });
 
+  it.each([
+    ['an empty body labelled as a form', 'application/x-www-form-urlencoded', '', 200],
+    ['an empty body labelled as text', 'text/plain', '', 200],
+    ['a form body', 'application/x-www-form-urlencoded', 'a=1', 422],
+  ])('publishing with %s → %i', async (_label, type, payload, code) => {
+    const e = await createEvent(fx);
+    const res = await fx.as('org', {
+      method: 'POST',
+      url: fx.url(`/${e.id}/publish`),
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(code);
+  });
+
   it('settling comes only from a finalized event', async () => {
     const e = await eventIn('scheduled');
     const res = await app.inject({ method: 'POST', url: `/dev/events/${e.id}/settle` });

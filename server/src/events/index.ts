@@ -5,7 +5,16 @@ import { participantRoutes } from './participant-routes.ts';
 export { eventDevRoutes } from './dev-routes.ts';
 
 /** Everything under /v1/groups/:groupId/events. */
-export const eventRoutes: RouteModule = (app, ctx) => {
-  coreEventRoutes(app, ctx);
-  participantRoutes(app, ctx);
+export const eventRoutes: RouteModule = async (app, ctx) => {
+  await app.register(async (scope) => {
+    // Steps such as publish carry no body, yet common HTTP clients still label the empty body
+    // (axios sends application/x-www-form-urlencoded). An empty body of any type is no body; a
+    // non-empty one that is not JSON does not fit (422).
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      if (body === '') done(null, undefined);
+      else done(Object.assign(new Error('unsupported body'), { statusCode: 400 }), undefined);
+    });
+    coreEventRoutes(scope, ctx);
+    participantRoutes(scope, ctx);
+  });
 };
