@@ -7,7 +7,7 @@ import { EventPage } from './api/event-models';
 import { Group } from './api/group-models';
 import type { GroupsApi } from './api/groups-api';
 import { type AuthController, AuthState } from './auth/auth-controller';
-import { MemorySecureStore } from './auth/memory-secure-store';
+import type { SecureKeyValueStore } from './auth/secure-store';
 import {
   Container,
   appRouterProvider,
@@ -49,6 +49,15 @@ function me(id: string, email: string | null = `${id}@example.com`): Me {
   });
 }
 
+function memoryStore(initial: Record<string, string>): SecureKeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    read: (key) => Promise.resolve(values.get(key) ?? null),
+    write: (key, value) => Promise.resolve(void values.set(key, value)),
+    delete: (key) => Promise.resolve(void values.delete(key)),
+  };
+}
+
 const containers: Container[] = [];
 afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
@@ -67,7 +76,7 @@ function setup(stored: Record<string, string> = {}) {
   } as unknown as GroupsApi;
   const authController = { store: auth, dispose: () => undefined } as unknown as AuthController;
   const c = new Container([
-    overrideWithValue(secureKeyValueStoreProvider, new MemorySecureStore(stored)),
+    overrideWithValue(secureKeyValueStoreProvider, memoryStore(stored)),
     overrideWithValue(authControllerProvider, authController),
     overrideWithValue(groupsApiProvider, groupsApi),
     overrideWithValue(eventsApiProvider, { events: events.fn } as unknown as EventsApi),
