@@ -8,7 +8,7 @@ import type { AccountServices } from './services.ts';
 import { isFormOfPhone, normalizePhone } from './phone.ts';
 import { cleanDisplayName, isValidPassword } from './rules.ts';
 import { openSession, rotateRefreshToken, type DeviceInfo } from './sessions.ts';
-import { meSchema, meView } from './me.ts';
+import { forgetProfile, meSchema, meView } from './me.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { mails } from './mail.ts';
 import { rateLimited } from './rate-counters.ts';
@@ -144,16 +144,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         throw invalidCredentials();
       }
       await giveBack();
-      return inTransaction(db, async (tx) => {
+      const result = await inTransaction(db, async (tx) => {
         await svc.loginFailures.clear(tx, phone);
-        const { tokens } = await openSession(tx, settings, user.id, body.device, now);
+        const { tokens, replaced } = await openSession(tx, settings, user.id, body.device, now);
         const row = await tx
           .selectFrom('users')
           .selectAll()
           .where('id', '=', user.id)
           .executeTakeFirstOrThrow();
-        return { tokens, user: meView(row, config.publicBaseUrl) };
+        return { replaced, tokens, user: meView(row, config.publicBaseUrl) };
       });
+      endSessions(ctx, result.replaced);
+      return { tokens: result.tokens, user: result.user };
     },
   );
 
@@ -273,6 +275,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         return { ended: ended.map((s) => s.id), tokens, user: meView(row, config.publicBaseUrl) };
       });
       if (!result) throw badRequest('invalid_code');
+      forgetProfile(ctx, user.id);
       endSessions(ctx, result.ended);
       void mailer.flush();
       return { tokens: result.tokens, user: result.user };

@@ -7,7 +7,7 @@ import { caller } from '../auth/authenticate.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { inTransaction } from '../db/database.ts';
 import type { AccountServices } from './services.ts';
-import { liveUser, meSchema, meView } from './me.ts';
+import { forgetProfile, liveUser, meSchema, meView } from './me.ts';
 import {
   maxPhotoBytes,
   photoContentType,
@@ -49,6 +49,7 @@ export async function avatarRoutes(
       await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute();
       return user.avatar_file;
     });
+    forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);
     return meView(await liveUser(db, userId), config.publicBaseUrl);
   });
@@ -60,6 +61,7 @@ export async function avatarRoutes(
       await tx.updateTable('users').set({ avatar_file: null }).where('id', '=', userId).execute();
       return user.avatar_file;
     });
+    forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);
     return reply.code(204).send();
   });

@@ -5,7 +5,7 @@ import { ApiError, badRequest, conflict } from '../http/errors.ts';
 import { caller } from '../auth/authenticate.ts';
 import type { AccountServices } from './services.ts';
 import { cleanDisplayName, cleanEmail, isValidCardNumber, isValidIranianIban } from './rules.ts';
-import { liveUser, meSchema, meView } from './me.ts';
+import { cachedProfile, forgetProfile, liveUser, meSchema, meView } from './me.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { mails } from './mail.ts';
 import { text } from './schemas.ts';
@@ -29,7 +29,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
   }
 
   app.get('/me', { schema: { response: { 200: meSchema } } }, async (request) => {
-    return meView(await liveUser(db, caller(request).userId), base);
+    return cachedProfile(ctx, caller(request).userId);
   });
 
   app.patch<{ Body: { display_name?: string; payment_card?: string | null; iban?: string | null } }>(
@@ -74,6 +74,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .where('id', '=', userId)
           .where('deleted_at', 'is', null)
           .execute();
+        forgetProfile(ctx, userId);
       }
       return meView(await liveUser(db, userId), base);
     },
@@ -108,6 +109,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
         await mailer.enqueue(tx, mails.emailCode(email, code));
         return liveUser(tx, userId);
       });
+      forgetProfile(ctx, userId);
       void mailer.flush();
       return meView(user, base);
     },
@@ -145,6 +147,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .execute();
         return liveUser(tx, userId);
       });
+      forgetProfile(ctx, userId);
       if (typeof outcome === 'string') throw badRequest(outcome);
       return meView(outcome, base);
     },
@@ -181,6 +184,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
         if (user.email) await mailer.enqueue(tx, mails.passwordChanged(user.email));
         return others.map((s) => s.id);
       });
+      forgetProfile(ctx, userId);
       endSessions(ctx, ended);
       void mailer.flush();
       return reply.code(204).send();
@@ -226,6 +230,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .execute();
         return { sessions: sessions.map((s) => s.id), photo: user.avatar_file };
       });
+      forgetProfile(ctx, userId);
       if (!ended) throw conflict('balance_not_zero');
       endSessions(ctx, ended.sessions);
       if (ended.photo) await removePhoto(svc.photosDir, ended.photo);

@@ -1,3 +1,6 @@
+import { CompiledQuery } from 'kysely';
+import type { StatementSync } from 'node:sqlite';
+import type { AppContext } from '../app.ts';
 import type { Db, Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
 import { notFound } from '../http/errors.ts';
@@ -62,12 +65,49 @@ export function meView(user: UserTable, publicBaseUrl: string): MeView {
 
 /** The live (not deleted) user; 404 when it has gone. */
 export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> {
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  // Read on every profile request: a fixed statement, so nothing is built or compiled each time.
+  const { rows } = await db.executeQuery<UserTable>(
+    CompiledQuery.raw('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', [userId]),
+  );
+  const user = rows[0];
   if (!user) throw notFound();
   return user;
+}
+
+interface ProfileCache {
+  views: Map<string, MeView>;
+  read: StatementSync;
+}
+
+const profileCaches = new WeakMap<AppContext, ProfileCache>();
+const maxCachedProfiles = 10_000;
+
+/**
+ * The caller's profile for GET /v1/me, the hot path of every screen: from memory when it is known,
+ * else read synchronously when no transaction is open on the connection (so the row is committed
+ * and nothing can change it in between), else through the query queue. Every write to a user row
+ * calls forgetProfile once committed.
+ */
+export async function cachedProfile(ctx: AppContext, userId: string): Promise<MeView> {
+  let cache = profileCaches.get(ctx);
+  if (!cache) {
+    cache = {
+      views: new Map(),
+      read: ctx.sqlite.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL'),
+    };
+    profileCaches.set(ctx, cache);
+  }
+  const known = cache.views.get(userId);
+  if (known) return known;
+  if (ctx.sqlite.isTransaction) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
+  const row = cache.read.get(userId) as UserTable | undefined;
+  if (!row) throw notFound();
+  const view = meView(row, ctx.config.publicBaseUrl);
+  if (cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
+  cache.views.set(userId, view);
+  return view;
+}
+
+export function forgetProfile(ctx: AppContext, userId: string): void {
+  profileCaches.get(ctx)?.views.delete(userId);
 }

@@ -49,11 +49,12 @@ export async function openSession(
   userId: string,
   device: DeviceInfo,
   now: Date,
-): Promise<{ sessionId: string; tokens: TokenPair }> {
-  await tx
+): Promise<{ sessionId: string; tokens: TokenPair; replaced: string[] }> {
+  const replaced = await tx
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('device_id', '=', device.device_id)
+    .returning('id')
     .execute();
   const sessionId = randomUUID();
   const { pair, columns } = issue(settings, now);
@@ -69,7 +70,7 @@ export async function openSession(
       ...columns,
     })
     .execute();
-  return { sessionId, tokens: pair };
+  return { sessionId, tokens: pair, replaced: replaced.map((r) => r.id) };
 }
 
 export type RefreshOutcome =
