@@ -5,6 +5,8 @@ export const iconGlyphs = {
   arrow_back: 0xe5c4,
   celebration: 0xea65,
   person: 0xe7fd,
+  visibility: 0xe8f4,
+  visibility_off: 0xe8f5,
   wallet: 0xe850,
 } as const;
 

@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'zustand';
+import { authControllerProvider } from '../../container';
+import { useProvider } from '../../container-react';
+import { trimWhiteSpace } from '../../core/formatting';
+import {
+  changeEmailButton,
+  changeEmailTitle,
+  codeLabel,
+  codeSentTo,
+  currentPasswordLabel,
+  emailExplanation,
+  emailLabel,
+  emailVerified,
+  logoutButton,
+  resendButton,
+  resendIn,
+  sendVerificationCode,
+  verifyButton,
+  verifyEmailTitle,
+} from '../../l10n/auth-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { useNavigator } from '../../router/navigator-view';
+import { useTokens } from '../../theme/use-tokens';
+import { showMessage, useDialogs } from '../profile/dialogs';
+import {
+  AuthCard,
+  AuthErrorBanner,
+  AuthPage,
+  AuthPasswordField,
+  AuthSubmitButton,
+  AuthTextField,
+  Gap,
+} from './auth-controls';
+import { AuthForm, useAuthForm, useTextController } from './auth-form';
+import { AuthTopBar } from './auth-top-bar';
+import { useResendCountdown } from './resend-countdown';
+import { existingPasswordValidator, requiredValidator } from './validators';
+
+/** An address laid out left to right inside a sentence of either direction. */
+function isolateLtr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+/**
+ * Connects a verified e-mail address to the account: the address and the current password
+ * first, then the e-mailed code. `change` replaces an address the account already has.
+ */
+export function EmailSetupScreen({ change }: { change: boolean }) {
+  const l10n = useL10n();
+  const t = useTokens();
+  const auth = useProvider(authControllerProvider);
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const form = useAuthForm();
+  const email = useTextController();
+  const password = useTextController();
+  const code = useTextController();
+  const countdown = useResendCountdown();
+  const pendingEmail = useStore(auth.store, (s) => s.user?.pendingEmail ?? null);
+  // A code asked for earlier (perhaps in an earlier run of the app) opens the code stage.
+  const [codeStage, setCodeStage] = useState(() => auth.store.getState().user?.pendingEmail != null);
+  const pendingNow = () => auth.store.getState().user?.pendingEmail ?? null;
+
+  const sendEmail = async () => {
+    const sent = await form.submit(() => auth.setEmail(trimWhiteSpace(email.text), password.text));
+    if (!sent || !form.isMounted()) return;
+    setCodeStage(true);
+    code.clear();
+    countdown.start();
+  };
+
+  const verify = async () => {
+    const verified = await form.submit(() => auth.verifyEmail(trimWhiteSpace(code.text)));
+    if (!verified || !form.isMounted()) return;
+    // In setup mode the route rules move on by themselves once the address is verified.
+    if (change) {
+      showMessage(dialogs, l10n.t(emailVerified));
+      if (navigator.canPop) navigator.pop();
+    }
+  };
+
+  const changeEmail = () => {
+    countdown.reset();
+    setCodeStage(false);
+    form.setError(null);
+    password.clear();
+    const pending = pendingNow();
+    if (pending !== null) email.text = pending;
+  };
+
+  const resend = async () => {
+    const pending = pendingNow();
+    if (pending === null || form.busy || countdown.now() >= 1) return;
+    // Opened straight into the code stage: no password was typed here, so ask for it again.
+    if (password.text === '') {
+      changeEmail();
+      return;
+    }
+    const sent = await form.run(() => auth.setEmail(pending, password.text));
+    if (sent && form.isMounted()) countdown.start();
+  };
+
+  const shownAddress = pendingEmail ?? trimWhiteSpace(email.text);
+  const seconds = countdown.seconds;
+  const resendLabel =
+    seconds < 1
+      ? l10n.t(resendButton)
+      : l10n.t(resendIn(new Intl.NumberFormat(l10n.localeCode).format(seconds)));
+
+  const appBar = change ? (
+    <AuthTopBar title={l10n.t(changeEmailTitle)} />
+  ) : (
+    <AuthTopBar
+      title={l10n.t(verifyEmailTitle)}
+      noBack
+      actions={
+        <Button variant="text" color="inherit" onClick={() => void auth.logout()}>
+          {l10n.t(logoutButton)}
+        </Button>
+      }
+    />
+  );
+
+  return (
+    <AuthPage appBar={appBar}>
+      <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
+        {codeStage ? l10n.t(codeSentTo(isolateLtr(shownAddress))) : l10n.t(emailExplanation)}
+      </Typography>
+      <Gap size={t.spaceLg} />
+      <AuthForm formKey={form.formKey}>
+        <AuthCard>
+          {codeStage ? (
+            <>
+              <AuthTextField
+                key="code"
+                label={l10n.t(codeLabel)}
+                controller={code}
+                validator={(v) => requiredValidator(l10n, v)}
+                autofillHints={['oneTimeCode']}
+                keyboardType="number"
+                textInputAction="done"
+                onSubmitted={() => void verify()}
+                ltr
+                monospace
+              />
+              {form.error && <AuthErrorBanner error={form.error} />}
+              <AuthSubmitButton
+                label={l10n.t(verifyButton)}
+                busy={form.busy}
+                onPressed={() => void verify()}
+              />
+              <Box
+                sx={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  gap: `${t.spaceSm}px`,
+                  flexWrap: 'wrap',
+                }}
+              >
+                <Button variant="text" disabled={form.busy || seconds > 0} onClick={() => void resend()}>
+                  {resendLabel}
+                </Button>
+                <Button variant="text" onClick={changeEmail}>
+                  {l10n.t(changeEmailButton)}
+                </Button>
+              </Box>
+            </>
+          ) : (
+            <>
+              <AuthTextField
+                key="email"
+                label={l10n.t(emailLabel)}
+                controller={email}
+                validator={(v) => requiredValidator(l10n, v)}
+                autofillHints={['email']}
+                keyboardType="email"
+                textInputAction="next"
+                ltr
+              />
+              <AuthPasswordField
+                key="password"
+                label={l10n.t(currentPasswordLabel)}
+                controller={password}
+                autofillHints={['password']}
+                validator={(v) => existingPasswordValidator(l10n, v)}
+                textInputAction="done"
+                onSubmitted={() => void sendEmail()}
+              />
+              {form.error && <AuthErrorBanner error={form.error} />}
+              <AuthSubmitButton
+                label={l10n.t(sendVerificationCode)}
+                busy={form.busy}
+                onPressed={() => void sendEmail()}
+              />
+            </>
+          )}
+        </AuthCard>
+      </AuthForm>
+    </AuthPage>
+  );
+}

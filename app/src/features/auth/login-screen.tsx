@@ -1,0 +1,116 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { authControllerProvider } from '../../container';
+import { useProvider } from '../../container-react';
+import { trimWhiteSpace } from '../../core/formatting';
+import {
+  createAccountLink,
+  forgotPassword,
+  loginButton,
+  loginFootnote,
+  passwordLabel,
+  phoneLabel,
+  productName,
+  saveCredentials,
+  tagline,
+} from '../../l10n/auth-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppRoutes } from '../../router/app-routes';
+import { useNavigator } from '../../router/navigator-view';
+import { useTokens } from '../../theme/use-tokens';
+import {
+  AuthCard,
+  AuthCheckboxRow,
+  AuthErrorBanner,
+  AuthPage,
+  AuthPasswordField,
+  AuthSubmitButton,
+  AuthTextField,
+  BrandLogo,
+  Gap,
+} from './auth-controls';
+import { AuthForm, useAuthForm, useTextController } from './auth-form';
+import { existingPasswordValidator, requiredValidator } from './validators';
+
+/** Signs an existing account in with its phone number and password. */
+export function LoginScreen() {
+  const l10n = useL10n();
+  const t = useTokens();
+  const auth = useProvider(authControllerProvider);
+  const navigator = useNavigator();
+  const form = useAuthForm();
+  const phone = useTextController();
+  const password = useTextController();
+  const [save, setSave] = useState(true);
+  // The flag as it is when the login succeeds: the box may be toggled while the request runs.
+  const saveRef = useRef(true);
+  const onSave = (value: boolean) => {
+    saveRef.current = value;
+    setSave(value);
+  };
+
+  const login = () =>
+    void form.submit(
+      () => auth.login(trimWhiteSpace(phone.text), password.text),
+      () => saveRef.current,
+    );
+
+  return (
+    <AuthPage>
+      <BrandLogo />
+      <Gap size={t.spaceLg} />
+      <Typography
+        variant="displayLgMobile"
+        component="h1"
+        sx={{ textAlign: 'center', color: 'primary.main' }}
+      >
+        {l10n.t(productName)}
+      </Typography>
+      <Gap size={t.spaceSm} />
+      <Typography variant="bodyMd" sx={{ textAlign: 'center', color: 'onSurfaceVariant' }}>
+        {l10n.t(tagline)}
+      </Typography>
+      <Gap size={t.spaceXl} />
+      <AuthForm formKey={form.formKey}>
+        <AuthCard>
+          <AuthTextField
+            label={l10n.t(phoneLabel)}
+            controller={phone}
+            validator={(v) => requiredValidator(l10n, v)}
+            autofillHints={['telephoneNumber', 'username']}
+            keyboardType="phone"
+            textInputAction="next"
+            ltr
+          />
+          <AuthPasswordField
+            label={l10n.t(passwordLabel)}
+            controller={password}
+            autofillHints={['password']}
+            validator={(v) => existingPasswordValidator(l10n, v)}
+            textInputAction="done"
+            onSubmitted={login}
+          />
+          <AuthCheckboxRow value={save} onChanged={onSave} label={l10n.t(saveCredentials)} />
+          {form.error && <AuthErrorBanner error={form.error} />}
+          <AuthSubmitButton label={l10n.t(loginButton)} busy={form.busy} onPressed={login} />
+          <Box
+            sx={{ display: 'flex', justifyContent: 'space-between', gap: `${t.spaceSm}px`, flexWrap: 'wrap' }}
+          >
+            <Button variant="text" onClick={() => void navigator.push(AppRoutes.recover)}>
+              {l10n.t(forgotPassword)}
+            </Button>
+            <Button variant="text" color="secondary" onClick={() => void navigator.push(AppRoutes.signup)}>
+              {l10n.t(createAccountLink)}
+            </Button>
+          </Box>
+        </AuthCard>
+      </AuthForm>
+      <Gap size={t.spaceLg} />
+      <Typography variant="bodySm" sx={{ textAlign: 'center', color: 'onSurfaceVariant' }}>
+        {l10n.t(loginFootnote)}
+      </Typography>
+    </AuthPage>
+  );
+}
