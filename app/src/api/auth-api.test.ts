@@ -162,7 +162,9 @@ describe('requests', () => {
     const [req] = server.requests;
     expect([req?.method, req?.path, req?.text]).toEqual([method, path, body]);
     expect(req?.headers['accept']).toBe('application/json');
-    if (body !== '') expect(req?.headers['content-type']).toMatch(/^application\/json\b/);
+    // A body-less call says nothing about a body (a form type there earns a 415).
+    if (body === '') expect(req?.headers['content-type']).toBeUndefined();
+    else expect(req?.headers['content-type']).toMatch(/^application\/json\b/);
     expect(configs[0]?.skipAuth === true).toBe(isPublic);
   });
 

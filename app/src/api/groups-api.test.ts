@@ -131,7 +131,9 @@ describe('requests', () => {
     await call(api);
     const [req] = server.requests;
     expect([server.requests.length, req?.method, req?.path, req?.text]).toEqual([1, method, path, body]);
-    if (body !== '') expect(req?.headers['content-type']).toMatch(/^application\/json\b/);
+    // A body-less call says nothing about a body (a form type there earns a 415).
+    if (body === '') expect(req?.headers['content-type']).toBeUndefined();
+    else expect(req?.headers['content-type']).toMatch(/^application\/json\b/);
   });
 });
 

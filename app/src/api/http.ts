@@ -69,6 +69,13 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
   if (baseUrl === '') {
     client.defaults.adapter = (config) =>
       Promise.reject(new AxiosError('no usable server address', AxiosError.ERR_NETWORK, config));
+  } else {
+    const platformAdapter = axios.getAdapter(axios.defaults.adapter);
+    // axios labels every body-less POST, PUT and PATCH as a form; a server may refuse that with 415.
+    client.defaults.adapter = (config) => {
+      if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
+      return platformAdapter(config);
+    };
   }
   closers.set(client, controller);
   return client;
