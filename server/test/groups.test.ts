@@ -229,6 +229,21 @@ describe('leaving', () => {
     expect(await db.selectFrom('people').select('id').where('group_id', '=', g.id).execute()).toEqual([]);
   });
 
+  it.each([
+    ['an empty form, as the app sends a POST without a body', '', 204],
+    ['a form with content', 'a=1', 422],
+  ])('leaving with %s gives %i', async (_label, payload, status) => {
+    const u = await createUser(app);
+    const g = await createGroup(app, u);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/v1/groups/${g.id}/leave`,
+      headers: { ...u.auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
   it('an admin may leave once another admin remains', async () => {
     const f = await fixtureGroup(app);
     await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}/people/${f.ids.Q}`, { role: 'admin' }));
