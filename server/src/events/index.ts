@@ -1,11 +1,15 @@
 import type { RouteModule } from '../app.ts';
 import { coreEventRoutes } from './event-routes.ts';
 import { participantRoutes } from './participant-routes.ts';
+import { removePeopleFromEvents } from './roster-removal.ts';
+import { onPeopleRemoved } from '../groups/repository.ts';
 
 export { eventDevRoutes } from './dev-routes.ts';
 
 /** Everything under /v1/groups/:groupId/events. */
 export const eventRoutes: RouteModule = async (app, ctx) => {
+  // Registered once however many servers start (the hooks are a set).
+  onPeopleRemoved(removePeopleFromEvents);
   await app.register(async (scope) => {
     // Steps such as publish carry no body, yet common HTTP clients still label the empty body
     // (axios sends application/x-www-form-urlencoded). An empty body of any type is no body; a
