@@ -258,3 +258,56 @@ describe('logout during a renewal', () => {
     expect([session.accessToken, storage.values.has(kRefreshTokenKey), expired]).toEqual([null, false, 0]);
   });
 });
+
+describe('renewals and generations', () => {
+  /** An interceptor whose refresh calls wait until the test answers them. */
+  function controlled(): {
+    interceptor: AuthInterceptor;
+    pending: { token: string; answer: (pair: TokenPair) => void }[];
+  } {
+    const pending: { token: string; answer: (pair: TokenPair) => void }[] = [];
+    const interceptor = new AuthInterceptor(
+      createHttpClient(server.baseUrl),
+      session,
+      (token) => new Promise<TokenPair>((answer) => pending.push({ token, answer })),
+      () => expired++,
+    );
+    return { interceptor, pending };
+  }
+
+  const until = async (check: () => boolean): Promise<void> => {
+    while (!check()) await new Promise((r) => setImmediate(r));
+  };
+
+  it('calls refused during one renewal join it; a renewal of an older generation is not joined', async () => {
+    const { interceptor, pending } = controlled();
+    const a = interceptor._ensureFreshTokens(null);
+    expect(interceptor._ensureFreshTokens(null)).toBe(a);
+    await until(() => pending.length === 1);
+    // A new session starts while the old renewal runs: a refused call renews for the new one.
+    await session.saveTokens(new TokenPair('acc-n', 'ref-n'));
+    const b = interceptor._ensureFreshTokens('Bearer acc-n');
+    expect(b).not.toBe(a);
+    await until(() => pending.length === 2);
+    pending[0]!.answer(new TokenPair('acc-old', 'ref-old'));
+    await expect(a).rejects.toMatchObject({ code: ApiErrorCode.invalidToken });
+    // The old renewal's end leaves the new one in its slot.
+    expect(interceptor._ensureFreshTokens('Bearer acc-n')).toBe(b);
+    pending[1]!.answer(new TokenPair('acc-2', 'ref-2'));
+    await b;
+    expect([session.accessToken, storage.values.get(kRefreshTokenKey), expired]).toEqual([
+      'acc-2',
+      'ref-2',
+      0,
+    ]);
+    expect(pending.map((p) => p.token)).toEqual(['ref-0', 'ref-n']);
+  });
+
+  it('a token that changed since the call was sent needs no renewal', async () => {
+    const { interceptor, pending } = controlled();
+    await session._save(new TokenPair('acc-5', 'ref-0'), 0);
+    await interceptor._ensureFreshTokens('Bearer acc-4');
+    await interceptor._ensureFreshTokens(null);
+    expect(pending).toHaveLength(0);
+  });
+});
