@@ -405,3 +405,34 @@ describe('e-mail', () => {
     expect(res.headers['retry-after']).toBe(String(3600 - 180));
   });
 });
+
+describe('bodies', () => {
+  it.each([
+    ['an empty body labelled as JSON', { 'content-type': 'application/json' }, ''],
+    ['no body at all', {}, undefined],
+  ])('log-out accepts %s', async (_label, headers, payload) => {
+    const user = await signUp(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/logout',
+      headers: { ...user.auth, ...headers },
+      payload,
+    });
+    expect(res.statusCode).toBe(204);
+  });
+
+  it.each([
+    ['malformed JSON', '{"phone": '],
+    ['an empty body', ''],
+    ['a prototype key', '{"phone": "09121234567", "__proto__": {"x": 1}}'],
+  ])('a sign-up with %s is 422 validation', async (_label, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/signup',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: 'validation' });
+  });
+});

@@ -12,10 +12,21 @@ export const accountRoutes: RouteModule = async (v1, ctx) => {
   const svc = accountServices(ctx);
   // Own scope: the rate-limit and multipart plugins stay with these routes.
   await v1.register(async (scope: FastifyInstance) => {
+    // Calls without a body (log-out, revoke-others) are accepted even when a client labels the
+    // empty body as JSON.
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+      body === '' ? done(null, undefined) : json(request, String(body), done),
+    );
     await authRoutes(scope, ctx, svc);
     await meRoutes(scope, ctx, svc);
     sessionRoutes(scope, ctx);
     await avatarRoutes(scope, ctx, svc);
+  });
+  // Mail left undelivered by an earlier run goes out once the server is up.
+  v1.addHook('onReady', async () => {
+    void svc.mailer.flush();
   });
   v1.addHook('onClose', async () => {
     await svc.mailer.close();

@@ -56,6 +56,12 @@ export async function openSession(
     .where('device_id', '=', device.device_id)
     .returning('id')
     .execute();
+  // Sessions whose refresh token ran out are of no use any more.
+  await tx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('refresh_expires_at', '<=', now.toISOString())
+    .execute();
   const sessionId = randomUUID();
   const { pair, columns } = issue(settings, now);
   await tx
