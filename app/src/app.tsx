@@ -5,6 +5,7 @@ import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
+import { DialogHost } from './features/profile/dialogs';
 import { AppRouterView } from './router/app-router';
 import { AppThemeScope } from './theme/app-theme-scope';
 
@@ -20,7 +21,9 @@ export function KalveroApp() {
   return (
     <L10nScope l10n={l10n}>
       <AppThemeScope>
-        <AppRouterView router={router} />
+        <DialogHost>
+          <AppRouterView router={router} />
+        </DialogHost>
       </AppThemeScope>
     </L10nScope>
   );

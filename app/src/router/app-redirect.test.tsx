@@ -2,6 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import type { AuthController } from '../auth/auth-controller';
+import { authControllerProvider, Container, overrideWithValue } from '../container';
+import { ContainerScope } from '../container-react';
+import { DialogHost } from '../features/profile/dialogs';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
 import { AppThemeScope } from '../theme/app-theme-scope';
@@ -38,12 +42,20 @@ function setup(opts: {
     initialLocation: opts.at,
   });
   router.addDisposer(signal.watch(() => refresh.increment()));
+  // The sign-in screens read the auth controller; none of them is used here.
+  const container = new Container([
+    overrideWithValue(authControllerProvider, { store: authStore } as unknown as AuthController),
+  ]);
   render(
-    <L10nScope l10n={lookupAppLocalizations('en')}>
-      <AppThemeScope direction="ltr">
-        <AppRouterView router={router} />
-      </AppThemeScope>
-    </L10nScope>,
+    <ContainerScope container={container}>
+      <L10nScope l10n={lookupAppLocalizations('en')}>
+        <AppThemeScope direction="ltr">
+          <DialogHost>
+            <AppRouterView router={router} />
+          </DialogHost>
+        </AppThemeScope>
+      </L10nScope>
+    </ContainerScope>,
   );
   disposers.push(() => router.dispose());
   return { authStore, groups, router };
@@ -69,7 +81,7 @@ describe('the router follows the auth and groups states', () => {
 
     act(() => authStore.setState(auth.signedOut, true));
     expect(await shown(router)).toBe('/login');
-    expect(screen.getByRole('heading', { name: 'LoginScreen' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Kalvero' })).toBeTruthy();
 
     act(() => authStore.setState(auth.ready, true));
     expect(await shown(router)).toBe('/events');

@@ -1,4 +1,10 @@
 import type { ReactNode } from 'react';
+import { EmailSetupScreen } from '../features/auth/email-setup-screen';
+import { LoginScreen } from '../features/auth/login-screen';
+import { ProfileGateScreen } from '../features/auth/profile-gate-screen';
+import { RecoverConfirmScreen } from '../features/auth/recover-confirm-screen';
+import { RecoverRequestScreen } from '../features/auth/recover-request-screen';
+import { SignupScreen } from '../features/auth/signup-screen';
 import { SettlementScreen } from '../features/settlement/settlement-screen';
 import { NotFoundScreen } from '../shell/not-found-screen';
 import { PlaceholderScreen } from '../shell/placeholder-screen';
@@ -35,12 +41,17 @@ export const appRouteTable: readonly AppRouteDef[] = [
   { path: AppRoutes.eventsNew, screen: placeholder('EventFormScreen'), needsGroup: true },
   { path: AppRoutes.eventPattern, screen: placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
-  { path: AppRoutes.profileLoading, screen: placeholder('ProfileGateScreen') },
-  { path: AppRoutes.login, screen: placeholder('LoginScreen') },
-  { path: AppRoutes.signup, screen: placeholder('SignupScreen') },
-  { path: AppRoutes.recover, screen: placeholder('RecoverRequestScreen') },
-  { path: AppRoutes.recoverConfirm, screen: placeholder('RecoverConfirmScreen'), rule: needsPhoneRule },
-  { path: AppRoutes.emailSetup, screen: placeholder('EmailSetupScreen') },
+  { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
+  { path: AppRoutes.login, screen: () => <LoginScreen /> },
+  { path: AppRoutes.signup, screen: () => <SignupScreen /> },
+  { path: AppRoutes.recover, screen: () => <RecoverRequestScreen /> },
+  {
+    path: AppRoutes.recoverConfirm,
+    // The rule has made sure the phone was passed along.
+    screen: (page) => <RecoverConfirmScreen phone={page.extra as string} />,
+    rule: needsPhoneRule,
+  },
+  { path: AppRoutes.emailSetup, screen: () => <EmailSetupScreen change={false} /> },
   { path: AppRoutes.events, tab: 0, screen: placeholder('EventsScreen') },
   { path: AppRoutes.settlement, tab: 1, screen: () => <SettlementScreen /> },
   {
@@ -50,7 +61,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
     children: [
       { path: 'edit', screen: placeholder('ProfileEditScreen') },
       { path: 'security', screen: placeholder('SecurityScreen') },
-      { path: 'email', screen: placeholder('EmailSetupScreen') },
+      { path: 'email', screen: () => <EmailSetupScreen change /> },
       { path: 'sessions', screen: placeholder('SessionsScreen') },
       { path: 'delete', screen: placeholder('DeleteAccountScreen') },
     ],
