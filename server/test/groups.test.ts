@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../src/db/database.ts';
+import { afterAccountDeleted } from '../src/groups/repository.ts';
 import { contextOf, createUser, type FixedClock, testServer } from './helpers.ts';
 import {
   call,
@@ -250,5 +252,37 @@ describe('leaving', () => {
     expect((await call(app, f.users.A, 'POST', `/v1/groups/${f.groupId}/leave`)).statusCode).toBe(204);
     const g = await ok<GroupJson>(call(app, f.users.Q, 'GET', `/v1/groups/${f.groupId}`));
     expect([g.my_role, g.member_count]).toEqual(['admin', 2]);
+  });
+});
+
+describe('an account deleted', () => {
+  it('hands the admin role of a group left without one to the earliest live member, and the fund with it ends', async () => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}`, { custodian_person_id: f.ids.A }));
+    await deleteAccount(app, f.users.A);
+    await inTransaction(contextOf(app).db, (tx) => afterAccountDeleted(tx, f.users.A.userId));
+    const g = await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`));
+    expect([g.my_role, g.custodian_person_id, g.member_count, g.people_count]).toEqual(['admin', null, 2, 6]);
+    const people = await ok<{ id: string; display_name: string | null }[]>(
+      call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}/people`),
+    );
+    expect(people.map((p) => [f.alias(p.id), p.display_name])).toEqual([
+      ['A', null],
+      ['P', 'Pari'],
+      ['Q', 'Qasem'],
+      ['D', 'Dina'],
+      ['D2', 'Dara'],
+      ['X', null],
+    ]);
+  });
+
+  it('leaves the roles alone while another admin lives', async () => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}/people/${f.ids.Q}`, { role: 'admin' }));
+    await deleteAccount(app, f.users.A);
+    await inTransaction(contextOf(app).db, (tx) => afterAccountDeleted(tx, f.users.A.userId));
+    expect((await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`))).my_role).toBe(
+      'member',
+    );
   });
 });

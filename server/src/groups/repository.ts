@@ -5,7 +5,14 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
 import { conflict, notFound } from '../http/errors.ts';
-import { rosterFaults, type RemovalPlan, type Role, type RosterPerson, type RosterUpdates } from './rules.ts';
+import {
+  activeAdmins,
+  rosterFaults,
+  type RemovalPlan,
+  type Role,
+  type RosterPerson,
+  type RosterUpdates,
+} from './rules.ts';
 
 type Conn = Db | Tx;
 
@@ -314,4 +321,29 @@ export async function assertNoNewFaults(
   const known = new Set(rosterFaults(before));
   const fresh = rosterFaults(await loadPeople(tx, groupId)).filter((f) => !known.has(f));
   if (fresh.length > 0) throw new Error(`roster change would leave ${fresh.join('; ')}`);
+}
+
+/**
+ * For the account deletion's transaction, after the account is marked deleted: its roster
+ * entries stay, but in every group it leaves without a live admin the earliest-joined live
+ * member becomes admin, and it stops being the fund custodian.
+ */
+export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void> {
+  const entries = await tx
+    .selectFrom('people')
+    .select(['id', 'group_id'])
+    .where('user_id', '=', userId)
+    .execute();
+  for (const entry of entries) {
+    await tx
+      .updateTable('groups')
+      .set({ custodian_person_id: null })
+      .where('id', '=', entry.group_id)
+      .where('custodian_person_id', '=', entry.id)
+      .execute();
+    const roster = await loadPeople(tx, entry.group_id);
+    if (activeAdmins(roster).length > 0) continue;
+    const heir = roster.find((p) => p.kind === 'member' && p.active);
+    if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
+  }
 }
