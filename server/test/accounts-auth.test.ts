@@ -410,6 +410,7 @@ describe('bodies', () => {
   it.each([
     ['an empty body labelled as JSON', { 'content-type': 'application/json' }, ''],
     ['no body at all', {}, undefined],
+    ['an empty form body', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
   ])('log-out accepts %s', async (_label, headers, payload) => {
     const user = await signUp(app);
     const res = await app.inject({
@@ -425,11 +426,12 @@ describe('bodies', () => {
     ['malformed JSON', '{"phone": '],
     ['an empty body', ''],
     ['a prototype key', '{"phone": "09121234567", "__proto__": {"x": 1}}'],
-  ])('a sign-up with %s is 422 validation', async (_label, payload) => {
+    ['a form body', 'phone=09121234567', 'application/x-www-form-urlencoded'],
+  ])('a sign-up with %s is 422 validation', async (_label, payload, type = 'application/json') => {
     const res = await app.inject({
       method: 'POST',
       url: '/v1/auth/signup',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': type },
       payload,
     });
     expect(res.statusCode).toBe(422);
