@@ -1,0 +1,198 @@
+// What every end-to-end test file shares: the real server in its own process (one per test file,
+// with its own fresh database) and the one Chromium of the run, in which each test opens fresh
+// phone-sized contexts. Importing this module registers the hooks that start and stop both.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { kDistDir, kServerMain } from './paths';
+
+/** The phone the app is tested on. */
+export const kPhone = { width: 412, height: 915 } as const;
+
+/** The reference server as a child process: stopped and started again on the same port and data. */
+export class E2EServer {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-e2e-'));
+  private _port = 0;
+  private _child: ChildProcess | null = null;
+  private _output = '';
+
+  /** e.g. "http://127.0.0.1:43121"; fixed for the whole file, also across restarts. */
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  get running(): boolean {
+    return this._child !== null;
+  }
+
+  /** What the server printed (its development mail outbox goes to the console too). */
+  get output(): string {
+    return this._output;
+  }
+
+  async start(): Promise<void> {
+    if (this._child) return;
+    if (this._port === 0) this._port = await freePort();
+    const child = spawn(process.execPath, [kServerMain], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this._port),
+        KALVERO_DATA_DIR: this.dataDir,
+        KALVERO_DEV_MODE: '1',
+        KALVERO_STATIC_DIR: kDistDir,
+        KALVERO_PUBLIC_URL: `http://127.0.0.1:${this._port}`,
+        KALVERO_LOG: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this._child = child;
+    await new Promise<void>((resolve, reject) => {
+      const onData = (d: Buffer) => {
+        this._output += d.toString();
+        if (this._output.includes(`Kalvero is running at http://localhost:${this._port}`)) resolve();
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (d: Buffer) => (this._output += d.toString()));
+      child.once('exit', (code) => {
+        this._child = null;
+        reject(new Error(`the server exited with ${code}:\n${this._output}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this._child;
+    if (!child) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    this._child = null;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server of the current test file. */
+export const server = new E2EServer();
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+/** Every request that left for the outside world, answered by the harness instead. */
+export const outsideRequests: string[] = [];
+
+beforeAll(async () => {
+  browser = await chromium.connect(inject('chromiumEndpoint'));
+  await server.start();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  const errors = pageErrors.splice(0);
+  outsideRequests.length = 0;
+  // An uncaught error in the app is a fault whatever the test looked at.
+  if (errors.length > 0) throw new Error(`the app threw:\n${errors.join('\n')}`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+  await server.dispose();
+});
+
+export interface NewPageOptions {
+  /** Ask for reduced motion (no page transitions). */
+  reducedMotion?: boolean;
+}
+
+/** A page in a fresh browser context: a phone in Persian, touch, no network beyond this machine. */
+export async function newPage(options: NewPageOptions = {}): Promise<Page> {
+  if (!browser) throw new Error('no browser: newPage() runs inside a test');
+  const context = await browser.newContext({
+    viewport: kPhone,
+    screen: kPhone,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    baseURL: server.baseUrl,
+    serviceWorkers: 'block',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
+  contexts.push(context);
+  // Map tiles and anything else outside: answered here, never sent out.
+  await context.route(
+    (url) => !isLoopback(url.hostname),
+    (route) => {
+      const url = route.request().url();
+      outsideRequests.push(url);
+      if (new URL(url).pathname.endsWith('.png')) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: tilePng() });
+      }
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not served in tests' });
+    },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+  return page;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
+}
+
+let tile: Buffer | null = null;
+
+/** A plain 256 × 256 map tile. */
+export function tilePng(): Buffer {
+  if (tile) return tile;
+  const size = 256;
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++) row.set([0xe8, 0xe4, 0xd8], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  tile = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return tile;
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoutes, normalizeLocation } from './app-routes';
+import { resolveAppRoute } from './route-table';
+
+describe('AppRoutes.event', () => {
+  it.each([
+    ['plain', 'e-1', '/events/e-1'],
+    ['a slash', 'a/b', '/events/a%2Fb'],
+    ['a question mark', 'a?b', '/events/a%3Fb'],
+    ['a hash', 'a#b', '/events/a%23b'],
+    ['spaces', 'a b c', '/events/a%20b%20c'],
+    ['Persian letters', 'دورهمی', `/events/${'%D8%AF%D9%88%D8%B1%D9%87%D9%85%DB%8C'}`],
+    ['a percent sign', '100%', '/events/100%25'],
+  ])('encodes an id with %s as one segment', (_, id, location) => {
+    expect(AppRoutes.event(id)).toBe(location);
+    const route = resolveAppRoute(location);
+    expect(route.pattern).toBe(AppRoutes.eventPattern);
+    expect(route.params).toEqual({ eventId: id });
+  });
+});
+
+describe('normalizeLocation', () => {
+  it.each([
+    ['/', '/events'],
+    ['', '/events'],
+    ['/?from=launcher', '/events?from=launcher'],
+    ['/settlement/', '/settlement'],
+    ['/profile/edit', '/profile/edit'],
+    ['/events/new#top', '/events/new#top'],
+  ])('%j is read as %j', (given, read) => {
+    expect(normalizeLocation(given)).toBe(read);
+  });
+});
+
+describe('the route table', () => {
+  it.each([
+    ['/start', 'root', undefined],
+    ['/groups/new', 'root', undefined],
+    ['/groups/join', 'root', undefined],
+    ['/groups/invites', 'root', undefined],
+    ['/group', 'root', undefined],
+    ['/group/invites', 'root', undefined],
+    ['/events/new', 'root', undefined],
+    ['/splash', 'root', undefined],
+    ['/profile-loading', 'root', undefined],
+    ['/login', 'root', undefined],
+    ['/signup', 'root', undefined],
+    ['/recover', 'root', undefined],
+    ['/recover/confirm', 'root', undefined],
+    ['/email-setup', 'root', undefined],
+    ['/events', 'tab', 0],
+    ['/settlement', 'tab', 1],
+    ['/profile', 'tab', 2],
+    ['/profile/edit', 'root', '/profile'],
+    ['/profile/security', 'root', '/profile'],
+    ['/profile/email', 'root', '/profile'],
+    ['/profile/sessions', 'root', '/profile'],
+    ['/profile/delete', 'root', '/profile'],
+  ] as const)('%s is placed %s', (path, kind, where) => {
+    const route = resolveAppRoute(path);
+    expect(route.pattern).toBe(path);
+    expect(route.placement.kind).toBe(kind);
+    if (route.placement.kind === 'tab') expect(route.placement.tab).toBe(where);
+    else expect(route.placement.parent).toBe(where);
+  });
+
+  it('reads "/events/new" as the new-event form, not as an event called "new"', () => {
+    expect(resolveAppRoute('/events/new').pattern).toBe('/events/new');
+    expect(resolveAppRoute('/events/new2').pattern).toBe(AppRoutes.eventPattern);
+  });
+
+  it.each(['/nope', '/Events', '/events/a/b', '/profile/edit/more', '/events/%E0%A4%A', '/group/x'])(
+    '%s matches no route and shows the error page',
+    (path) => {
+      const route = resolveAppRoute(path);
+      expect(route.pattern).toBeNull();
+      expect(route.placement).toEqual({ kind: 'root' });
+    },
+  );
+
+  it('matches on the path alone', () => {
+    expect(resolveAppRoute('/settlement?tab=1#x').pattern).toBe('/settlement');
+  });
+});
