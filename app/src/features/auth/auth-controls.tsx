@@ -211,6 +211,8 @@ export function AuthTextField({
         error={message !== null}
         type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
         endAdornment={suffix}
+        // A left-to-right field is laid out left to right as a whole: its button sits at the right.
+        dir={ltr ? 'ltr' : undefined}
         inputProps={{
           dir: ltr ? 'ltr' : undefined,
           inputMode: kInputMode[keyboardType],
@@ -235,13 +237,14 @@ export function AuthTextField({
           '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.primary.main}` },
           '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.error.main}` },
           '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.error.main}` },
-          pr: suffix ? `${t.spaceXs}px` : 0,
+          paddingInlineEnd: suffix ? `${t.spaceXs}px` : 0,
           '& .MuiInputBase-input': {
             height: 'auto',
             px: `${t.spaceLg}px`,
             py: `${t.spaceMd}px`,
             fontFamily: monospace ? 'monospace' : undefined,
-            textAlign: ltr ? 'left' : 'start',
+            // Left means left here, also in right-to-left pages.
+            textAlign: (ltr ? 'left /* @noflip */' : 'start') as 'left' | 'start',
           },
         }}
       />
