@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { appFonts } from './scripts/app-fonts.ts';
+import { appContentSecurityPolicy } from './scripts/content-security-policy.ts';
 
 export default defineConfig({
-  plugins: [react(), appFonts()],
+  plugins: [react(), appFonts(), appContentSecurityPolicy()],
   build: {
     target: 'es2022',
     sourcemap: false,

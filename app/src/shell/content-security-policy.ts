@@ -1,0 +1,61 @@
+// The Content-Security-Policy of the app's page, built from the build settings: the page's own
+// origin, the configured server and the map tile host, and nothing else. No inline or injected
+// scripts run; styles may be inline because the style engine writes them at run time.
+// (On Android, Capacitor adds its bridge as a document-start script, which a page policy does not govern.)
+
+/** The tile template used when the build names none; the app's settings use the same. */
+export const kCspDefaultTileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export interface CspSettings {
+  /** VITE_API_BASE_URL; absent or empty: the page's own origin. */
+  readonly apiBaseUrl?: string | undefined;
+  /** VITE_TILE_URL_TEMPLATE; absent: the default; empty: no map. */
+  readonly tileUrlTemplate?: string | undefined;
+  /** A release build reaches the server over https only. */
+  readonly release: boolean;
+}
+
+const kLoopback = ['127.0.0.1', 'localhost'];
+
+function apiSource(base: string | undefined, release: boolean): string | null {
+  if (!base?.trim()) return null;
+  let url: URL;
+  try {
+    url = new URL(base.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (!release && url.protocol === 'http:' && kLoopback.includes(url.hostname)) return url.origin;
+  return null;
+}
+
+function tileSource(template: string | undefined): string | null {
+  const t = template === undefined ? kCspDefaultTileUrlTemplate : template.trim();
+  const m = /^(https?):\/\/([^/]+)\//.exec(t);
+  if (!m) return null;
+  let host = m[2]!;
+  // A subdomain placeholder ("{s}.tile.example.org") allows every subdomain of the rest.
+  if (/^\{[a-z]+\}\./.test(host)) host = `*.${host.slice(host.indexOf('.') + 1)}`;
+  if (/[{}]/.test(host)) return null;
+  return `${m[1]}://${host}`;
+}
+
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const api = apiSource(settings.apiBaseUrl, settings.release);
+  const tiles = tileSource(settings.tileUrlTemplate);
+  const list = (...items: (string | null)[]) =>
+    [...new Set(items.filter((i): i is string => i !== null))].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", 'data:', 'blob:', api, tiles)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", api)}`,
+    `object-src 'none'`,
+    `base-uri 'none'`,
+    `form-action 'none'`,
+    `frame-src 'none'`,
+  ].join('; ');
+}
