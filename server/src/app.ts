@@ -65,8 +65,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(
     async (v1) => {
-      // One authentication hook for the whole API; routes opt out with config.public.
-      v1.addHook('preHandler', async (request) => {
+      // One authentication hook for the whole API; routes opt out with config.public. It runs on
+      // request, before the body is read or validated: a caller without a token learns nothing else.
+      v1.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public) return;
         const auth = await resolveAccessToken(db, config.clock, request.headers.authorization);
         if (!auth) throw unauthenticated();

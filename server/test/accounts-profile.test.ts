@@ -368,6 +368,26 @@ describe('deletion', () => {
     });
     expect(put.statusCode).toBe(200);
   });
+
+  it('a sole admin who deletes the account hands the group to the earliest live member and its fund', async () => {
+    const admin = await signUpVerified(app);
+    const member = await signUpVerified(app);
+    const created = await req('POST', '/v1/groups', admin.auth, { name: 'Hike', my_weight_permille: 1000 });
+    expect(created.statusCode).toBeLessThan(300);
+    const group = created.json() as { id: string; my_person_id: string };
+    const invite = await req('POST', `/v1/groups/${group.id}/invites`, admin.auth, {});
+    const joined = await req('POST', '/v1/invites/accept', member.auth, { code: invite.json().code });
+    expect(joined.statusCode).toBeLessThan(300);
+    const custodian = await req('PATCH', `/v1/groups/${group.id}`, admin.auth, {
+      custodian_person_id: group.my_person_id,
+    });
+    expect(custodian.statusCode).toBe(200);
+
+    expect((await del(admin.auth, { password: admin.password })).statusCode).toBe(204);
+
+    const after = (await req('GET', `/v1/groups/${group.id}`, member.auth)).json();
+    expect(after).toMatchObject({ my_role: 'admin', custodian_person_id: null });
+  });
 });
 
 describe('export', () => {

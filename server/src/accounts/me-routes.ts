@@ -13,6 +13,7 @@ import { checkNewPassword } from './auth-routes.ts';
 import { endSessions } from './session-cache.ts';
 import { removePhoto } from './photos.ts';
 import { exportUserData } from './export.ts';
+import { afterAccountDeleted } from '../groups/repository.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
 
@@ -228,6 +229,8 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           })
           .where('id', '=', userId)
           .execute();
+        // Groups it leaves without a live admin get one, and it stops keeping any fund.
+        await afterAccountDeleted(tx, userId);
         return { sessions: sessions.map((s) => s.id), photo: user.avatar_file };
       });
       forgetProfile(ctx, userId);
