@@ -49,6 +49,12 @@ describe('server frame', () => {
     expect(res.json()).toEqual({ error: 'validation' });
   });
 
+  it('refuses a caller without a token before looking at the body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/v1/groups', payload: { nonsense: true } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'unauthenticated' });
+  });
+
   it('answers the health route without a token', async () => {
     const res = await app.inject({ method: 'GET', url: '/v1/health' });
     expect(res.statusCode).toBe(200);
