@@ -1,4 +1,5 @@
 import { provider } from '../../container';
+import { trimWhiteSpace } from '../../core/formatting';
 
 /**
  * The platform's password manager. A form's autofill context ends after a successful
@@ -19,7 +20,8 @@ type PasswordCredentialCtor = new (init: PasswordCredentialInit) => Credential;
 /** The account name and the password a form holds, read from its autocomplete hints. */
 export function credentialsOf(form: HTMLFormElement): PasswordCredentialInit | null {
   const value = (selector: string) => form.querySelector<HTMLInputElement>(selector)?.value ?? '';
-  const id = value('input[autocomplete~="username"]');
+  // The account name as the server knows it: without surrounding white space.
+  const id = trimWhiteSpace(value('input[autocomplete~="username"]'));
   const password =
     value('input[autocomplete~="new-password"]') || value('input[autocomplete~="current-password"]');
   return id !== '' && password !== '' ? { id, password } : null;

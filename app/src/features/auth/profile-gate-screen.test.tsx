@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import '@testing-library/jest-dom/vitest';
+import { AuthState } from '../../auth/auth-controller';
+import { platformAppLifecycle } from './app-lifecycle';
+import { FakeAuth, ManualLifecycle, renderPages } from './auth-test-support';
+import { ProfileGateScreen } from './profile-gate-screen';
+
+afterEach(cleanup);
+
+function open(state: AuthState) {
+  const auth = new FakeAuth(state);
+  const lifecycle = new ManualLifecycle();
+  const h = renderPages({
+    routes: { '/profile-loading': () => <ProfileGateScreen /> },
+    initial: '/profile-loading',
+    auth,
+    lifecycle,
+  });
+  return h;
+}
+
+describe('ProfileGateScreen', () => {
+  it('shows progress while loading, with Log out and no Retry; it starts no load itself', () => {
+    const h = open(AuthState.loading);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Loading your profile');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeInTheDocument();
+    expect(h.auth.loadProfile.count).toBe(0);
+  });
+
+  it('after a failure: the failure text and Retry; Retry loads, and the page follows the state back to loading', () => {
+    const h = open(AuthState.profileFailed);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your profile could not be loaded. Check your connection and try again.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(h.auth.loadProfile.count).toBe(1);
+    h.auth.set(AuthState.loading);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('retries each time the app comes back to the foreground, and stops listening when it goes', () => {
+    const h = open(AuthState.profileFailed);
+    h.lifecycle.resume();
+    h.lifecycle.resume();
+    expect(h.auth.loadProfile.count).toBe(2);
+    cleanup();
+    expect(h.lifecycle.listeners).toBe(0);
+  });
+
+  it('Log out signs out', () => {
+    const h = open(AuthState.profileFailed);
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(h.auth.logout.count).toBe(1);
+  });
+});
+
+describe('the browser form of the app lifecycle', () => {
+  it.each([
+    ['visible', 1],
+    ['hidden', 0],
+  ] as const)('a page that turns %s calls the handler %s time(s)', (state, calls) => {
+    let n = 0;
+    const stop = platformAppLifecycle().onResume(() => n++);
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(n).toBe(calls);
+  });
+});
