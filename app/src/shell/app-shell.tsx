@@ -8,6 +8,7 @@ import type { Text } from '../l10n/app-localizations';
 import { AppRoutes } from '../router/app-routes';
 import { useNavigator, type ShellProps } from '../router/navigator-view';
 import { Icon } from '../theme/icon';
+import { useTokens } from '../theme/use-tokens';
 import type { IconName } from '../theme/icon-glyphs';
 
 /** The three tabs, in order: the label and icon of each. */
@@ -21,6 +22,7 @@ export const kShellTabs: readonly { readonly label: Text; readonly icon: IconNam
 export function AppShell({ current, body }: ShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const tokens = useTokens();
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -31,7 +33,7 @@ export function AppShell({ current, body }: ShellProps) {
             onClick={() => void navigator.push(AppRoutes.eventsNew)}
             sx={{
               position: 'absolute',
-              bottom: (t) => t.spacing(2),
+              bottom: tokens.pagePadding,
               left: '50%',
               transform: 'translateX(-50%)',
             }}

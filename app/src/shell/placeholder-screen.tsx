@@ -27,7 +27,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
               <Icon icon="arrow_back" mirrorInRtl />
             </IconButton>
           )}
-          <Typography variant="h5" component="h1" noWrap>
+          <Typography variant="headlineMd" component="h1" noWrap>
             {title}
           </Typography>
         </Toolbar>
