@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, server } from './harness';
+import { kDistDir } from './paths';
+
+// The way in, in Persian at the phone viewport, against the real server: sign-up, e-mail
+// verification, log-out and log-in, recovery, and the profile gate while the server is away.
+
+const t = {
+  createAccount: 'ساخت حساب جدید',
+  phone: 'شماره تلفن یا موبایل',
+  displayName: 'نام نمایشی',
+  newPassword: 'رمز عبور جدید',
+  repeatPassword: 'تکرار رمز عبور',
+  signup: 'ساخت حساب',
+  email: 'ایمیل',
+  currentPassword: 'رمز عبور فعلی',
+  sendVerification: 'ارسال کد تأیید',
+  code: 'کد ۶ رقمی',
+  verify: 'تأیید',
+  logout: 'خروج',
+  password: 'رمز عبور',
+  save: 'ذخیره شماره موبایل و رمز عبور در این دستگاه',
+  login: 'ورود به کالورو',
+  forgot: 'فراموشی رمز عبور',
+  sendCode: 'ارسال کد',
+  changePassword: 'تغییر رمز عبور',
+  wrongDetails: 'اطلاعات واردشده درست نیست؛ شماره، رمز عبور یا کد را بررسی کن',
+  profileFailed: 'پروفایل دریافت نشد؛ اینترنت را بررسی کن و دوباره امتحان کن',
+  retry: 'تلاش دوباره',
+};
+
+const account = { phone: '09121110001', name: 'سارا', password: 'first password', email: 'sara@example.com' };
+
+/** The latest code mailed to `to`, read from the server's development outbox. */
+async function mailedCode(to: string, after = 0): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const mails = (await (await fetch(`${server.baseUrl}/dev/mail?to=${encodeURIComponent(to)}`)).json()) as {
+      id: number;
+      code: string | null;
+    }[];
+    const last = mails.at(-1);
+    if (last && last.id > after && last.code) return last.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code was mailed to ${to}`);
+}
+
+async function lastMailId(to: string): Promise<number> {
+  const mails = (await (await fetch(`${server.baseUrl}/dev/mail?to=${encodeURIComponent(to)}`)).json()) as {
+    id: number;
+  }[];
+  return mails.at(-1)?.id ?? 0;
+}
+
+/** Records what the app hands to the browser's password manager. */
+async function recordCredentials(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { storedCredentials: string[] };
+    w.storedCredentials = [];
+    const store = navigator.credentials?.store?.bind(navigator.credentials);
+    if (!store) return;
+    navigator.credentials.store = (c: Credential) => {
+      w.storedCredentials.push(c.id);
+      return store(c).catch(() => undefined);
+    };
+  });
+}
+
+const storedCredentials = (page: Page) =>
+  page.evaluate(() => (window as unknown as { storedCredentials: string[] }).storedCredentials);
+
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function signUp(page: Page, phone: string, name: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL('**/login');
+  await button(page, t.createAccount).click();
+  await page.waitForURL('**/signup');
+  await field(page, t.phone).fill(phone);
+  await field(page, t.displayName).fill(name);
+  await field(page, t.newPassword).fill(password);
+  await field(page, t.repeatPassword).fill(password);
+  await button(page, t.signup).click();
+  await page.waitForURL('**/email-setup');
+}
+
+async function logIn(page: Page, phone: string, password: string, save: boolean): Promise<void> {
+  await field(page, t.phone).fill(phone);
+  await field(page, t.password).fill(password);
+  const box = page.getByRole('checkbox', { name: t.save });
+  if ((await box.isChecked()) !== save) await page.getByText(t.save).click();
+  await button(page, t.login).click();
+}
+
+describe('the way in', () => {
+  it('signs up with a padded phone, verifies the e-mailed code and moves on to the start page by itself', async () => {
+    const page = await newPage({ reducedMotion: true });
+    await recordCredentials(page);
+    await signUp(page, `  ${account.phone}  `, account.name, account.password);
+    // The new password was offered to the password manager under the trimmed number.
+    expect(await storedCredentials(page)).toEqual([account.phone]);
+
+    await field(page, t.email).fill(` ${account.email} `);
+    await field(page, t.currentPassword).fill(account.password);
+    await button(page, t.sendVerification).click();
+    await page.getByText(`کد ۶ رقمی به \u2066${account.email}\u2069 فرستاده شد`).waitFor();
+    await page
+      .getByRole('button', { name: 'ارسال دوباره (۶۰ ثانیه)' })
+      .or(page.getByRole('button', { name: 'ارسال دوباره (۵۹ ثانیه)' }))
+      .waitFor();
+
+    await field(page, t.code).fill(await mailedCode(account.email));
+    await button(page, t.verify).click();
+    await page.waitForURL('**/start');
+    await page.getByRole('heading', { name: 'StartScreen' }).waitFor();
+  });
+
+  it('logs out from the e-mail step, refuses a wrong password with its sentence, and logs in without saving', async () => {
+    const page = await newPage({ reducedMotion: true });
+    await recordCredentials(page);
+    const phone = '09121110002';
+    await signUp(page, phone, 'علی', 'second password');
+    await page.getByRole('heading', { name: 'تأیید ایمیل' }).waitFor();
+    await button(page, t.logout).click();
+    await page.waitForURL('**/login');
+
+    await logIn(page, phone, 'not the password', false);
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe(t.wrongDetails);
+    expect(await field(page, t.phone).inputValue()).toBe(phone);
+
+    const before = (await storedCredentials(page)).length;
+    await logIn(page, phone, 'second password', false);
+    // Not verified yet: the route rules hold the account on the e-mail step.
+    await page.waitForURL('**/email-setup');
+    expect((await storedCredentials(page)).length).toBe(before);
+  });
+
+  it('recovers the password with the e-mailed code; back from the code page keeps the request page as it was', async () => {
+    const page = await newPage({ reducedMotion: true });
+    await page.goto('/login');
+    await button(page, t.forgot).click();
+    await page.waitForURL('**/recover');
+    await field(page, t.phone).fill(` ${account.phone} `);
+    let seen = await lastMailId(account.email);
+    await button(page, t.sendCode).click();
+    await page.waitForURL('**/recover/confirm');
+    await mailedCode(account.email, seen);
+
+    await page.goBack();
+    await page.waitForURL('**/recover');
+    expect(await field(page, t.phone).inputValue()).toBe(` ${account.phone} `);
+
+    seen = await lastMailId(account.email);
+    await button(page, t.sendCode).click();
+    await page.waitForURL('**/recover/confirm');
+    const code = await mailedCode(account.email, seen);
+    await field(page, t.code).fill(` ${code} `);
+    await field(page, t.newPassword).fill('recovered password');
+    await field(page, t.repeatPassword).fill('recovered password');
+    await button(page, t.changePassword).click();
+    await page.waitForURL('**/start');
+    account.password = 'recovered password';
+  });
+
+  it('"/recover/confirm" opened without a phone (a typed link) lands on the request page', async () => {
+    const page = await newPage({ reducedMotion: true });
+    await page.goto('/login');
+    await field(page, t.phone).waitFor();
+    // The address changes under the running app, as a link opened in it does: no phone comes along.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/recover/confirm');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForURL('**/recover');
+    await page.getByRole('heading', { name: 'بازیابی رمز عبور' }).waitFor();
+    expect(await page.getByText('اگر این شماره ایمیل تأییدشده داشته باشد', { exact: false }).count()).toBe(0);
+  });
+
+  it('a profile that cannot be loaded shows the failure and Retry, and loads once the server is back', async () => {
+    const page = await newPage({ reducedMotion: true });
+    // The app's own files come from disk, so that they load while the server is away.
+    await page.route(
+      (url) => !url.pathname.startsWith('/v1/'),
+      (route) => {
+        const p = new URL(route.request().url()).pathname;
+        const file = path.join(kDistDir, p);
+        const exists =
+          p !== '/' && file.startsWith(kDistDir) && fs.existsSync(file) && fs.statSync(file).isFile();
+        return route.fulfill({ path: exists ? file : path.join(kDistDir, 'index.html') });
+      },
+    );
+    await page.goto('/login');
+    await logIn(page, account.phone, account.password, true);
+    await page.waitForURL('**/start');
+
+    await server.stop();
+    try {
+      await page.reload();
+      await page.getByText(t.profileFailed).waitFor();
+      expect(page.url()).toMatch(/\/profile-loading$/);
+    } finally {
+      await server.start();
+    }
+    await button(page, t.retry).click();
+    await page.waitForURL('**/start');
+  });
+});
