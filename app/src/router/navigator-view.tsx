@@ -133,29 +133,43 @@ export function NavigatorView({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
-        {shell && shellTop && (
-          <Layer
-            visible={visible(shellTop.id)}
-            animation={animationOf('shell')}
-            seq={change.seq}
-            onSettled={onSettled}
-          >
-            <Shell current={shell.current} body={body} />
-          </Layer>
-        )}
-        {state.pages.map((e) => (
-          <Layer
-            key={e.id}
-            visible={visible(e.id)}
-            animation={animationOf(e.id)}
-            seq={change.seq}
-            onSettled={onSettled}
-            padBottom
-          >
-            <PageView entry={e} />
-          </Layer>
-        ))}
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          // Clear of the status bar and display cut-outs; the bottom inset is kept by each page.
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left) /* @noflip */',
+          pr: 'env(safe-area-inset-right) /* @noflip */',
+        }}
+      >
+        <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+          {shell && shellTop && (
+            <Layer
+              visible={visible(shellTop.id)}
+              animation={animationOf('shell')}
+              seq={change.seq}
+              onSettled={onSettled}
+            >
+              <Shell current={shell.current} body={body} />
+            </Layer>
+          )}
+          {state.pages.map((e) => (
+            <Layer
+              key={e.id}
+              visible={visible(e.id)}
+              animation={animationOf(e.id)}
+              seq={change.seq}
+              onSettled={onSettled}
+              padBottom
+            >
+              <PageView entry={e} />
+            </Layer>
+          ))}
+        </Box>
       </Box>
     </NavigatorContext.Provider>
   );
