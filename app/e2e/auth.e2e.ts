@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, server } from './harness';
+import { createAccount, freshPhone, mailedCodes } from './journeys';
 import { kDistDir } from './paths';
 
 // The way in, in Persian at the phone viewport, against the real server: sign-up, e-mail
@@ -32,27 +33,15 @@ const t = {
   retry: 'تلاش دوباره',
 };
 
-const account = { phone: '09121110001', name: 'سارا', password: 'first password', email: 'sara@example.com' };
-
-/** The latest code mailed to `to`, read from the server's development outbox. */
-async function mailedCode(to: string, after = 0): Promise<string> {
+/** The code of the next mail to `to` after the `seen` first ones, read from the server's development outbox. */
+async function nextCode(to: string, seen: number): Promise<string> {
+  // The mail is queued before the request is answered; a few reads cover its commit.
   for (let i = 0; i < 50; i++) {
-    const mails = (await (await fetch(`${server.baseUrl}/dev/mail?to=${encodeURIComponent(to)}`)).json()) as {
-      id: number;
-      code: string | null;
-    }[];
-    const last = mails.at(-1);
-    if (last && last.id > after && last.code) return last.code;
+    const codes = await mailedCodes(to);
+    if (codes.length > seen) return codes.at(-1)!;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no code was mailed to ${to}`);
-}
-
-async function lastMailId(to: string): Promise<number> {
-  const mails = (await (await fetch(`${server.baseUrl}/dev/mail?to=${encodeURIComponent(to)}`)).json()) as {
-    id: number;
-  }[];
-  return mails.at(-1)?.id ?? 0;
 }
 
 /** Records what the app hands to the browser's password manager. */
@@ -100,9 +89,10 @@ async function logIn(page: Page, phone: string, password: string, save: boolean)
 
 describe('the way in', () => {
   it('signs up with a padded phone, verifies the e-mailed code and moves on to the start page by itself', async () => {
+    const account = { phone: freshPhone(), password: 'first password', email: 'sara@example.com' };
     const page = await newPage({ reducedMotion: true });
     await recordCredentials(page);
-    await signUp(page, `  ${account.phone}  `, account.name, account.password);
+    await signUp(page, `  ${account.phone}  `, 'سارا', account.password);
     // The new password was offered to the password manager under the trimmed number.
     expect(await storedCredentials(page)).toEqual([account.phone]);
 
@@ -115,7 +105,7 @@ describe('the way in', () => {
       .or(page.getByRole('button', { name: 'ارسال دوباره (۵۹ ثانیه)' }))
       .waitFor();
 
-    await field(page, t.code).fill(await mailedCode(account.email));
+    await field(page, t.code).fill(await nextCode(account.email, 0));
     await button(page, t.verify).click();
     await page.waitForURL('**/start');
     await page.getByRole('heading', { name: 'StartScreen' }).waitFor();
@@ -124,7 +114,7 @@ describe('the way in', () => {
   it('logs out from the e-mail step, refuses a wrong password with its sentence, and logs in without saving', async () => {
     const page = await newPage({ reducedMotion: true });
     await recordCredentials(page);
-    const phone = '09121110002';
+    const phone = freshPhone();
     await signUp(page, phone, 'علی', 'second password');
     await page.getByRole('heading', { name: 'تأیید ایمیل' }).waitFor();
     await button(page, t.logout).click();
@@ -142,30 +132,31 @@ describe('the way in', () => {
   });
 
   it('recovers the password with the e-mailed code; back from the code page keeps the request page as it was', async () => {
+    const account = await createAccount({ group: null });
+    const email = account.email!;
     const page = await newPage({ reducedMotion: true });
     await page.goto('/login');
     await button(page, t.forgot).click();
     await page.waitForURL('**/recover');
     await field(page, t.phone).fill(` ${account.phone} `);
-    let seen = await lastMailId(account.email);
+    let seen = (await mailedCodes(email)).length;
     await button(page, t.sendCode).click();
     await page.waitForURL('**/recover/confirm');
-    await mailedCode(account.email, seen);
+    await nextCode(email, seen);
 
     await page.goBack();
     await page.waitForURL('**/recover');
     expect(await field(page, t.phone).inputValue()).toBe(` ${account.phone} `);
 
-    seen = await lastMailId(account.email);
+    seen = (await mailedCodes(email)).length;
     await button(page, t.sendCode).click();
     await page.waitForURL('**/recover/confirm');
-    const code = await mailedCode(account.email, seen);
+    const code = await nextCode(email, seen);
     await field(page, t.code).fill(` ${code} `);
     await field(page, t.newPassword).fill('recovered password');
     await field(page, t.repeatPassword).fill('recovered password');
     await button(page, t.changePassword).click();
     await page.waitForURL('**/start');
-    account.password = 'recovered password';
   });
 
   it('"/recover/confirm" opened without a phone (a typed link) lands on the request page', async () => {
@@ -183,6 +174,7 @@ describe('the way in', () => {
   });
 
   it('a profile that cannot be loaded shows the failure and Retry, and loads once the server is back', async () => {
+    const account = await createAccount({ group: null });
     const page = await newPage({ reducedMotion: true });
     // The app's own files come from disk, so that they load while the server is away.
     await page.route(
