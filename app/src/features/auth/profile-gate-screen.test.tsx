@@ -1,10 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
-import { AuthState } from '../../auth/auth-controller';
+import { ApiException } from '../../api/api-error';
+import type { Me } from '../../api/api-models';
+import type { AuthApi } from '../../api/auth-api';
+import { AuthController, AuthState } from '../../auth/auth-controller';
+import { MemorySecureStore } from '../../auth/memory-secure-store';
+import { kRefreshTokenKey } from '../../auth/secure-store';
+import { SessionStore } from '../../auth/session-store';
+import { authControllerProvider, overrideWithValue } from '../../container';
+import { HeldMethod, settle } from '../../test-support/held-calls';
 import { platformAppLifecycle } from './app-lifecycle';
-import { FakeAuth, ManualLifecycle, renderPages } from './auth-test-support';
+import { FakeAuth, ManualLifecycle, me, renderPages } from './auth-test-support';
 import { ProfileGateScreen } from './profile-gate-screen';
 
 afterEach(cleanup);
@@ -57,6 +65,38 @@ describe('ProfileGateScreen', () => {
     const h = open(AuthState.profileFailed);
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(h.auth.logout.count).toBe(1);
+  });
+});
+
+describe('ProfileGateScreen over the real auth controller', () => {
+  it('Retry, then returns to the foreground while that load runs, send one request; the profile then arrives', async () => {
+    const meCall = new HeldMethod<[], Me>();
+    const controller = new AuthController({
+      sessionStore: () => session,
+      authApi: () => ({ me: meCall.fn }) as unknown as AuthApi,
+      deviceName: async () => 'test',
+      platform: 'android',
+    });
+    const session = new SessionStore(new MemorySecureStore({ [kRefreshTokenKey]: 'stored' }));
+    const h = renderPages({
+      routes: { '/profile-loading': () => <ProfileGateScreen /> },
+      initial: '/profile-loading',
+      overrides: [overrideWithValue(authControllerProvider, controller)],
+    });
+    await act(() => settle());
+    expect(meCall.count).toBe(1);
+    await act(() => meCall.last.reject(ApiException.network()));
+    expect(screen.getByRole('status')).toHaveTextContent('Your profile could not be loaded');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(meCall.count).toBe(2);
+    // Loading again: the button is gone, and resuming joins the load under way.
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    h.lifecycle.resume();
+    h.lifecycle.resume();
+    expect(meCall.count).toBe(2);
+    await act(() => meCall.last.resolve(me({ email: 'a@b.c' })));
+    expect(controller.state.user?.email).toBe('a@b.c');
   });
 });
 
