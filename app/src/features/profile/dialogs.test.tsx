@@ -24,6 +24,7 @@ describe('confirmDialog', () => {
     ['Cancel', false, () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['the back key (Escape)', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
     ['a tap outside', false, () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+    ['a back move of the history', false, () => void window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('closed by %s gives %s', async (_name, expected, close) => {
     const context = setup();
     let answer!: Promise<boolean>;

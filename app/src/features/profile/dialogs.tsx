@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -129,6 +138,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
   };
 
   const api = useMemo(() => ({ ask, show }), [ask, show]);
+
+  // A back move (the browser's, or Android's back button through the router) declines the
+  // question, so that it never stays open over a page it was not asked on.
+  useEffect(() => {
+    if (!open) return;
+    const decline = () => asking.current?.answer(false);
+    window.addEventListener('popstate', decline);
+    return () => window.removeEventListener('popstate', decline);
+  }, [open]);
 
   return (
     <HostContext.Provider value={api}>
