@@ -45,11 +45,8 @@ export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: R
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
+          // The frame keeps pages clear of the system's bars and cut-outs.
           p: `${t.pagePadding}px`,
-          // Clear of the system's bars and cut-outs.
-          pt: appBar ? `${t.pagePadding}px` : `calc(${t.pagePadding}px + env(safe-area-inset-top))`,
-          pl: `calc(${t.pagePadding}px + env(safe-area-inset-left))`,
-          pr: `calc(${t.pagePadding}px + env(safe-area-inset-right))`,
         }}
       >
         {/* Auto margins centre the column while it fits and let it scroll when it does not. */}

@@ -23,7 +23,7 @@ export function AuthTopBar({
   const navigator = useNavigator();
   const canGoBack = useCanGoBack();
   return (
-    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+    <AppBar position="static">
       <Toolbar>
         {canGoBack && !noBack && (
           <IconButton edge="start" color="inherit" aria-label={l10n.t(back)} onClick={() => navigator.pop()}>
