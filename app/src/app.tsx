@@ -30,7 +30,7 @@ export function KalveroApp() {
 }
 
 /** Keeps the page's title, language and direction in step with the active localization. */
-function useDocumentLanguage(l: AppLocalizations): void {
+export function useDocumentLanguage(l: AppLocalizations): void {
   useLayoutEffect(() => {
     document.title = l.t(appTitle);
     const html = document.documentElement;
