@@ -173,6 +173,14 @@ describe('the way in', () => {
     expect(await page.getByText('اگر این شماره ایمیل تأییدشده داشته باشد', { exact: false }).count()).toBe(0);
   });
 
+  it('"/recover/confirm" opened cold (typed into the address bar) lands on the request page', async () => {
+    const page = await newPage({ reducedMotion: true });
+    await page.goto('/recover/confirm');
+    await page.waitForURL('**/recover');
+    await page.getByRole('heading', { name: 'بازیابی رمز عبور' }).waitFor();
+    await field(page, t.phone).waitFor();
+  });
+
   it('a profile that cannot be loaded shows the failure and Retry, and loads once the server is back', async () => {
     const account = await createAccount({ group: null });
     const page = await newPage({ reducedMotion: true });

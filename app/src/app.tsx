@@ -21,7 +21,7 @@ export function KalveroApp() {
   return (
     <L10nScope l10n={l10n}>
       <AppThemeScope>
-        <DialogHost>
+        <DialogHost interceptBack={router.interceptBack}>
           <AppRouterView router={router} />
         </DialogHost>
       </AppThemeScope>

@@ -44,6 +44,27 @@ describe('AppRouter and the Android back button', () => {
     router.dispose();
   });
 
+  it('a handler that takes the press (an open dialog) keeps the page; once removed, back pops again', async () => {
+    const back = fakeBackButton();
+    const router = new AppRouter({ backButton: back.service, initialLocation: '/settlement' });
+    void router.navigator.push('/events/new');
+    let taken = 0;
+    const stop = router.interceptBack(() => {
+      taken++;
+      return true;
+    });
+    back.press();
+    expect(taken).toBe(1);
+    expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement', '/events/new']);
+
+    stop();
+    back.press();
+    await router.navigator.whenSettled();
+    expect(taken).toBe(1);
+    expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement']);
+    router.dispose();
+  });
+
   it('stops listening when disposed', () => {
     const back = fakeBackButton();
     const router = new AppRouter({ backButton: back.service, initialLocation: '/events' });

@@ -6,7 +6,7 @@ import {
   type Location,
 } from 'react-router';
 import { AppShell } from '../shell/app-shell';
-import { normalizeLocation } from './app-routes';
+import { AppRoutes, normalizeLocation } from './app-routes';
 import type { BackButtonService } from './back-button';
 import { StackNavigator, type HistoryPort, type RouteRule, type TopLevelRedirect } from './navigator';
 import { NavigatorView } from './navigator-view';
@@ -49,15 +49,32 @@ export class AppRouter {
       normalize: normalizeLocation,
       redirect: options.redirect ?? null,
       refresh: this.refresh,
+      holding: [AppRoutes.splash, AppRoutes.profileLoading],
     });
     const { backButton } = options;
     this._disposers.push(
       backButton.onBack(() => {
+        // An open dialog takes the press first; it closes, the page under it stays.
+        for (const handler of [...this._backHandlers].reverse()) if (handler()) return;
         // At the root the back button leaves the app, as on every Android screen.
         if (!this.navigator.pop()) backButton.exitApp();
       }),
     );
   }
+
+  private readonly _backHandlers: (() => boolean)[] = [];
+
+  /**
+   * Lets `handler` take the back button before the pages do (the newest first): it returns
+   * true when it used the press. Gives the function that removes it.
+   */
+  readonly interceptBack = (handler: () => boolean): (() => void) => {
+    this._backHandlers.push(handler);
+    return () => {
+      const i = this._backHandlers.lastIndexOf(handler);
+      if (i >= 0) this._backHandlers.splice(i, 1);
+    };
+  };
 
   /** Runs `fn` when the router is disposed (listeners that feed the refresh counter). */
   addDisposer(fn: () => void): void {

@@ -15,13 +15,19 @@ const table: AppRouteDef[] = [
   { path: '/other', screen },
   { path: '/login', screen },
   { path: '/item/:id', screen },
+  { path: '/wait', screen },
 ];
 
 let open: { router: DataRouter; nav: StackNavigator }[] = [];
 
 function setup(
   initial: string,
-  opts: { redirect?: TopLevelRedirect; refresh?: RefreshCounter; rules?: Record<string, RouteRule> } = {},
+  opts: {
+    redirect?: TopLevelRedirect;
+    refresh?: RefreshCounter;
+    rules?: Record<string, RouteRule>;
+    holding?: string[];
+  } = {},
 ) {
   const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
   const withRules = table.map((d) => (opts.rules?.[d.path] ? { ...d, rule: opts.rules[d.path] } : d));
@@ -32,6 +38,7 @@ function setup(
     normalize: (l) => normalizeLocation(l).replace(/^\/events(?=$|[?#])/, '/a'),
     redirect: opts.redirect ?? null,
     ...(opts.refresh ? { refresh: opts.refresh } : {}),
+    ...(opts.holding ? { holding: opts.holding } : {}),
   });
   open.push({ router, nav });
   return { router, nav };
@@ -233,6 +240,81 @@ describe('StackNavigator redirects', () => {
     nav.pop();
     void nav.push('/full');
     expect(locations(nav)).toEqual(['/other']);
+  });
+
+  it('a picker pushed as an element does not shield the page under it from a redirect', async () => {
+    let signedIn = true;
+    const refresh = new RefreshCounter();
+    const redirect: TopLevelRedirect = (l) => (signedIn || l === '/login' ? null : '/login');
+    const { nav } = setup('/a', { redirect, refresh });
+    void nav.push('/full');
+    const picked = nav.pushPage('picker');
+    signedIn = false;
+    refresh.increment();
+    await nav.whenSettled();
+    expect(locations(nav)).toEqual(['/login']);
+    await expect(picked).resolves.toBeUndefined();
+  });
+
+  it('the page a pop reveals is checked again', async () => {
+    let signedIn = true;
+    const redirect: TopLevelRedirect = (l) => (signedIn || l === '/login' ? null : '/login');
+    const { nav } = setup('/a', { redirect });
+    void nav.push('/full');
+    void nav.pushPage('picker');
+    signedIn = false;
+    nav.pop();
+    await nav.whenSettled();
+    expect(locations(nav)).toEqual(['/login']);
+  });
+
+  describe('the location asked for at start', () => {
+    // unknown: wait; out: only /login and /full; in: anything but /wait and /login.
+    let auth: 'unknown' | 'out' | 'in';
+    const redirect: TopLevelRedirect = (l) => {
+      if (auth === 'unknown') return l === '/wait' ? null : '/wait';
+      if (auth === 'out') return l === '/login' || l === '/full' ? null : '/login';
+      return l === '/wait' || l === '/login' ? '/a' : null;
+    };
+    const start = (location: string) => {
+      auth = 'unknown';
+      const refresh = new RefreshCounter();
+      const { nav } = setup(location, { redirect, refresh, holding: ['/wait'] });
+      const become = async (next: typeof auth) => {
+        auth = next;
+        refresh.increment();
+        await nav.whenSettled();
+      };
+      return { nav, become };
+    };
+
+    it.each([
+      ['/full', 'out', ['/full']],
+      ['/b/child', 'in', ['/b', '/b/child']],
+      ['/other', 'out', ['/login']],
+      ['/login', 'in', ['/a']],
+    ] as const)('%s, once the user is %s, shows %j', async (asked, auth, expected) => {
+      const { nav, become } = start(asked);
+      expect(locations(nav)).toEqual(['/wait']);
+      await become(auth);
+      expect(locations(nav)).toEqual(expected);
+    });
+
+    it('is forgotten once a page other than a holding one is shown', async () => {
+      const { nav, become } = start('/other');
+      await become('out');
+      expect(locations(nav)).toEqual(['/login']);
+      await become('in');
+      expect(locations(nav)).toEqual(['/a']);
+    });
+
+    it('is used once, then later redirects take over', async () => {
+      const { nav, become } = start('/other');
+      await become('in');
+      expect(locations(nav)).toEqual(['/other']);
+      await become('out');
+      expect(locations(nav)).toEqual(['/login']);
+    });
   });
 
   it('a redirect that never settles is a programming error', () => {

@@ -87,6 +87,11 @@ export interface NavigatorOptions {
   redirect?: TopLevelRedirect | null;
   /** Each notification re-runs the redirects for the page on top. */
   refresh?: Subscribable;
+  /**
+   * Pages that stand in while the redirects cannot yet tell where the user may go (a splash
+   * page): a location asked for at start and held back by them is shown once allowed.
+   */
+  holding?: readonly string[];
 }
 
 interface Target {
@@ -110,6 +115,7 @@ export class StackNavigator {
   private readonly _tabs: readonly string[];
   private readonly _normalize: (location: string) => string;
   private readonly _redirect: TopLevelRedirect | null;
+  private readonly _holding: ReadonlySet<string>;
   private readonly _pending = new Map<string, Pending>();
   private readonly _unsubscribe: (() => void)[] = [];
   // The history entries as planned: always the visible chain once queued moves have run.
@@ -119,6 +125,9 @@ export class StackNavigator {
   private _nextId = 0;
   private _seq = 0;
   private _disposed = false;
+  // The location asked for at start (a typed address, a reload) while the redirects hold it back,
+  // for instance behind the splash page: shown once they allow it, forgotten on the first move.
+  private _asked: string | null = null;
 
   constructor(options: NavigatorOptions) {
     this._history = options.history;
@@ -126,12 +135,15 @@ export class StackNavigator {
     this._tabs = options.tabs;
     this._normalize = options.normalize ?? ((l) => l);
     this._redirect = options.redirect ?? null;
+    this._holding = new Set(options.holding ?? []);
     const here = this._history.current();
     this._entries = [{ id: here.key ?? '', location: here.location }];
+    const first = this._target(here.location, undefined);
     this.store = createStore<NavigatorState>(() => ({
-      ...this._build(this._target(here.location, undefined)),
+      ...this._build(first),
       change: { seq: 0, kind: 'init', from: null, fromTab: false },
     }));
+    if (first.redirected && this._holding.has(first.location)) this._asked = this._normalize(here.location);
     this._sync();
     this._unsubscribe.push(this._history.listen((location, key) => this._onPop(location, key)));
     if (options.refresh) this._unsubscribe.push(options.refresh.subscribe(() => this._checkTop()));
@@ -218,6 +230,8 @@ export class StackNavigator {
       this._commit({ shell: withBranch(shell, shell.current, branch.slice(0, -1)), pages: [] }, 'pop');
     }
     this._close(top);
+    // The page now shown may no longer be allowed (the session ended while it was covered).
+    this._checkTop();
     return true;
   }
 
@@ -371,6 +385,7 @@ export class StackNavigator {
     const s = this.state;
     const from = this.top.id;
     const fromTab = s.pages.length === 0 && s.shell !== null;
+    this._asked = null;
     this.store.setState({ ...next, change: { seq: ++this._seq, kind, from, fromTab } }, true);
     this._sync();
   }
@@ -431,13 +446,25 @@ export class StackNavigator {
     this._checkTop();
   }
 
-  /** Runs the redirects again for the page on top. */
+  /**
+   * Runs the redirects again for the topmost page that has a route (a picker pushed as an
+   * element stands on the page it was opened from, and goes with it).
+   */
   private _checkTop(): void {
     if (this._disposed) return;
-    const top = this.top;
-    if (!top.route) return;
-    const next = this._redirectFor(top.location, top.extra, top.route);
-    if (next !== null) void this._goTo(this._target(next, undefined));
+    const routed = [...this.chain].reverse().find((e) => e.route !== null);
+    if (!routed?.route) return;
+    const next = this._redirectFor(routed.location, routed.extra, routed.route);
+    if (next === null) return;
+    const asked = this._asked;
+    if (asked !== null && this._redirect?.(asked) == null) {
+      void this._goTo(this._target(asked, undefined));
+      return;
+    }
+    const target = this._target(next, undefined);
+    void this._goTo(target);
+    // Still waiting (splash, profile loading): the asked-for location stays in view.
+    if (asked !== null && this._holding.has(target.location)) this._asked = asked;
   }
 }
 

@@ -1,14 +1,9 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { selectStore } from '../core/select-store';
 import { authRouteView, redirectFor, sameAuthRouteView, type RouteAuthState } from './redirect-rules';
+import type { RouteRule, TopLevelRedirect } from './navigator';
 
 type Followed<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
-
-/** The navigator's app-wide redirect: another location, or null to stay. */
-export type TopLevelRedirect = (location: string) => string | null;
-
-/** A route's own rule, given the page's location and the extra value it was opened with. */
-export type RouteRule = (page: { readonly location: string; readonly extra: unknown }) => string | null;
 
 export interface RedirectSources {
   readonly auth: Followed<RouteAuthState>;

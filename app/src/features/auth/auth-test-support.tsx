@@ -163,7 +163,11 @@ export function renderPages(options: HarnessOptions) {
 /** Renders one component inside the app's scopes (no navigator). */
 export function renderInApp(
   node: ReactNode,
-  options: { locale?: 'fa' | 'en'; autofill?: RecordingAutofill } = {},
+  options: {
+    locale?: 'fa' | 'en';
+    autofill?: RecordingAutofill;
+    interceptBack?: (handler: () => boolean) => () => void;
+  } = {},
 ) {
   const autofill = options.autofill ?? new RecordingAutofill();
   const container = new Container([overrideWithValue(autofillServiceProvider, autofill)]);
@@ -172,7 +176,9 @@ export function renderInApp(
     <ContainerScope container={container}>
       <L10nScope l10n={l10n}>
         <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-          <DialogHost>{node}</DialogHost>
+          <DialogHost {...(options.interceptBack ? { interceptBack: options.interceptBack } : {})}>
+            {node}
+          </DialogHost>
         </AppThemeScope>
       </L10nScope>
     </ContainerScope>,

@@ -47,6 +47,33 @@ describe('confirmDialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('the Android back button closes the dialog with false and is used up by it', async () => {
+    const handlers: (() => boolean)[] = [];
+    const interceptBack = (h: () => boolean) => {
+      handlers.push(h);
+      return () => void handlers.splice(handlers.indexOf(h), 1);
+    };
+    let context!: DialogContext;
+    function Probe() {
+      context = useDialogs();
+      return null;
+    }
+    renderInApp(<Probe />, { interceptBack });
+    expect(handlers).toHaveLength(0);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmDialog(context, 'Leave?', 'Leave');
+    });
+    expect(handlers).toHaveLength(1);
+    let used = false;
+    act(() => {
+      used = handlers[0]!();
+    });
+    expect(used).toBe(true);
+    expect(await answer).toBe(false);
+    await waitFor(() => expect(handlers).toHaveLength(0));
+  });
+
   it('has no content without a body, and names Cancel in Persian', () => {
     const context = setup('fa');
     act(() => void confirmDialog(context(), 'خروج؟', 'خروج'));

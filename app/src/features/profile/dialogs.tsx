@@ -81,7 +81,14 @@ export function showApiError(context: DialogContext, error: ApiException): void 
 }
 
 /** Draws the dialog and the message bar for everything below it; mounted once, inside the theme. */
-export function DialogHost({ children }: { children: ReactNode }) {
+export function DialogHost({
+  children,
+  interceptBack,
+}: {
+  children: ReactNode;
+  /** Lets the open dialog take the Android back button before the pages do. */
+  interceptBack?: (handler: () => boolean) => () => void;
+}) {
   const l10n = useL10n();
   const [question, setQuestion] = useState<Question | null>(null);
   const [open, setOpen] = useState(false);
@@ -145,8 +152,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
     if (!open) return;
     const decline = () => asking.current?.answer(false);
     window.addEventListener('popstate', decline);
-    return () => window.removeEventListener('popstate', decline);
-  }, [open]);
+    const stopBack = interceptBack?.(() => {
+      decline();
+      return true;
+    });
+    return () => {
+      window.removeEventListener('popstate', decline);
+      stopBack?.();
+    };
+  }, [open, interceptBack]);
 
   return (
     <HostContext.Provider value={api}>
