@@ -5,12 +5,24 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { enUS, faIR } from '@mui/material/locale';
 import { appTheme, type LayoutDirection } from './app-theme';
 
 // Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
+
+// The toolkit's own texts (its standard controls' labels) in the language the layout belongs to.
+const localized = new Map<Theme, Theme>();
+function withControlTexts(theme: Theme, direction: LayoutDirection): Theme {
+  let t = localized.get(theme);
+  if (!t) {
+    t = createTheme(theme, direction === 'rtl' ? faIR : enUS);
+    localized.set(theme, t);
+  }
+  return t;
+}
 
 export interface AppThemeScopeProps {
   children: ReactNode;
@@ -27,7 +39,7 @@ export function AppThemeScope({ children, direction = 'rtl' }: AppThemeScopeProp
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
-      <ThemeProvider theme={appTheme(dark ? 'dark' : 'light', direction)}>
+      <ThemeProvider theme={withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction)}>
         <CssBaseline enableColorScheme />
         {children}
       </ThemeProvider>
