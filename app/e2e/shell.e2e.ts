@@ -47,6 +47,16 @@ describe('the tab shell', () => {
     expect(await page.getByRole('button', { name: 'دورهمی جدید' }).count()).toBe(0);
   });
 
+  it('opening /settlement by its address with a stored session shows the settlement tab', async () => {
+    const page = await newPage();
+    await signIn(page, await createAccount());
+    await page.goto('/settlement');
+    await page.getByRole('heading', { name: 'تسویه و صندوق' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/settlement');
+    const selected = page.getByRole('navigation').locator('[aria-current="page"]');
+    expect(await selected.innerText()).toContain('تسویه و صندوق');
+  });
+
   it('going back from a full-screen page returns to the tab as it was left', async () => {
     const page = await newPage();
     await signIn(page, await createAccount());
