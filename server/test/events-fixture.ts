@@ -56,7 +56,7 @@ export async function buildGroup(
   const user: Record<string, TestUser> = {};
   for (const key of [...Object.keys(members), ...Object.keys(dependents)]) id[key] = randomUUID();
   let seq = 0;
-  for (const [key, spec] of Object.entries(members)) {
+  for (const [key, def] of Object.entries(members)) {
     const u = await createUser(app, { displayName: key });
     user[key] = u;
     // Event tests move the clock by days; the session must outlive that.
@@ -65,7 +65,7 @@ export async function buildGroup(
       .set({ access_expires_at: '9999-12-31T00:00:00.000Z' })
       .where('id', '=', u.sessionId)
       .execute();
-    if (spec.deleted) {
+    if (def.deleted) {
       await db
         .updateTable('users')
         .set({ deleted_at: now, phone: null })
@@ -81,15 +81,15 @@ export async function buildGroup(
         kind: 'member',
         user_id: u.userId,
         display_name: null,
-        role: spec.role ?? 'member',
-        weight_permille: spec.weight ?? 1000,
-        bearer_person_id: id[spec.bearer ?? key]!,
+        role: def.role ?? 'member',
+        weight_permille: def.weight ?? 1000,
+        bearer_person_id: id[def.bearer ?? key]!,
         guardian_person_id: null,
         joined_at: now,
       })
       .execute();
   }
-  for (const [key, spec] of Object.entries(dependents)) {
+  for (const [key, def] of Object.entries(dependents)) {
     await db
       .insertInto('people')
       .values({
@@ -100,9 +100,9 @@ export async function buildGroup(
         user_id: null,
         display_name: key,
         role: null,
-        weight_permille: spec.weight ?? 500,
-        bearer_person_id: id[spec.bearer ?? spec.guardian]!,
-        guardian_person_id: id[spec.guardian]!,
+        weight_permille: def.weight ?? 500,
+        bearer_person_id: id[def.bearer ?? def.guardian]!,
+        guardian_person_id: id[def.guardian]!,
         joined_at: now,
       })
       .execute();
