@@ -11,7 +11,6 @@ import {
   loginButton,
   loginFootnote,
   passwordLabel,
-  phoneLabel,
   productName,
   saveCredentials,
   tagline,
@@ -27,12 +26,12 @@ import {
   AuthPage,
   AuthPasswordField,
   AuthSubmitButton,
-  AuthTextField,
   BrandLogo,
   Gap,
 } from './auth-controls';
+import { PhoneField } from './shared-fields';
 import { AuthForm, useAuthForm, useTextController } from './auth-form';
-import { existingPasswordValidator, requiredValidator } from './validators';
+import { existingPasswordValidator } from './validators';
 
 /** Signs an existing account in with its phone number and password. */
 export function LoginScreen() {
@@ -75,15 +74,7 @@ export function LoginScreen() {
       <Gap size={t.spaceXl} />
       <AuthForm formKey={form.formKey}>
         <AuthCard>
-          <AuthTextField
-            label={l10n.t(phoneLabel)}
-            controller={phone}
-            validator={(v) => requiredValidator(l10n, v)}
-            autofillHints={['telephoneNumber', 'username']}
-            keyboardType="phone"
-            textInputAction="next"
-            ltr
-          />
+          <PhoneField controller={phone} />
           <AuthPasswordField
             label={l10n.t(passwordLabel)}
             controller={password}

@@ -2,28 +2,14 @@ import Typography from '@mui/material/Typography';
 import { authControllerProvider } from '../../container';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
-import {
-  changePasswordButton,
-  codeLabel,
-  newPasswordLabel,
-  recoverCodeNote,
-  recoverTitle,
-  repeatPasswordLabel,
-} from '../../l10n/auth-texts';
+import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import {
-  AuthCard,
-  AuthErrorBanner,
-  AuthPage,
-  AuthPasswordField,
-  AuthSubmitButton,
-  AuthTextField,
-  Gap,
-} from './auth-controls';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
+import { NewPasswordFields } from './shared-fields';
 import { AuthForm, useAuthForm, useTextController } from './auth-form';
 import { AuthTopBar } from './auth-top-bar';
-import { confirmValidator, newPasswordValidator, requiredValidator } from './validators';
+import { requiredValidator } from './validators';
 
 /** Sets a new password with the e-mailed code; success signs the user in. */
 export function RecoverConfirmScreen({ phone }: { phone: string }) {
@@ -62,21 +48,7 @@ export function RecoverConfirmScreen({ phone }: { phone: string }) {
             ltr
             monospace
           />
-          <AuthPasswordField
-            label={l10n.t(newPasswordLabel)}
-            controller={password}
-            autofillHints={['newPassword']}
-            validator={(v) => newPasswordValidator(l10n, v)}
-            textInputAction="next"
-          />
-          <AuthPasswordField
-            label={l10n.t(repeatPasswordLabel)}
-            controller={repeat}
-            autofillHints={['newPassword']}
-            validator={(v) => confirmValidator(l10n, v, password.text)}
-            textInputAction="done"
-            onSubmitted={recover}
-          />
+          <NewPasswordFields password={password} repeat={repeat} onSubmitted={recover} />
           {form.error && <AuthErrorBanner error={form.error} />}
           <AuthSubmitButton label={l10n.t(changePasswordButton)} busy={form.busy} onPressed={recover} />
         </AuthCard>

@@ -2,15 +2,15 @@ import Typography from '@mui/material/Typography';
 import { authControllerProvider } from '../../container';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
-import { phoneLabel, recoverExplanation, recoverTitle, sendCode } from '../../l10n/auth-texts';
+import { recoverExplanation, recoverTitle, sendCode } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from './auth-controls';
+import { PhoneField } from './shared-fields';
 import { AuthForm, useAuthForm, useTextController } from './auth-form';
 import { AuthTopBar } from './auth-top-bar';
-import { requiredValidator } from './validators';
 
 /** Asks the server to e-mail a recovery code for a phone number, then opens the code page. */
 export function RecoverRequestScreen() {
@@ -36,16 +36,7 @@ export function RecoverRequestScreen() {
       <Gap size={t.spaceLg} />
       <AuthForm formKey={form.formKey}>
         <AuthCard>
-          <AuthTextField
-            label={l10n.t(phoneLabel)}
-            controller={phone}
-            validator={(v) => requiredValidator(l10n, v)}
-            autofillHints={['telephoneNumber', 'username']}
-            keyboardType="phone"
-            textInputAction="done"
-            onSubmitted={() => void request()}
-            ltr
-          />
+          <PhoneField controller={phone} onSubmitted={() => void request()} />
           {form.error && <AuthErrorBanner error={form.error} />}
           <AuthSubmitButton label={l10n.t(sendCode)} busy={form.busy} onPressed={() => void request()} />
         </AuthCard>

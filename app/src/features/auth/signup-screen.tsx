@@ -2,29 +2,14 @@ import Typography from '@mui/material/Typography';
 import { authControllerProvider } from '../../container';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
-import {
-  displayNameLabel,
-  newPasswordLabel,
-  phoneLabel,
-  phoneNote,
-  repeatPasswordLabel,
-  signupButton,
-  signupTitle,
-} from '../../l10n/auth-texts';
+import { displayNameLabel, phoneNote, signupButton, signupTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import {
-  AuthCard,
-  AuthErrorBanner,
-  AuthPage,
-  AuthPasswordField,
-  AuthSubmitButton,
-  AuthTextField,
-  Gap,
-} from './auth-controls';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
+import { NewPasswordFields, PhoneField } from './shared-fields';
 import { AuthForm, useAuthForm, useTextController } from './auth-form';
 import { AuthTopBar } from './auth-top-bar';
-import { confirmValidator, newPasswordValidator, requiredValidator } from './validators';
+import { requiredValidator } from './validators';
 
 /** Creates an account and signs it in; the route rules then ask for an e-mail address. */
 export function SignupScreen() {
@@ -47,15 +32,7 @@ export function SignupScreen() {
     <AuthPage appBar={<AuthTopBar title={l10n.t(signupTitle)} />}>
       <AuthForm formKey={form.formKey}>
         <AuthCard>
-          <AuthTextField
-            label={l10n.t(phoneLabel)}
-            controller={phone}
-            validator={(v) => requiredValidator(l10n, v)}
-            autofillHints={['telephoneNumber', 'username']}
-            keyboardType="phone"
-            textInputAction="next"
-            ltr
-          />
+          <PhoneField controller={phone} />
           <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
             {l10n.t(phoneNote)}
           </Typography>
@@ -65,21 +42,7 @@ export function SignupScreen() {
             validator={(v) => requiredValidator(l10n, v)}
             textInputAction="next"
           />
-          <AuthPasswordField
-            label={l10n.t(newPasswordLabel)}
-            controller={password}
-            autofillHints={['newPassword']}
-            validator={(v) => newPasswordValidator(l10n, v)}
-            textInputAction="next"
-          />
-          <AuthPasswordField
-            label={l10n.t(repeatPasswordLabel)}
-            controller={repeat}
-            autofillHints={['newPassword']}
-            validator={(v) => confirmValidator(l10n, v, password.text)}
-            textInputAction="done"
-            onSubmitted={signup}
-          />
+          <NewPasswordFields password={password} repeat={repeat} onSubmitted={signup} />
           {form.error && <AuthErrorBanner error={form.error} />}
           <AuthSubmitButton label={l10n.t(signupButton)} busy={form.busy} onPressed={signup} />
         </AuthCard>
