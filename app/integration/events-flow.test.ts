@@ -2,14 +2,19 @@
 // dependent, events created with and without attendees, paging by filter, a hosted guest,
 // finalizing and reading the frozen event back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRealServer, type RealServer } from './real-server';
-import { createHttpClient, type HttpClient } from '../src/api/http';
+import { rejection, signUpOver, startRealServer, type RealServer } from './real-server';
+import type { HttpClient } from '../src/api/http';
 import { EventsApi } from '../src/api/events-api';
 import { GroupsApi } from '../src/api/groups-api';
 import { AttendeeInput, EventPhase, GuestMode, wireDay } from '../src/api/event-models';
-import { ApiErrorCode, ApiException } from '../src/api/api-error';
+import { ApiErrorCode } from '../src/api/api-error';
 
 let server: RealServer;
+
+async function signUp(phone: string, name: string): Promise<Member> {
+  const client = await signUpOver(server, phone, name);
+  return { client, events: new EventsApi(client), groups: new GroupsApi(client) };
+}
 
 interface Member {
   client: HttpClient;
@@ -17,38 +22,10 @@ interface Member {
   groups: GroupsApi;
 }
 
-async function signUp(phone: string, name: string): Promise<Member> {
-  const res = await fetch(`${server.baseUrl}/v1/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone,
-      password: 'a good long password',
-      display_name: name,
-      device: { device_id: `device-${phone}`, name: 'Test phone', platform: 'android' },
-    }),
-  });
-  expect(res.status).toBe(201);
-  const token = ((await res.json()) as { tokens: { access_token: string } }).tokens.access_token;
-  const client = createHttpClient(server.baseUrl);
-  client.defaults.headers.common['Authorization'] = `Bearer ${token}`;
-  return { client, events: new EventsApi(client), groups: new GroupsApi(client) };
-}
-
 /** The Tehran day `offset` days from now, as the server counts days. */
 function tehranDay(offset: number): string {
   const shifted = new Date(Date.now() + 12_600_000 + offset * 86_400_000);
   return shifted.toISOString().slice(0, 10);
-}
-
-async function rejection(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
 }
 
 let ana: Member;

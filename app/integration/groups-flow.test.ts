@@ -2,43 +2,16 @@
 // a code invite is typed the way people type it, a phone invite reaches its invitee, and the
 // server's refusals come back as the codes the screens show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRealServer, type RealServer } from './real-server';
-import { createHttpClient } from '../src/api/http';
+import { rejection, signUpOver, startRealServer, type RealServer } from './real-server';
 import { GroupsApi } from '../src/api/groups-api';
 import { GroupRole, PersonKind, InviteKind } from '../src/api/group-models';
-import { ApiErrorCode, ApiException } from '../src/api/api-error';
+import { ApiErrorCode } from '../src/api/api-error';
 import { formatInviteCode, normalizeInviteCode } from '../src/core/invite-code';
 import { toAsciiDigits } from '../src/core/formatting';
 
 let server: RealServer;
 
-async function signUp(phone: string, name: string): Promise<GroupsApi> {
-  const res = await fetch(`${server.baseUrl}/v1/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone,
-      password: 'a good long password',
-      display_name: name,
-      device: { device_id: `device-${phone}`, name: 'Test phone', platform: 'android' },
-    }),
-  });
-  expect(res.status).toBe(201);
-  const token = ((await res.json()) as { tokens: { access_token: string } }).tokens.access_token;
-  const client = createHttpClient(server.baseUrl);
-  client.defaults.headers.common['Authorization'] = `Bearer ${token}`;
-  return new GroupsApi(client);
-}
-
-async function rejection(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
+const signUp = async (phone: string, name: string) => new GroupsApi(await signUpOver(server, phone, name));
 
 let ana: GroupsApi;
 let ben: GroupsApi;

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ApiException } from '../src/api/api-error';
+import { createHttpClient, type HttpClient } from '../src/api/http';
 
 const serverMain = path.resolve(import.meta.dirname, '../../server/src/main.ts');
 
@@ -55,4 +57,34 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A signed-up account's HTTP client, carrying its access token (no renewal: tests are short). */
+export async function signUpOver(server: RealServer, phone: string, name: string): Promise<HttpClient> {
+  const res = await fetch(`${server.baseUrl}/v1/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone,
+      password: 'a good long password',
+      display_name: name,
+      device: { device_id: `device-${phone}`, name: 'Test phone', platform: 'android' },
+    }),
+  });
+  if (res.status !== 201) throw new Error(`sign-up of ${phone} answered ${res.status}: ${await res.text()}`);
+  const token = ((await res.json()) as { tokens: { access_token: string } }).tokens.access_token;
+  const client = createHttpClient(server.baseUrl);
+  client.defaults.headers.common['Authorization'] = `Bearer ${token}`;
+  return client;
+}
+
+/** The ApiException a call fails with; fails the test when the call succeeds. */
+export async function rejection(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('the call succeeded');
 }
