@@ -2,12 +2,13 @@
 // dependent, events created with and without attendees, paging by filter, a hosted guest,
 // finalizing and reading the frozen event back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rejection, signUpOver, startRealServer, type RealServer } from './real-server';
+import { signUpOver, startRealServer, type RealServer } from './real-server';
 import type { HttpClient } from '../src/api/http';
 import { EventsApi } from '../src/api/events-api';
 import { GroupsApi } from '../src/api/groups-api';
 import { AttendeeInput, EventPhase, GuestMode, wireDay } from '../src/api/event-models';
 import { ApiErrorCode } from '../src/api/api-error';
+import { failure as rejection } from '../src/api/test-server';
 
 let server: RealServer;
 

@@ -2,10 +2,11 @@
 // a code invite is typed the way people type it, a phone invite reaches its invitee, and the
 // server's refusals come back as the codes the screens show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rejection, signUpOver, startRealServer, type RealServer } from './real-server';
+import { signUpOver, startRealServer, type RealServer } from './real-server';
 import { GroupsApi } from '../src/api/groups-api';
 import { GroupRole, PersonKind, InviteKind } from '../src/api/group-models';
 import { ApiErrorCode } from '../src/api/api-error';
+import { failure as rejection } from '../src/api/test-server';
 import { formatInviteCode, normalizeInviteCode } from '../src/core/invite-code';
 import { toAsciiDigits } from '../src/core/formatting';
 

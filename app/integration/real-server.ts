@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ApiException } from '../src/api/api-error';
 import { createHttpClient, type HttpClient } from '../src/api/http';
 
 const serverMain = path.resolve(import.meta.dirname, '../../server/src/main.ts');
@@ -76,15 +75,4 @@ export async function signUpOver(server: RealServer, phone: string, name: string
   const client = createHttpClient(server.baseUrl);
   client.defaults.headers.common['Authorization'] = `Bearer ${token}`;
   return client;
-}
-
-/** The ApiException a call fails with; fails the test when the call succeeds. */
-export async function rejection(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode } from './api-error';
 import { DeviceInfo } from './api-models';
 import { AuthApi, indentJson } from './auth-api';
 import { createHttpClient } from './http';
-import { type TestServer, startTestServer } from './test-server';
+import { type TestServer, startTestServer, failure } from './test-server';
 import { authResultJson, meJson, sessionJson, tokensJson } from './test-fixtures';
 
 let server: TestServer;
@@ -29,16 +29,6 @@ beforeEach(() => {
 
 const device = new DeviceInfo('dev-1', 'Pixel 8', 'android');
 const deviceText = '{"device_id":"dev-1","name":"Pixel 8","platform":"android"}';
-
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('requests', () => {
   it.each<[string, (a: AuthApi) => Promise<unknown>, string, string, string, boolean, unknown]>([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../auth/memory-secure-store';
 import { kRefreshTokenKey } from '../auth/secure-store';
 import { SessionStore } from '../auth/session-store';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode } from './api-error';
 import { DeviceInfo, TokenPair } from './api-models';
 import { AuthApi } from './auth-api';
 import { AuthInterceptor } from './auth-interceptor';
@@ -14,6 +14,7 @@ import {
   type TestServer,
   heldReply,
   startTestServer,
+  failure,
 } from './test-server';
 import { groupJson, meJson, tokensJson } from './test-fixtures';
 
@@ -89,16 +90,6 @@ beforeEach(() => {
 
 const paths = (): string[] =>
   server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`);
-
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('renewal', () => {
   it('the first call after a restart goes out without a token, is renewed once and repeated', async () => {

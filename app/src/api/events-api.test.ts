@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode } from './api-error';
 import { AttendeeInput, EventDetail, wireDay } from './event-models';
 import { EventsApi } from './events-api';
 import { createHttpClient } from './http';
-import { type TestReply, type TestServer, startTestServer } from './test-server';
+import { type TestReply, type TestServer, startTestServer, failure } from './test-server';
 import { eventJson, summaryJson } from './test-fixtures';
 
 let server: TestServer;
@@ -15,16 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
-
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 const E = '/v1/groups/g%2F1/events/e%3F1';
 const attendeeJson = (eventJson()['attendees'] as unknown[])[0];

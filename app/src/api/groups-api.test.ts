@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode } from './api-error';
 import { GroupsApi } from './groups-api';
 import { createHttpClient } from './http';
-import { type TestReply, type TestServer, startTestServer } from './test-server';
+import { type TestReply, type TestServer, startTestServer, failure } from './test-server';
 import { groupJson, inviteJson, personJson } from './test-fixtures';
 
 let server: TestServer;
@@ -14,16 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
-
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 const g = 'g/1?x';
 const G = '/v1/groups/g%2F1%3Fx';

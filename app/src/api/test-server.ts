@@ -3,6 +3,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ApiException } from './api-error';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -134,4 +135,15 @@ export async function closedPortUrl(): Promise<string> {
   const port = (server.address() as AddressInfo).port;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/** The ApiException a call fails with; fails the test when the call succeeds or fails otherwise. */
+export async function failure(call: Promise<unknown> | (() => Promise<unknown>)): Promise<ApiException> {
+  try {
+    await (typeof call === 'function' ? call() : call);
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('the call succeeded');
 }
