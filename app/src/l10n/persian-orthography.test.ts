@@ -117,8 +117,7 @@ describe('Persian orthography', () => {
 
   it('writes the non-joiners of the tab label and the draft label in place', () => {
     const shell = modules['./shell-texts.ts'] as { tabEvents?: Text } | undefined;
-    // The shell's texts arrive with the app frame; once they exist, the tab label must carry its joiner.
-    if (shell) expect(shell.tabEvents?.fa).toBe(`دورهمی${ZWNJ}ها`);
+    expect(shell?.tabEvents?.fa).toBe(`دورهمی${ZWNJ}ها`);
     expect(phaseLabels.draft.fa).toBe(`پیش${ZWNJ}نویس`);
     expect(phaseLabels.finalized.fa).toBe(`نهایی${ZWNJ}شده`);
     expect(authErrorTexts.bearerChain.fa.startsWith(`پرداخت${ZWNJ}کننده`)).toBe(true);
