@@ -89,6 +89,15 @@ describe('SessionStore', () => {
     expect(storage.values.get(kDeviceIdKey)).toBe(id);
   });
 
+  it('callers overlapping the first device id read get one id, stored once', async () => {
+    const storage = new MemorySecureStore();
+    const store = new SessionStore(storage);
+    const ids = await Promise.all([store.deviceId(), store.deviceId()]);
+    expect(ids[1]).toBe(ids[0]);
+    expect(storage.values.get(kDeviceIdKey)).toBe(ids[0]);
+    expect(storage.log.filter((op) => op.startsWith('write'))).toEqual([`write ${kDeviceIdKey}`]);
+  });
+
   it('a failing device id read is tried again next time', async () => {
     const storage = new MemorySecureStore({ [kDeviceIdKey]: 'dev-1' });
     const store = new SessionStore(storage);

@@ -14,6 +14,7 @@ export class SessionStore {
   private _generation = 0;
   private _loggingOut = false;
   private _tail: Promise<unknown> = Promise.resolve();
+  private _deviceIdLoad: Promise<string> | null = null;
   private readonly _newId: () => string;
 
   constructor(storage: SecureKeyValueStore, newId: () => string = () => crypto.randomUUID()) {
@@ -31,8 +32,16 @@ export class SessionStore {
   }
 
   /** This installation's id; made and stored the first time it is needed. */
-  async deviceId(): Promise<string> {
-    if (this._deviceId !== null) return this._deviceId;
+  deviceId(): Promise<string> {
+    if (this._deviceId !== null) return Promise.resolve(this._deviceId);
+    // Callers that overlap the first read share it; otherwise each would make and store its own id.
+    this._deviceIdLoad ??= this._loadDeviceId().finally(() => {
+      this._deviceIdLoad = null;
+    });
+    return this._deviceIdLoad;
+  }
+
+  private async _loadDeviceId(): Promise<string> {
     let id = await this._storage.read(kDeviceIdKey);
     if (id === null || id === '') {
       id = this._newId();
