@@ -112,6 +112,15 @@ describe('start-up', () => {
     expect(states.map(describeState)).toEqual(['unknown']);
   });
 
+  it('a controller disposed before start-up ran reads nothing and stays unknown', async () => {
+    storage.values.set(kRefreshTokenKey, 'ref-0');
+    const { controller, states } = start();
+    controller.dispose();
+    await controller.bootstrapped;
+    await flush();
+    expect([states.map(describeState), storage.log, server.requests.length]).toEqual([['unknown'], [], 0]);
+  });
+
   it('a refresh refused at start-up signs out through the interceptor', async () => {
     storage.values.set(kRefreshTokenKey, 'ref-0');
     routes.set('POST /v1/auth/refresh', () => ({ status: 401, json: { error: 'invalid_token' } }));

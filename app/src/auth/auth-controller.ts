@@ -59,6 +59,7 @@ export class AuthController {
   private _profileRevision = 0;
   private _attached = true;
   private _bootstrapped: Promise<void> = Promise.resolve();
+  private _cancelBootstrap: (() => void) | null = null;
 
   constructor(deps: AuthControllerDeps) {
     this._deps = deps;
@@ -82,10 +83,15 @@ export class AuthController {
   /** The first state; start-up runs as its own task right after this returns. */
   build(): AuthState {
     this._bootstrapped = new Promise<void>((resolve) => {
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        this._cancelBootstrap = null;
         // A failing read of the stored token leaves the state at unknown.
         this._bootstrap().then(resolve, () => resolve());
       }, 0);
+      this._cancelBootstrap = () => {
+        clearTimeout(timer);
+        resolve();
+      };
     });
     return AuthState.unknown;
   }
@@ -93,6 +99,9 @@ export class AuthController {
   /** Stops every later state change (the provider was disposed). */
   dispose(): void {
     this._attached = false;
+    // A start-up that has not begun yet would only touch services that are going away.
+    this._cancelBootstrap?.();
+    this._cancelBootstrap = null;
   }
 
   private _set(state: AuthState): void {
