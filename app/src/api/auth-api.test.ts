@@ -319,4 +319,14 @@ describe('export', () => {
     const e = await failure(() => api.export());
     expect([e.code, e.status]).toEqual([ApiErrorCode.unknown, null]);
   });
+
+  // The token interceptor renews only on a readable `unauthenticated`.
+  it.each<[number, string, ApiErrorCode]>([
+    [401, 'unauthenticated', ApiErrorCode.unauthenticated],
+    [429, 'rate_limited', ApiErrorCode.rateLimited],
+  ])('a %d refusal keeps its code %s', async (status, error, code) => {
+    server.reply({ status, json: { error } });
+    const e = await failure(() => api.export());
+    expect([e.code, e.status]).toEqual([code, status]);
+  });
 });

@@ -1,9 +1,11 @@
+import type { AxiosResponseTransformer } from 'axios';
 import { ApiException } from './api-error';
 import { AuthResult, type DeviceInfo, Me, Session, TokenPair } from './api-models';
 import {
   type HttpClient,
   type RequestOptions,
   decodeBody,
+  decodeReply,
   guardExchange,
   kUploadTimeoutMs,
   seg,
@@ -12,8 +14,13 @@ import { type JsonObject, copyObject, isJsonObject, objects, reqObject } from '.
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** Keeps the reply text as received, so that the export keeps the server's key order. */
-const keepText = [(data: unknown): unknown => data];
+/**
+ * Keeps a successful reply's text as received, so that the export keeps the server's key order.
+ * A refusal is decoded as usual: its code, and the token renewal on `unauthenticated`, depend on it.
+ */
+const keepSuccessText: AxiosResponseTransformer = function (data: unknown, headers, status) {
+  return status !== undefined && status >= 200 && status < 300 ? data : decodeReply(data, headers);
+};
 
 /** The signed-in user's account: sign-up, login, recovery, tokens, profile, devices. */
 export class AuthApi {
@@ -131,7 +138,7 @@ export class AuthApi {
       const reply = await this._client.request({
         method: 'GET',
         url: '/v1/me/export',
-        transformResponse: keepText,
+        transformResponse: keepSuccessText,
       });
       const text: unknown = reply.data;
       if (typeof text !== 'string') throw ApiException.unknown();

@@ -42,7 +42,7 @@ function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeade
 
 // JSON replies are handed over decoded; every other body (and JSON that does not parse) as text,
 // so that the frame can tell a text body from an object.
-function decodeReply(this: unknown, data: unknown, headers?: AxiosResponseHeaders): unknown {
+export function decodeReply(this: unknown, data: unknown, headers?: AxiosResponseHeaders): unknown {
   if (typeof data !== 'string' || data === '' || !isJsonContentType(headers)) return data;
   try {
     return JSON.parse(data) as unknown;
