@@ -12,7 +12,7 @@ import {
   reqBool,
   reqInt,
   reqObject,
-  reqObjects,
+  objects,
   reqString,
 } from './json';
 
@@ -65,6 +65,11 @@ export function _instant(value: unknown): Date {
 /** Absent or null gives null; anything else goes through `_instant`. */
 export function _optionalInstant(value: unknown): Date | null {
   return value === undefined || value === null ? null : _instant(value);
+}
+
+/** A JSON array of JSON objects, each handed to `factory`; the array's order is kept. */
+export function _objects<T>(value: unknown, factory: (json: JsonObject) => T): T[] {
+  return objects(value, factory);
 }
 
 // ---- Enumerations (declaration order kept) ----
@@ -405,8 +410,8 @@ export class EventDetail extends EventSummary {
       ...summaryInit(json),
       latitude: optNumber(json, 'latitude'),
       longitude: optNumber(json, 'longitude'),
-      attendees: reqObjects(json, 'attendees', EventAttendee.fromJson),
-      guests: reqObjects(json, 'guests', EventGuest.fromJson),
+      attendees: _objects(raw(json, 'attendees'), EventAttendee.fromJson),
+      guests: _objects(raw(json, 'guests'), EventGuest.fromJson),
       capabilities: EventCapabilities.fromJson(reqObject(json, 'capabilities')),
       createdAt: _instant(raw(json, 'created_at')),
       updatedAt: _instant(raw(json, 'updated_at')),

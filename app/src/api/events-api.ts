@@ -7,9 +7,10 @@ import {
   type EventPhase,
   EventSummary,
   type GuestMode,
+  _objects,
 } from './event-models';
 import { type HttpClient, decodeBody, guardExchange, seg } from './http';
-import { type JsonObject, copyObject, objects } from './json';
+import { type JsonObject, copyObject } from './json';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -79,7 +80,7 @@ export class EventsApi {
         method: 'GET',
         url: `${this._events(groupId)}?${query.join('&')}`,
       });
-      const items = objects(this._decode(reply.data), (json) => EventSummary.fromJson(copyObject(json)));
+      const items = _objects(this._decode(reply.data), (json) => EventSummary.fromJson(copyObject(json)));
       const header: unknown = reply.headers['next-cursor'];
       return new EventPage(items, typeof header === 'string' && header !== '' ? header : null);
     });

@@ -1,4 +1,19 @@
-import { type JsonObject, optString, parseEnum, raw, reqBool, reqDateTime, reqInt, reqString } from './json';
+import {
+  type JsonObject,
+  optString,
+  parseDateTime,
+  parseEnum,
+  raw,
+  reqBool,
+  reqInt,
+  reqString,
+} from './json';
+
+/** A date-time field: a non-null ISO-8601 text; with a zone it is an instant, without it local time. */
+export function _date(value: unknown): Date {
+  if (typeof value !== 'string') throw new TypeError('not a date-time text');
+  return parseDateTime(value);
+}
 
 // ---- Enumerations: each member's wire text is its name ----
 
@@ -69,7 +84,7 @@ export class Group {
       name: reqString(json, 'name'),
       currency: reqString(json, 'currency'),
       custodianPersonId: optString(json, 'custodian_person_id'),
-      createdAt: reqDateTime(json, 'created_at'),
+      createdAt: _date(raw(json, 'created_at')),
       myPersonId: reqString(json, 'my_person_id'),
       myRole: parseGroupRole(reqString(json, 'my_role')),
       memberCount: reqInt(json, 'member_count'),
@@ -134,7 +149,7 @@ export class Person {
       bearerPersonId: reqString(json, 'bearer_person_id'),
       guardianPersonId: optString(json, 'guardian_person_id'),
       isMe: reqBool(json, 'is_me'),
-      joinedAt: reqDateTime(json, 'joined_at'),
+      joinedAt: _date(raw(json, 'joined_at')),
     });
   }
 }
@@ -177,8 +192,8 @@ export class Invite {
       phone: optString(json, 'phone'),
       maxUses: reqInt(json, 'max_uses'),
       uses: reqInt(json, 'uses'),
-      expiresAt: reqDateTime(json, 'expires_at'),
-      createdAt: reqDateTime(json, 'created_at'),
+      expiresAt: _date(raw(json, 'expires_at')),
+      createdAt: _date(raw(json, 'created_at')),
     });
   }
 }
@@ -225,7 +240,7 @@ export class InvitePreview {
     return new InvitePreview({
       groupName: reqString(json, 'group_name'),
       memberCount: reqInt(json, 'member_count'),
-      expiresAt: reqDateTime(json, 'expires_at'),
+      expiresAt: _date(raw(json, 'expires_at')),
       alreadyMember: reqBool(json, 'already_member'),
     });
   }
@@ -258,7 +273,7 @@ export class PhoneInviteForMe {
       id: reqString(json, 'id'),
       groupName: reqString(json, 'group_name'),
       invitedBy: optString(json, 'invited_by'),
-      expiresAt: reqDateTime(json, 'expires_at'),
+      expiresAt: _date(raw(json, 'expires_at')),
     });
   }
 }

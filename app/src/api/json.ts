@@ -96,10 +96,6 @@ export function objects<T>(value: unknown, factory: (json: JsonObject) => T): T[
   return value.map((item: unknown) => factory(asObject(item, 'list item')));
 }
 
-export function reqObjects<T>(json: JsonObject, key: string, factory: (json: JsonObject) => T): T[] {
-  return objects(present(json, key), factory);
-}
-
 /** The member whose text equals `value` exactly; anything else is a FormatError with `message`. */
 export function parseEnum<T extends string>(members: readonly T[], value: unknown, message: string): T {
   const found = members.find((m) => m === value);

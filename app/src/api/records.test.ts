@@ -3,6 +3,7 @@ import { Me, Session, TokenPair, AuthResult, DeviceInfo } from './api-models';
 import {
   AttendeeInput,
   EventDetail,
+  _objects,
   EventSummary,
   MapPoint,
   eventPhases,
@@ -10,7 +11,7 @@ import {
   utcDay,
   wireDay,
 } from './event-models';
-import { Group, InviteCreated, Person } from './group-models';
+import { Group, InviteCreated, Person, _date } from './group-models';
 import { FormatError, parseDateTime } from './json';
 import {
   eventJson,
@@ -49,6 +50,21 @@ describe('date-times', () => {
     '2024-03-01T12:30:00Zjunk',
   ])('%j fails', (text) => {
     expect(() => parseDateTime(text)).toThrow(FormatError);
+  });
+});
+
+describe('shared readers', () => {
+  it('_date reads a text and refuses every other value', () => {
+    expect(_date('2024-03-01T12:30:00Z').getTime()).toBe(Date.UTC(2024, 2, 1, 12, 30));
+    for (const value of [null, undefined, 1709296200000, {}]) expect(() => _date(value)).toThrow(TypeError);
+    expect(() => _date('2024-03-01')).toThrow(FormatError);
+  });
+
+  it('_objects keeps the order and refuses anything but an array of objects', () => {
+    expect(_objects([{ n: 2 }, { n: 1 }], (j) => j['n'])).toEqual([2, 1]);
+    for (const value of [null, undefined, {}, [{}, 'x'], [[]]]) {
+      expect(() => _objects(value, (j) => j)).toThrow(TypeError);
+    }
   });
 });
 
@@ -169,6 +185,8 @@ describe('strict factories', () => {
       },
     ],
     ['detail without updated_at', () => EventDetail.fromJson(without(eventJson(), 'updated_at'))],
+    ['detail without guests', () => EventDetail.fromJson(without(eventJson(), 'guests'))],
+    ['detail whose attendees are an object', () => EventDetail.fromJson({ ...eventJson(), attendees: {} })],
     ['detail with a numeric published_at', () => EventDetail.fromJson({ ...eventJson(), published_at: 1 })],
     [
       'detail with an attendee of kind guest',
