@@ -6,7 +6,9 @@ import '@testing-library/jest-dom/vitest';
 import { useState } from 'react';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { kLightColorScheme } from '../../theme/app-colors';
+import { iconGlyphs } from '../../theme/icon-glyphs';
 import {
+  _BrandLogo,
   AuthCheckboxRow,
   AuthErrorBanner,
   AuthPasswordField,
@@ -209,5 +211,21 @@ describe('AuthErrorBanner and AuthSubmitButton', () => {
       // 2-pixel stroke in a 20-pixel box: 4.4 units of the 44-unit drawing.
       expect(spinner.querySelector('circle')).toHaveAttribute('stroke-width', '4.4');
     }
+  });
+});
+
+describe('_BrandLogo', () => {
+  it('is an 80 × 80 primaryContainer square with a 1-pixel outlineVariant border, radius 20, and a 40-pixel wallet', () => {
+    renderInApp(<_BrandLogo />);
+    const mark = screen.getByTestId('brand-logo');
+    const s = getComputedStyle(mark);
+    expect([s.width, s.height, s.borderRadius]).toEqual(['80px', '80px', '20px']);
+    expect(s.backgroundColor).toBe(rgb(kLightColorScheme.primaryContainer));
+    expect(s.borderWidth).toBe('1px');
+    expect(s.borderColor).toBe(rgb(kLightColorScheme.outlineVariant));
+    expect(s.color).toBe(rgb(kLightColorScheme.onPrimaryContainer));
+    const glyph = mark.firstElementChild as HTMLElement;
+    expect(glyph.textContent).toBe(String.fromCodePoint(iconGlyphs.wallet));
+    expect(glyph.style.fontSize).toBe('40px');
   });
 });

@@ -14,6 +14,7 @@ import { authErrorText } from '../../l10n/auth-error-text';
 import { hidePassword, showPassword } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
+import { kAppTokens } from '../../theme/app-tokens';
 import { useTokens } from '../../theme/use-tokens';
 import { useControllerText, useFormField, type TextController } from './auth-form';
 
@@ -389,25 +390,28 @@ export function AuthSubmitButton({
   );
 }
 
-/** The brand mark at the top of the login page. */
-export function BrandLogo() {
-  const t = useTokens();
+/**
+ * The brand mark at the top of the login page. Private to the way in; it reads the theme in its
+ * styles rather than through a hook, so that its name may keep the underscore.
+ */
+export function _BrandLogo() {
   return (
     <Box
       aria-hidden
-      sx={{
+      data-testid="brand-logo"
+      sx={(theme) => ({
         alignSelf: 'center',
         width: kBrandSize,
         height: kBrandSize,
         bgcolor: 'primaryContainer',
         border: 1,
         borderColor: 'outlineVariant',
-        borderRadius: `${t.radiusLg}px`,
+        borderRadius: `${(theme.tokens ?? kAppTokens).radiusLg}px`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         color: 'onPrimaryContainer',
-      }}
+      })}
     >
       <Icon icon="wallet" size={kBrandIconSize} />
     </Box>

@@ -62,7 +62,7 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
   const countdown = useResendCountdown();
   const pendingEmail = useStore(auth.store, (s) => s.user?.pendingEmail ?? null);
   // A code asked for earlier (perhaps in an earlier run of the app) opens the code stage.
-  const [codeStage, setCodeStage] = useState(() => auth.store.getState().user?.pendingEmail != null);
+  const [_codeStage, setCodeStage] = useState(() => auth.store.getState().user?.pendingEmail != null);
   const pendingNow = () => auth.store.getState().user?.pendingEmail ?? null;
 
   const sendEmail = async () => {
@@ -105,11 +105,11 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
   };
 
   const shownAddress = pendingEmail ?? trimWhiteSpace(email.text);
-  const seconds = countdown.seconds;
+  const resendSeconds = countdown.resendSeconds;
   const resendLabel =
-    seconds < 1
+    resendSeconds < 1
       ? l10n.t(resendButton)
-      : l10n.t(resendIn(new Intl.NumberFormat(l10n.localeCode).format(seconds)));
+      : l10n.t(resendIn(new Intl.NumberFormat(l10n.localeCode).format(resendSeconds)));
 
   const appBar = change ? (
     <AuthTopBar title={l10n.t(changeEmailTitle)} />
@@ -128,12 +128,12 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
   return (
     <AuthPage appBar={appBar}>
       <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
-        {codeStage ? l10n.t(codeSentTo(isolateLtr(shownAddress))) : l10n.t(emailExplanation)}
+        {_codeStage ? l10n.t(codeSentTo(isolateLtr(shownAddress))) : l10n.t(emailExplanation)}
       </Typography>
       <Gap size={t.spaceLg} />
       <AuthForm formKey={form.formKey}>
         <AuthCard>
-          {codeStage ? (
+          {_codeStage ? (
             <>
               <AuthTextField
                 key="code"
@@ -161,7 +161,11 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
                   flexWrap: 'wrap',
                 }}
               >
-                <Button variant="text" disabled={form.busy || seconds > 0} onClick={() => void resend()}>
+                <Button
+                  variant="text"
+                  disabled={form.busy || resendSeconds > 0}
+                  onClick={() => void resend()}
+                >
                   {resendLabel}
                 </Button>
                 <Button variant="text" onClick={changeEmail}>

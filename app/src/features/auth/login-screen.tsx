@@ -26,7 +26,7 @@ import {
   AuthPage,
   AuthPasswordField,
   AuthSubmitButton,
-  BrandLogo,
+  _BrandLogo,
   Gap,
 } from './auth-controls';
 import { PhoneField } from './shared-fields';
@@ -58,7 +58,7 @@ export function LoginScreen() {
 
   return (
     <AuthPage>
-      <BrandLogo />
+      <_BrandLogo />
       <Gap size={t.spaceLg} />
       <Typography
         variant="displayLgMobile"

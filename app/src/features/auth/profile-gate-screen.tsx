@@ -20,7 +20,10 @@ export function ProfileGateScreen() {
   const failed = useStore(auth.store, (s) => s.profileFailed);
 
   // The first load is started by the controller; this screen only repeats it.
-  useEffect(() => lifecycle.onResume(() => void auth.loadProfile()), [lifecycle, auth]);
+  useEffect(() => {
+    const _lifecycle = lifecycle.onResume(() => void auth.loadProfile());
+    return _lifecycle;
+  }, [lifecycle, auth]);
 
   return (
     <AuthPage>

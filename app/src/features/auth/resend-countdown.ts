@@ -5,8 +5,8 @@ export const kResendSeconds = 60;
 const kTickMs = 1000;
 
 export interface ResendCountdown {
-  /** Seconds left, as last drawn. */
-  readonly seconds: number;
+  /** Seconds until "Resend" is enabled again, as last drawn. */
+  readonly resendSeconds: number;
   /** Seconds left right now (for handlers that run between two draws). */
   now(): number;
   /** Starts again from the full wait, cancelling a running count. */
@@ -17,22 +17,22 @@ export interface ResendCountdown {
 
 /** The countdown of the resend button: one tick a second, cancelled when the screen goes away. */
 export function useResendCountdown(): ResendCountdown {
-  const [seconds, setSeconds] = useState(0);
+  const [resendSeconds, setResendSeconds] = useState(0);
   const left = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const cancel = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
+    if (resendTimer.current !== null) clearInterval(resendTimer.current);
+    resendTimer.current = null;
   }, []);
 
   const start = useCallback(() => {
     cancel();
     left.current = kResendSeconds;
-    setSeconds(kResendSeconds);
-    timer.current = setInterval(() => {
+    setResendSeconds(kResendSeconds);
+    resendTimer.current = setInterval(() => {
       left.current -= 1;
-      setSeconds(left.current);
+      setResendSeconds(left.current);
       if (left.current < 1) cancel();
     }, kTickMs);
   }, [cancel]);
@@ -40,11 +40,11 @@ export function useResendCountdown(): ResendCountdown {
   const reset = useCallback(() => {
     cancel();
     left.current = 0;
-    setSeconds(0);
+    setResendSeconds(0);
   }, [cancel]);
 
   useEffect(() => cancel, [cancel]);
 
   const now = useCallback(() => left.current, []);
-  return { seconds, now, start, reset };
+  return { resendSeconds, now, start, reset };
 }
