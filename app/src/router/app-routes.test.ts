@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoutes, normalizeLocation } from './app-routes';
-import { resolveAppRoute } from './route-table';
+import type { RouteRule } from './navigator';
+import { needsPhoneRule } from './redirect-wiring';
+import { appRouteTable, resolveAppRoute, routeResolver } from './route-table';
 
 describe('AppRoutes.event', () => {
   it.each([
@@ -62,6 +64,39 @@ describe('the route table', () => {
     expect(route.placement.kind).toBe(kind);
     if (route.placement.kind === 'tab') expect(route.placement.tab).toBe(where);
     else expect(route.placement.parent).toBe(where);
+  });
+
+  it.each([
+    ['/group', 'group'],
+    ['/group/invites', 'group'],
+    ['/events/new', 'group'],
+    ['/events/e1', 'group'],
+    ['/recover/confirm', 'phone'],
+    ...[
+      '/start',
+      '/groups/new',
+      '/groups/join',
+      '/groups/invites',
+      '/splash',
+      '/profile-loading',
+      '/login',
+      '/signup',
+      '/recover',
+      '/email-setup',
+      '/events',
+      '/settlement',
+      '/profile',
+      '/profile/edit',
+      '/profile/security',
+      '/profile/email',
+      '/profile/sessions',
+      '/profile/delete',
+    ].map((path) => [path, 'none'] as const),
+  ] as const)('%s carries the route rule %s', (path, rule) => {
+    const groupRule: RouteRule = () => null;
+    const route = routeResolver(appRouteTable, groupRule)(path);
+    const expected = { group: groupRule, phone: needsPhoneRule, none: undefined }[rule];
+    expect(route.rule).toBe(expected);
   });
 
   it('reads "/events/new" as the new-event form, not as an event called "new"', () => {
