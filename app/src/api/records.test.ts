@@ -8,10 +8,21 @@ import {
   MapPoint,
   eventPhases,
   parseDay,
+  parseEventPhase,
+  parseEventStatus,
+  parseGuestMode,
   utcDay,
   wireDay,
 } from './event-models';
-import { Group, InviteCreated, Person, _date } from './group-models';
+import {
+  Group,
+  InviteCreated,
+  Person,
+  _date,
+  parseGroupRole,
+  parseInviteKind,
+  parsePersonKind,
+} from './group-models';
 import { FormatError, parseDateTime } from './json';
 import {
   eventJson,
@@ -65,6 +76,19 @@ describe('shared readers', () => {
     for (const value of [null, undefined, {}, [{}, 'x'], [[]]]) {
       expect(() => _objects(value, (j) => j)).toThrow(TypeError);
     }
+  });
+});
+
+describe('enumerations', () => {
+  it.each<[string, (value: unknown) => string, unknown, string]>([
+    ['GroupRole', parseGroupRole, 'ADMIN', 'unknown role'],
+    ['PersonKind', parsePersonKind, 'guest', 'unknown kind'],
+    ['InviteKind', parseInviteKind, 'link', 'unknown invite kind'],
+    ['EventPhase', parseEventPhase, 'ongoing', 'unknown phase'],
+    ['EventStatus', parseEventStatus, undefined, 'unknown status'],
+    ['GuestMode', parseGuestMode, 'Self', 'unknown guest mode'],
+  ])('%s refuses %j with its message', (_name, parse, value, message) => {
+    expect(() => parse(value)).toThrow(new FormatError(message));
   });
 });
 
