@@ -190,12 +190,16 @@ async function pngBomb(width: number, height: number): Promise<Buffer> {
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 0, 0, 0, 0], 8);
-  const deflate = zlib.createDeflate({ level: 9 });
+  // The fastest level keeps this quick on a busy machine and still stays far below 5 MiB.
+  const deflate = zlib.createDeflate({ level: 1 });
   const parts: Buffer[] = [];
   deflate.on('data', (d: Buffer) => parts.push(d));
   const done = new Promise((r) => deflate.on('end', r));
-  const row = Buffer.alloc(width + 1); // filter byte and one byte per pixel
-  for (let y = 0; y < height; y++) deflate.write(row);
+  const rowsPerWrite = 500;
+  const rows = Buffer.alloc((width + 1) * rowsPerWrite); // a filter byte and one byte per pixel, per row
+  for (let y = 0; y < height; y += rowsPerWrite) {
+    deflate.write(rows.subarray(0, (width + 1) * Math.min(rowsPerWrite, height - y)));
+  }
   deflate.end();
   await done;
   return Buffer.concat([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { accountServer, device, freshPhone, signUp } from './accounts-helpers.ts';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { accountServer, device, freshPhone, signUp, type SignedUp } from './accounts-helpers.ts';
 
 // A file of its own: the address limit counts every failed log-in from this (injected) address.
 let app: FastifyInstance;
@@ -28,5 +28,53 @@ describe('failed log-ins per address', () => {
     expect(Number.isInteger(seconds)).toBe(true);
     expect(seconds).toBeGreaterThan(0);
     expect(seconds).toBeLessThanOrEqual(900);
+  });
+});
+
+describe('limits hold against requests in flight at once', () => {
+  let fresh: FastifyInstance;
+  beforeAll(async () => {
+    ({ app: fresh } = await accountServer());
+  });
+  afterAll(() => fresh.close());
+
+  const statuses = async (n: number, send: (i: number) => Promise<{ statusCode: number }>) => {
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+    const counts: Record<number, number> = {};
+    for (const r of replies) counts[r.statusCode] = (counts[r.statusCode] ?? 0) + 1;
+    return counts;
+  };
+
+  it.each<[string, number, (u: SignedUp, i: number) => InjectOptions, Record<number, number>]>([
+    [
+      'failed log-ins of one number',
+      10,
+      (u) => ({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { phone: u.phone, password: 'wrong password', device: device() },
+      }),
+      { 401: 5, 429: 5 },
+    ],
+    [
+      'e-mail code requests of one account',
+      6,
+      (u, i) => ({
+        method: 'PUT',
+        url: '/v1/me/email',
+        headers: u.auth,
+        payload: { email: `race${i}@example.com`, current_password: u.password },
+      }),
+      { 200: 3, 429: 3 },
+    ],
+    [
+      'recovery code requests of one number',
+      6,
+      (u) => ({ method: 'POST', url: '/v1/auth/recover/request', payload: { phone: u.phone } }),
+      { 200: 3, 429: 3 },
+    ],
+  ])('%s: only the allowed number gets through', async (_label, n, request, expected) => {
+    const user = await signUp(fresh);
+    expect(await statuses(n, (i) => fresh.inject(request(user, i)))).toEqual(expected);
   });
 });

@@ -125,8 +125,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
       const slot = await addressLimit(request);
       const giveBack = () => addressLimit(request, { refund: true });
       if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
+      // The attempt counts as a failure from the start, in the same step as the check: attempts in
+      // flight at once cannot all pass the check before any of them is recorded. Success clears it.
       try {
-        await svc.loginFailures.check(db, phone, clock.now());
+        await inTransaction(db, async (tx) => {
+          const at = clock.now();
+          await svc.loginFailures.check(tx, phone, at);
+          await svc.loginFailures.record(tx, phone, at);
+        });
       } catch (err) {
         await giveBack();
         throw err;
@@ -139,10 +145,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         .executeTakeFirst();
       const ok = await passwords.check(body.password, user?.password_hash);
       const now = clock.now();
-      if (!ok || !user) {
-        await svc.loginFailures.record(db, phone, now);
-        throw invalidCredentials();
-      }
+      if (!ok || !user) throw invalidCredentials();
       await giveBack();
       const result = await inTransaction(db, async (tx) => {
         await svc.loginFailures.clear(tx, phone);
@@ -213,8 +216,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
       const phone = phoneOrThrow(request.body.phone);
       const now = clock.now();
       // Counted by number, whether or not an account has it, so the limit tells nothing either.
-      await svc.recoveryCodes.check(db, phone, now);
+      // Checked and recorded in one transaction, so requests in flight at once cannot all pass.
       await inTransaction(db, async (tx) => {
+        await svc.recoveryCodes.check(tx, phone, now);
         await svc.recoveryCodes.record(tx, phone, now);
         const user = await tx
           .selectFrom('users')

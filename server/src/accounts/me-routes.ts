@@ -102,8 +102,9 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       const owner = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (owner && owner.id !== userId) throw badRequest('invalid_email');
       const now = clock.now();
-      await svc.emailCodes.check(db, userId, now);
       const user = await inTransaction(db, async (tx) => {
+        // In the transaction, so that requests in flight at once cannot all pass the limit.
+        await svc.emailCodes.check(tx, userId, now);
         await svc.emailCodes.record(tx, userId, now);
         await tx.updateTable('users').set({ pending_email: email }).where('id', '=', userId).execute();
         const code = await issueCode(tx, settings, userId, 'email', email, now);
