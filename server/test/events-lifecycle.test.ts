@@ -101,8 +101,10 @@ describe('status transitions', () => {
   it.each([
     ['an empty body labelled as a form', 'application/x-www-form-urlencoded', '', 200],
     ['an empty body labelled as text', 'text/plain', '', 200],
+    ['an empty body labelled as JSON', 'application/json', '', 200],
+    ['a body that is not JSON labelled as JSON', 'application/json', '{', 422],
     ['a form body', 'application/x-www-form-urlencoded', 'a=1', 422],
-  ])('publishing with %s → %i', async (_label, type, payload, code) => {
+  ])('publishing with %s (%s %j) → %i', async (_label, type, payload, code) => {
     const e = await createEvent(fx);
     const res = await fx.as('org', {
       method: 'POST',

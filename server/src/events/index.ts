@@ -18,6 +18,12 @@ export const eventRoutes: RouteModule = async (app, ctx) => {
       if (body === '') done(null, undefined);
       else done(Object.assign(new Error('unsupported body'), { statusCode: 400 }), undefined);
     });
+    // Some clients label an empty body as JSON too; Fastify's own JSON parser would refuse it.
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+      body === '' ? done(null, undefined) : json(request, String(body), done),
+    );
     coreEventRoutes(scope, ctx);
     participantRoutes(scope, ctx);
   });
