@@ -20,7 +20,7 @@ export function KalveroApp() {
   useDocumentLanguage(l10n);
   return (
     <L10nScope l10n={l10n}>
-      <AppThemeScope>
+      <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
         <DialogHost interceptBack={router.interceptBack}>
           <AppRouterView router={router} />
         </DialogHost>
