@@ -6,7 +6,7 @@ import { signUpOver, startRealServer, type RealServer } from './real-server';
 import type { HttpClient } from '../src/api/http';
 import { EventsApi } from '../src/api/events-api';
 import { GroupsApi } from '../src/api/groups-api';
-import { AttendeeInput, EventPhase, GuestMode, wireDay } from '../src/api/event-models';
+import { AttendeeInput, EventPhase, EventStatus, GuestMode, wireDay } from '../src/api/event-models';
 import { ApiErrorCode } from '../src/api/api-error';
 import { failure as rejection } from '../src/api/test-server';
 
@@ -53,7 +53,7 @@ afterAll(() => server.stop());
 describe('events over HTTP', () => {
   it('creates with and without attendees; a draft is seen by its organizer alone', async () => {
     const everyone = await ana.events.createEvent(groupId, { name: 'Picnic', start_date: tehranDay(10) });
-    expect(everyone.status).toBe(EventPhase.draft);
+    expect([everyone.status, everyone.phase]).toEqual([EventStatus.draft, EventPhase.draft]);
     expect(everyone.attendees.map((a) => a.personId).sort()).toEqual([anaId, benId, kidId].sort());
     expect(everyone.capabilities.canPublish).toBe(true);
 
@@ -141,7 +141,7 @@ describe('events over HTTP', () => {
     expect(finalized.isFrozen).toBe(true);
 
     const back = await ana.events.event(groupId, e.id);
-    expect(back.status).toBe('finalized');
+    expect([back.status, back.phase]).toEqual([EventStatus.finalized, EventPhase.finalized]);
     expect(back.attendees.every((a) => a.frozen)).toBe(true);
     expect(back.attendees.map((a) => [a.personId, a.weightPermille, a.bearerPersonId])).toEqual([
       [anaId, 1000, anaId],
