@@ -142,6 +142,23 @@ describe('profile photo', () => {
     expect(fs.existsSync(path.join(dir, path.basename(second)))).toBe(false);
   });
 
+  it('an account deleted while its photo was processed keeps no file of it', async () => {
+    const user = await signUp(app);
+    const ctx = contextOf(app);
+    const dir = accountServices(ctx).photosDir;
+    const before = fs.readdirSync(dir).sort();
+    // The token was seen before, so it still passes; the account row is gone by the time the photo is stored.
+    expect((await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth })).statusCode).toBe(200);
+    await ctx.db
+      .updateTable('users')
+      .set({ deleted_at: '2026-01-01T00:00:00.000Z' })
+      .where('id', '=', user.userId)
+      .execute();
+    const res = await upload(user.auth, await image('png'));
+    expect(res.statusCode).toBe(404);
+    expect(fs.readdirSync(dir).sort()).toEqual(before);
+  });
+
   it.each([['a part with another name', { field: 'photo' }]])('refuses %s with 422', async (_label, opts) => {
     const user = await signUp(app);
     const res = await upload(user.auth, await image('png'), opts);

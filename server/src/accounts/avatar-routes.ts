@@ -44,11 +44,18 @@ export async function avatarRoutes(
     if (!bytes) throw new ApiError(422, 'validation');
     const photo = await reencodePhoto(bytes);
     const name = storePhoto(svc.photosDir, photo.data, photo.type);
-    const old = await inTransaction(db, async (tx) => {
-      const user = await liveUser(tx, userId);
-      await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute();
-      return user.avatar_file;
-    });
+    let old: string | null;
+    try {
+      old = await inTransaction(db, async (tx) => {
+        const user = await liveUser(tx, userId);
+        await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute();
+        return user.avatar_file;
+      });
+    } catch (err) {
+      // The account went away while the photo was processed: its file must not stay behind.
+      await removePhoto(svc.photosDir, name);
+      throw err;
+    }
     forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);
     return meView(await liveUser(db, userId), config.publicBaseUrl);

@@ -11,7 +11,8 @@ export interface Mail {
 /**
  * Mails are written to the outbox inside the caller's transaction and delivered afterwards
  * (`flush`): over SMTP when a URL is configured, else printed to standard output. Outside
- * development mode a delivered mail's text is blanked, so no code stays readable in the outbox.
+ * development mode a delivered mail's text is blanked and the code taken out of its subject,
+ * so no code stays readable in the outbox.
  */
 export class Mailer {
   private readonly db: Db;
@@ -49,13 +50,16 @@ export class Mailer {
       this.again = true;
       return this.running;
     }
-    this.running = this.deliverAll().finally(() => {
-      this.running = null;
-      if (this.again) {
-        this.again = false;
-        void this.flush();
-      }
-    });
+    // Never rejects: callers start it without waiting, and what fails stays in the outbox for the next run.
+    this.running = this.deliverAll()
+      .catch(() => {})
+      .finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          void this.flush();
+        }
+      });
     return this.running;
   }
 
@@ -85,7 +89,10 @@ export class Mailer {
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
           ...(sent
-            ? { sent_at: this.clock.now().toISOString(), ...(this.keepText ? {} : { body: '' }) }
+            ? {
+                sent_at: this.clock.now().toISOString(),
+                ...(this.keepText ? {} : { subject: withoutCode(m.subject), body: '' }),
+              }
             : {}),
         }))
         .where('id', '=', m.id)
@@ -98,6 +105,8 @@ export class Mailer {
     this.transport?.close();
   }
 }
+
+const withoutCode = (subject: string) => subject.replace(/\b[0-9]{6}\b/g, '······');
 
 const line = (en: string, fa: string) => `${en}\n${fa}`;
 
