@@ -177,6 +177,18 @@ describe('EmailSetupScreen, code stage', () => {
     expect(h.navigator.top.location).toBe('/profile');
   });
 
+  it('change mode: left while the code is checked, it shows nothing and closes nothing when the answer comes', async () => {
+    const h = open({ change: true, pending: 'new@example.com' });
+    type('6-digit code', '123456');
+    press('Verify');
+    act(() => void h.navigator.pop());
+    await act(() => h.navigator.whenSettled());
+    await act(() => h.auth.verifyEmail.last.resolve());
+    await act(() => h.navigator.whenSettled());
+    expect(screen.queryByText('Email verified')).toBeNull();
+    expect(h.navigator.top.location).toBe('/profile');
+  });
+
   it('a wrong code shows its sentence and keeps the code stage', async () => {
     const h = open({ pending: 'kept@example.com' });
     type('6-digit code', '000000');

@@ -206,6 +206,19 @@ describe('password recovery', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('This phone number is not valid');
   });
 
+  it('a request whose page was left meanwhile opens no code page when it succeeds', async () => {
+    const h = renderPages({ routes, initial: '/login' });
+    act(() => void h.navigator.push('/recover'));
+    await settled(h);
+    type('Phone or mobile number', '0912');
+    press('Send code');
+    act(() => void h.navigator.pop());
+    await settled(h);
+    await act(() => h.auth.recoverRequest.last.resolve());
+    await settled(h);
+    expect(h.navigator.top.location).toBe('/login');
+  });
+
   it('back from the code page shows the request page unchanged, and a new request sends the number then in the field', async () => {
     const h = renderPages({ routes, initial: '/recover' });
     type('Phone or mobile number', '0912 111');
