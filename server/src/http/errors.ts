@@ -20,6 +20,16 @@ export const forbidden = (code = 'not_admin') => new ApiError(403, code);
 export const conflict = (code: string) => new ApiError(409, code);
 export const unauthenticated = () => new ApiError(401, 'unauthenticated');
 
+/** SQLite's "busy" and "locked": another process held the database longer than the wait allows. */
+function isDatabaseBusy(err: unknown): boolean {
+  const { errcode } = err as { errcode?: unknown };
+  return (
+    errcode === 5 ||
+    errcode === 6 ||
+    (err instanceof Error && /SQLITE_BUSY|database is locked/i.test(err.message))
+  );
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
@@ -35,6 +45,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Malformed JSON, wrong content type and the like: the body did not fit.
       return reply.status(422).send({ error: 'validation' });
     }
+    // A passing condition, not a fault of the request: the client says so and lets the user retry.
+    if (isDatabaseBusy(err)) return reply.status(503).send({ error: 'unavailable' });
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: 'unknown' });
   });
