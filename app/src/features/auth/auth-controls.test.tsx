@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import '@testing-library/jest-dom/vitest';
 import { useState } from 'react';
@@ -9,8 +9,10 @@ import { kLightColorScheme } from '../../theme/app-colors';
 import { iconGlyphs } from '../../theme/icon-glyphs';
 import {
   _BrandLogo,
+  AuthCard,
   AuthCheckboxRow,
   AuthErrorBanner,
+  AuthPage,
   AuthPasswordField,
   AuthSubmitButton,
   AuthTextField,
@@ -122,6 +124,36 @@ describe('AuthTextField', () => {
     ]);
   });
 
+  it('its label is labelLg in onSurface', () => {
+    field();
+    const s = getComputedStyle(screen.getByText('Phone'));
+    expect([s.fontSize, s.fontWeight, s.color]).toEqual(['14px', '600', rgb(kLightColorScheme.onSurface)]);
+  });
+
+  it.each([
+    ['idle: none', false, false, null],
+    ['focused: 2 pixels of primary', false, true, [kLightColorScheme.primary, 2]],
+    ['with a message: 1 pixel of error', true, false, [kLightColorScheme.error, 1]],
+    ['focused with a message: 2 pixels of error', true, true, [kLightColorScheme.error, 2]],
+  ] as const)('outline %s', (_name, invalid, focused, outline) => {
+    const key = new FormKey();
+    renderInApp(
+      <AuthForm formKey={key}>
+        <AuthTextField
+          label="Phone"
+          controller={new TextController()}
+          validator={() => (invalid ? 'bad' : null)}
+        />
+      </AuthForm>,
+    );
+    act(() => void key.current!.validate());
+    const input = screen.getByLabelText('Phone');
+    if (focused) act(() => input.focus());
+    const shadow = getComputedStyle(input.parentElement!).boxShadow;
+    if (outline === null) expect(shadow).not.toContain('inset');
+    else expect(shadow).toBe(`${rgb(outline[0])} 0px 0px 0px ${outline[1]}px inset`);
+  });
+
   it('monospace changes the font family', () => {
     const { input } = field({ monospace: true });
     expect(getComputedStyle(input).fontFamily).toBe('monospace');
@@ -227,5 +259,41 @@ describe('_BrandLogo', () => {
     const glyph = mark.firstElementChild as HTMLElement;
     expect(glyph.textContent).toBe(String.fromCodePoint(iconGlyphs.wallet));
     expect(glyph.style.fontSize).toBe('40px');
+  });
+});
+
+describe('AuthPage and AuthCard', () => {
+  it('the card: surfaceContainerLowest, a 1-pixel outlineVariant border, radius 20, padding 24, 16 between its children', () => {
+    renderInApp(
+      <AuthCard>
+        <span>one</span>
+        <span>two</span>
+      </AuthCard>,
+    );
+    const s = getComputedStyle(screen.getByText('one').parentElement!);
+    expect(s.backgroundColor).toBe(rgb(kLightColorScheme.surfaceContainerLowest));
+    expect([s.borderWidth, s.borderColor]).toEqual(['1px', rgb(kLightColorScheme.outlineVariant)]);
+    expect([s.borderRadius, s.padding, s.gap]).toEqual(['20px', '24px', '16px']);
+    expect([s.flexDirection, s.alignItems]).toEqual(['column', 'stretch']);
+  });
+
+  it('the page: padded 16 on every side, its column at most 480 wide, centred, children stretched', () => {
+    renderInApp(
+      <AuthPage appBar={<header>bar</header>}>
+        <span>content</span>
+      </AuthPage>,
+    );
+    const column = screen.getByText('content').parentElement!;
+    const body = column.parentElement!;
+    expect(body.previousElementSibling).toBe(screen.getByText('bar'));
+    const b = getComputedStyle(body);
+    expect([b.padding, b.overflowY]).toEqual(['16px', 'auto']);
+    const c = getComputedStyle(column);
+    expect([c.maxWidth, c.margin, c.flexDirection, c.alignItems]).toEqual([
+      '480px',
+      'auto',
+      'column',
+      'stretch',
+    ]);
   });
 });
