@@ -644,8 +644,8 @@ describe('refused roster and group changes leave everything as it was', () => {
         method: 'PATCH',
         path: '/people/nobody',
         body: { weight_permille: 5 },
-        status: 404,
-        code: 'not_found',
+        status: 400,
+        code: 'invalid_person',
       },
     ],
     // The admin count.

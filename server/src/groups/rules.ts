@@ -143,7 +143,8 @@ export function planPersonChange(
   change: PersonChange,
 ): RosterUpdates {
   const target = byId(roster, targetId);
-  if (!target) throw notFound();
+  // The client offers only people of the roster it was shown: one that is gone means "refresh the list".
+  if (!target) throw badRequest('invalid_person');
   const isMember = target.kind === 'member';
   if (isMember && (change.display_name !== undefined || change.guardian_person_id !== undefined)) {
     throw badRequest('invalid_field');
