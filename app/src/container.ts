@@ -118,7 +118,6 @@ export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
   'secureKeyValueStore',
   () => new PlatformSecureKeyValueStore(),
 );
-export const secureStoreProvider = secureKeyValueStoreProvider;
 
 export const sessionStoreProvider = provider<SessionStore>(
   'sessionStore',
