@@ -291,6 +291,26 @@ describe('refresh', () => {
     expect((await refresh(next.refresh_token, user.deviceId)).json()).toEqual({ error: 'invalid_token' });
   });
 
+  it('a token older than the one just replaced counts as reuse, even within 30 s', async () => {
+    const user = await signUp(app);
+    const second = (await refresh(user.refresh, user.deviceId)).json().tokens;
+    const third = (await refresh(second.refresh_token, user.deviceId)).json().tokens;
+    clock.advance(5_000);
+    // The device got the second pair (it used it), so the first token coming back is a replay.
+    expect((await refresh(user.refresh, user.deviceId)).json()).toEqual({ error: 'invalid_token' });
+    expect((await meWith(third.access_token)).statusCode).toBe(401);
+    expect((await refresh(third.refresh_token, user.deviceId)).json()).toEqual({ error: 'invalid_token' });
+  });
+
+  it('a reply lost twice in a row: the same old token is rotated again each time', async () => {
+    const user = await signUp(app);
+    await refresh(user.refresh, user.deviceId);
+    await refresh(user.refresh, user.deviceId);
+    const kept = (await refresh(user.refresh, user.deviceId)).json().tokens;
+    expect((await meWith(kept.access_token)).statusCode).toBe(200);
+    expect((await refresh(kept.refresh_token, user.deviceId)).statusCode).toBe(200);
+  });
+
   it('a token retired by the grace rotation counts as reuse', async () => {
     const user = await signUp(app);
     const lost = (await refresh(user.refresh, user.deviceId)).json().tokens;

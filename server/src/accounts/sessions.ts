@@ -108,6 +108,14 @@ export async function rotateRefreshToken(
       return { ok: false, endedSessionId: current.id };
     }
     if (current.device_id !== deviceId) return { ok: false, endedSessionId: null };
+    // The device holds the current pair, so no earlier token of it can be a lost reply any more:
+    // only the token replaced now may come back within the grace period.
+    await tx
+      .updateTable('retired_refresh_tokens')
+      .set({ grace_until: null })
+      .where('session_id', '=', current.id)
+      .where('grace_until', 'is not', null)
+      .execute();
     await tx
       .insertInto('retired_refresh_tokens')
       .values({
