@@ -372,6 +372,18 @@ describe('e-mail', () => {
     expect(again.json()).toEqual({ error: 'invalid_code' });
   });
 
+  it('a long pasted text is a wrong code, not a malformed request', async () => {
+    const user = await signUp(app);
+    await put(user.auth, { email: 'paste@example.com', current_password: user.password });
+    const res = await post(
+      '/v1/me/email/verify',
+      { code: `Your code is ${'1'.repeat(6)}. `.repeat(8) },
+      user.auth,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_code' });
+  });
+
   it.each([
     [401, 'wrong_password', { email: 'a@example.com', current_password: 'not it at all' }],
     [400, 'invalid_email', { email: 'not an address', current_password: null }],

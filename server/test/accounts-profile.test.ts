@@ -237,6 +237,13 @@ describe('recovery', () => {
 
   it.each([
     ['a wrong code', 400, 'invalid_code', async (u: { phone: string }) => [u.phone, '000000x']],
+    // The device checks nothing about the code: a whole pasted mail is just a wrong code.
+    [
+      'a long pasted text',
+      400,
+      'invalid_code',
+      async (u: { phone: string }) => [u.phone, 'code '.repeat(40)],
+    ],
     [
       'an expired code',
       400,

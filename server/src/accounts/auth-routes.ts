@@ -244,7 +244,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
           type: 'object',
           required: ['phone', 'code', 'new_password', 'device'],
           additionalProperties: false,
-          properties: { phone: text(), code: text(64), new_password: text(), device: deviceSchema },
+          properties: { phone: text(), code: text(), new_password: text(), device: deviceSchema },
         },
         response: { 200: authResultSchema },
       },

@@ -125,7 +125,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           type: 'object',
           required: ['code'],
           additionalProperties: false,
-          properties: { code: text(64) },
+          properties: { code: text() },
         },
         response: { 200: meSchema },
       },
