@@ -1,7 +1,8 @@
 // Phone numbers as people type them: Persian or Arabic-Indic digits, spaces, dashes, brackets,
 // direction marks, with or without an international prefix.
 
-const dropped = /[\s\-()\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+// \p{Pd}: every dash, not only the ASCII one (word processors write U+2010, U+2011 and U+2013 in numbers).
+const dropped = /[\s\p{Pd}()\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
 
 /** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits become ASCII. */
 export function toAsciiDigits(text: string): string {
