@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts';
 import { createDb, openSqlite, type Db } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installCors } from './http/cors.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -49,7 +50,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       ? {
           // Requests are logged by method, path and status only: never bodies, headers or queries.
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            // A photo's name is the only key to it: the log keeps the folder, not the name.
+            req: (req) => ({
+              method: req.method,
+              url: req.url.split('?')[0]!.replace(/^\/photos\/.*/, '/photos/…'),
+            }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
@@ -62,6 +67,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
   installErrorHandling(app);
+  installCors(app, config.corsOrigins ?? []);
 
   await app.register(
     async (v1) => {

@@ -26,6 +26,8 @@ export interface ServerConfig {
   clock: Clock;
   /** Token lifetimes, limits, password cost and photo folder of the account service; defaults apply. */
   accounts?: Partial<AccountSettings>;
+  /** Origins allowed to call the API from another origin: the Android app's WebView (https://localhost) unless told otherwise. */
+  corsOrigins?: readonly string[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -43,6 +45,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.KALVERO_SMTP_URL ?? null,
     logRequests: env.KALVERO_LOG !== '0',
     clock: systemClock,
+    corsOrigins: (env.KALVERO_CORS_ORIGINS ?? 'https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
   };
 }
 
