@@ -8,6 +8,7 @@ import { createDb, openSqlite, type Db } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
+import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -79,6 +80,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         if (!auth) throw unauthenticated();
         request.auth = auth;
       });
+      acceptEmptyBodies(v1);
       for (const mod of apiModules) await mod(v1, ctx);
     },
     { prefix: '/v1' },

@@ -232,15 +232,22 @@ describe('leaving', () => {
   });
 
   it.each([
-    ['an empty form, as the app sends a POST without a body', '', 204],
-    ['a form with content', 'a=1', 422],
-  ])('leaving with %s gives %i', async (_label, payload, status) => {
+    [
+      'an empty form, as some clients label a POST without a body',
+      'application/x-www-form-urlencoded',
+      '',
+      204,
+    ],
+    ['an empty body labelled as JSON', 'application/json', '', 204],
+    ['a form with content', 'application/x-www-form-urlencoded', 'a=1', 422],
+    ['broken JSON', 'application/json', '{', 422],
+  ])('leaving with %s gives %i', async (_label, type, payload, status) => {
     const u = await createUser(app);
     const g = await createGroup(app, u);
     const res = await app.inject({
       method: 'POST',
       url: `/v1/groups/${g.id}/leave`,
-      headers: { ...u.auth, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...u.auth, 'content-type': type },
       payload,
     });
     expect(res.statusCode).toBe(status);

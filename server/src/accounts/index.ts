@@ -12,17 +12,6 @@ export const accountRoutes: RouteModule = async (v1, ctx) => {
   const svc = accountServices(ctx);
   // Own scope: the rate-limit and multipart plugins stay with these routes.
   await v1.register(async (scope: FastifyInstance) => {
-    // Calls without a body (log-out, revoke-others, deletions) are accepted however a client labels
-    // the empty body (axios may say JSON or a form); a non-empty body that is not JSON does not fit (422).
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-      if (body === '') done(null, undefined);
-      else done(Object.assign(new Error('unsupported body'), { statusCode: 400 }), undefined);
-    });
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-      body === '' ? done(null, undefined) : json(request, String(body), done),
-    );
     await authRoutes(scope, ctx, svc);
     await meRoutes(scope, ctx, svc);
     sessionRoutes(scope, ctx);
