@@ -45,6 +45,12 @@ describe('the tab shell', () => {
 
     // The new-event button belongs to the events tab only.
     expect(await page.getByRole('button', { name: 'دورهمی جدید' }).count()).toBe(0);
+
+    // Messages rise above the tab bar.
+    const inset = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--kalvero-message-inset'),
+    );
+    expect(inset).toBe(`${Math.round(navBox.height)}px`);
   });
 
   it('opening /settlement by its address with a stored session shows the settlement tab', async () => {
@@ -78,6 +84,14 @@ describe('the tab shell', () => {
     await page.getByRole('button', { name: 'دورهمی جدید' }).click();
     await page.waitForURL('**/events/new');
     await page.getByRole('heading', { name: 'EventFormScreen' }).waitFor();
+    // A full-screen page has no tab bar for messages to clear (once the shell is hidden under it).
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--kalvero-message-inset'),
+        ),
+      )
+      .toBe('');
     await page.getByRole('heading', { name: 'EventsScreen' }).waitFor({ state: 'hidden' });
 
     await page.goBack();

@@ -2,6 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import { useLayoutEffect, useRef } from 'react';
 import { useL10n } from '../l10n/use-l10n';
 import { newEvent, tabEvents, tabProfile, tabSettlement } from '../l10n/shell-texts';
 import type { Text } from '../l10n/app-localizations';
@@ -9,6 +10,7 @@ import { AppRoutes } from '../router/app-routes';
 import { useNavigator, type ShellProps } from '../router/navigator-view';
 import { Icon } from '../theme/icon';
 import { useTokens } from '../theme/use-tokens';
+import { kMessageInset } from '../theme/layout-vars';
 import type { IconName } from '../theme/icon-glyphs';
 
 /** The three tabs, in order: the label and icon of each. */
@@ -23,12 +25,23 @@ export function AppShell({ current, body }: ShellProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const tokens = useTokens();
+  const bar = useRef<HTMLElement>(null);
+  const fab = useRef<HTMLButtonElement>(null);
+  // Messages rise above the tab bar and the floating button while the shell is shown (a hidden
+  // shell, under a full-screen page, runs this effect's clean-up).
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const fabHeight = fab.current ? fab.current.offsetHeight + tokens.pagePadding : 0;
+    root.style.setProperty(kMessageInset, `${(bar.current?.offsetHeight ?? 0) + fabHeight}px`);
+    return () => void root.style.removeProperty(kMessageInset);
+  }, [current, tokens.pagePadding]);
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
         {current === 0 && (
           <Fab
+            ref={fab}
             variant="extended"
             onClick={() => void navigator.push(AppRoutes.eventsNew)}
             sx={{
@@ -44,6 +57,7 @@ export function AppShell({ current, body }: ShellProps) {
         )}
       </Box>
       <BottomNavigation
+        ref={bar}
         component="nav"
         showLabels
         value={current}

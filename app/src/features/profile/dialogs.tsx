@@ -20,6 +20,8 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { authErrorText } from '../../l10n/auth-error-text';
 import { cancel } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
+import { kMessageInset } from '../../theme/layout-vars';
+import { useTokens } from '../../theme/use-tokens';
 
 // The shared yes/no dialog and the transient message bar. One host near the root of the app
 // draws them; screens reach it through `useDialogs()` and the three functions below.
@@ -90,6 +92,7 @@ export function DialogHost({
   interceptBack?: (handler: () => boolean) => () => void;
 }) {
   const l10n = useL10n();
+  const tokens = useTokens();
   const [question, setQuestion] = useState<Question | null>(null);
   const [open, setOpen] = useState(false);
   // The bar on screen (possibly leaving), and the one that follows once it has left.
@@ -200,6 +203,7 @@ export function DialogHost({
           if (reason !== 'clickaway') setMessageOpen(false);
         }}
         slotProps={{ transition: { onExited: onMessageExited } }}
+        sx={{ bottom: `calc(var(${kMessageInset}, 0px) + ${tokens.spaceSm}px)` }}
       />
     </HostContext.Provider>
   );
