@@ -1,8 +1,9 @@
 import type { RouteModule } from '../app.ts';
 import { coreEventRoutes } from './event-routes.ts';
 import { participantRoutes } from './participant-routes.ts';
+import { dropLostPayersFromEvents } from './roster-payers.ts';
 import { removePeopleFromEvents } from './roster-removal.ts';
-import { onPeopleRemoved } from '../groups/repository.ts';
+import { onPayersChanged, onPeopleRemoved } from '../groups/repository.ts';
 
 export { eventDevRoutes } from './dev-routes.ts';
 
@@ -10,6 +11,7 @@ export { eventDevRoutes } from './dev-routes.ts';
 export const eventRoutes: RouteModule = async (app, ctx) => {
   // Registered once however many servers start (the hooks are a set).
   onPeopleRemoved(removePeopleFromEvents);
+  onPayersChanged(dropLostPayersFromEvents);
   await app.register(async (scope) => {
     coreEventRoutes(scope, ctx);
     participantRoutes(scope, ctx);

@@ -263,10 +263,34 @@ export async function insertDependent(
 }
 
 export async function applyUpdates(tx: Tx, groupId: string, updates: RosterUpdates): Promise<void> {
+  const nowPaidFor: string[] = [];
   for (const [id, set] of updates) {
     if (Object.keys(set).length === 0) continue;
     await tx.updateTable('people').set(set).where('id', '=', id).where('group_id', '=', groupId).execute();
+    if (set.bearer_person_id !== undefined && set.bearer_person_id !== id) nowPaidFor.push(id);
   }
+  await payersLost(tx, groupId, nowPaidFor);
+}
+
+/**
+ * Runs inside the transaction that leaves people unable to pay for others (they now have a payer
+ * of their own, or their account is deleted), after the change is written.
+ */
+export type PayersChangedHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
+
+const payerHooks = new Set<PayersChangedHook>();
+
+/**
+ * Lets another module drop what still names such people as payer or host (event payer overrides
+ * and hosted guests, for one) in the same transaction.
+ */
+export function onPayersChanged(hook: PayersChangedHook): void {
+  payerHooks.add(hook);
+}
+
+async function payersLost(tx: Tx, groupId: string, personIds: readonly string[]): Promise<void> {
+  if (personIds.length === 0) return;
+  for (const hook of payerHooks) await hook(tx, groupId, personIds);
 }
 
 /** Runs inside the transaction that removes people, before their rows go. */
@@ -326,7 +350,7 @@ export async function assertNoNewFaults(
 /**
  * For the account deletion's transaction, after the account is marked deleted: its roster
  * entries stay, but in every group it leaves without a live admin the earliest-joined live
- * member becomes admin, and it stops being the fund custodian.
+ * member becomes admin, it stops being the fund custodian, and it can no longer pay for others.
  */
 export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void> {
   const entries = await tx
@@ -341,6 +365,7 @@ export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void>
       .where('id', '=', entry.group_id)
       .where('custodian_person_id', '=', entry.id)
       .execute();
+    await payersLost(tx, entry.group_id, [entry.id]);
     const roster = await loadPeople(tx, entry.group_id);
     if (activeAdmins(roster).length > 0) continue;
     const heir = roster.find((p) => p.kind === 'member' && p.active);
