@@ -390,10 +390,23 @@ describe('deletion', () => {
     });
     expect(custodian.statusCode).toBe(200);
 
+    // The member lets the admin pay their share.
+    const memberId = (joined.json() as { my_person_id: string }).my_person_id;
+    const paid = await req('PATCH', `/v1/groups/${group.id}/people/${memberId}`, member.auth, {
+      bearer_person_id: group.my_person_id,
+    });
+    expect(paid.statusCode).toBe(200);
+
     expect((await del(admin.auth, { password: admin.password })).statusCode).toBe(204);
 
     const after = (await req('GET', `/v1/groups/${group.id}`, member.auth)).json();
     expect(after).toMatchObject({ my_role: 'admin', custodian_person_id: null });
+    const people = (await req('GET', `/v1/groups/${group.id}/people`, member.auth)).json() as {
+      id: string;
+      bearer_person_id: string;
+    }[];
+    // Nobody is left paid by a deleted member.
+    expect(people.find((p) => p.id === memberId)?.bearer_person_id).toBe(memberId);
   });
 });
 

@@ -133,7 +133,8 @@ describe('a person who can no longer pay for others', () => {
       { pat: 'org', kid: 'org' },
     ],
     ['ann deletes her account', 'ann', (fx) => deleteAccount(fx, 'ann'), 204, true, {}],
-    ['pat deletes her account', 'pat', (fx) => deleteAccount(fx, 'pat'), 204, true, {}],
+    // Those she paid for pay their own share again.
+    ['pat deletes her account', 'pat', (fx) => deleteAccount(fx, 'pat'), 204, true, { kid: 'kid' }],
     [
       'the admin changes pat’s weight (nobody loses)',
       'pat',

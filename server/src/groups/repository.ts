@@ -365,6 +365,14 @@ export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void>
       .where('id', '=', entry.group_id)
       .where('custodian_person_id', '=', entry.id)
       .execute();
+    // Whoever it paid for pays their own share again, as when a member is removed.
+    await tx
+      .updateTable('people')
+      .set((eb) => ({ bearer_person_id: eb.ref('id') }))
+      .where('group_id', '=', entry.group_id)
+      .where('bearer_person_id', '=', entry.id)
+      .where('id', '!=', entry.id)
+      .execute();
     await payersLost(tx, entry.group_id, [entry.id]);
     const roster = await loadPeople(tx, entry.group_id);
     if (activeAdmins(roster).length > 0) continue;
