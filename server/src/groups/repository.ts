@@ -170,23 +170,18 @@ export async function groupView(db: Conn, groupId: string, userId: string): Prom
   return toView(row);
 }
 
-export async function countGroupsOfUser(db: Conn, userId: string): Promise<number> {
+async function countPeopleWhere(db: Conn, column: 'user_id' | 'group_id', value: string): Promise<number> {
   const r = await db
     .selectFrom('people')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+    .where(column, '=', value)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
-async function countPeople(db: Conn, groupId: string): Promise<number> {
-  const r = await db
-    .selectFrom('people')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('group_id', '=', groupId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+export const countGroupsOfUser = (db: Conn, userId: string) => countPeopleWhere(db, 'user_id', userId);
+
+const countPeople = (db: Conn, groupId: string) => countPeopleWhere(db, 'group_id', groupId);
 
 async function nextSeq(tx: Tx, groupId: string): Promise<number> {
   const r = await tx
