@@ -12,10 +12,10 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { kDistDir, kServerMain } from './paths';
 
 /** The phone the app is tested on. */
-export const kPhone = { width: 412, height: 915 } as const;
+const kPhone = { width: 412, height: 915 } as const;
 
 /** The reference server as a child process: stopped and started again on the same port and data. */
-export class E2EServer {
+class E2EServer {
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-e2e-'));
   private _port = 0;
   private _child: ChildProcess | null = null;
@@ -106,7 +106,7 @@ const contexts: BrowserContext[] = [];
 const pageErrors: string[] = [];
 
 /** Every request that left for the outside world, answered by the harness instead. */
-export const outsideRequests: string[] = [];
+const outsideRequests: string[] = [];
 
 beforeAll(async () => {
   browser = await chromium.connect(inject('chromiumEndpoint'));
@@ -170,7 +170,7 @@ function isLoopback(host: string): boolean {
 let tile: Buffer | null = null;
 
 /** A plain 256 × 256 map tile. */
-export function tilePng(): Buffer {
+function tilePng(): Buffer {
   if (tile) return tile;
   const size = 256;
   const row = Buffer.alloc(1 + size * 3);

@@ -2,17 +2,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ApiErrorCode, ApiException } from '../src/api/api-error';
 import { createHttpClient } from '../src/api/http';
 import { AuthApi } from '../src/api/auth-api';
-import { MemorySecureStore } from '../src/auth/memory-secure-store';
-import { kRefreshTokenKey } from '../src/auth/secure-store';
-import {
-  Container,
-  authApiProvider,
-  authControllerProvider,
-  deviceNameProvider,
-  httpClientProvider,
-  overrideWithValue,
-  secureKeyValueStoreProvider,
-} from '../src/container';
+import { MemorySecureStore } from '../src/platform/memory-secure-store';
+import { kRefreshTokenKey } from '../src/auth/session-store';
+import { Container, overrideWithValue } from '../src/container';
+import { authApiProvider, authControllerProvider } from '../src/auth/auth-providers';
+import { deviceNameProvider, secureKeyValueStoreProvider } from '../src/platform/platform-providers';
+import { httpClientProvider } from '../src/api/api-providers';
 import { type RealServer, startRealServer } from './real-server';
 
 let server: RealServer;

@@ -55,7 +55,7 @@ const kIconFileName = 'material-symbols-outlined.woff2';
 // The page background before the first script runs, so a dark device never flashes white.
 const kSurface = { light: '#FFF8F6', dark: '#161312' };
 
-export interface FontFile {
+interface FontFile {
   /** Base name, e.g. "vazirmatn-arabic-400-normal.woff2". */
   name: string;
   content: Buffer;

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { appRouterProvider } from './container';
+import { appRouterProvider } from './router/router-providers';
 import { useProvider } from './container-react';
 import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
@@ -10,7 +10,7 @@ import { AppRouterView } from './router/app-router';
 import { AppThemeScope } from './theme/app-theme-scope';
 
 /** The app's locale, fixed to Persian; the English texts are the second localization. */
-export const kAppLocale = 'fa';
+const kAppLocale = 'fa';
 
 const l10n = lookupAppLocalizations(kAppLocale);
 

@@ -7,7 +7,7 @@ export function ContainerScope({ container, children }: { container: Container; 
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
-export function useContainer(): Container {
+function useContainer(): Container {
   const c = useContext(ContainerContext);
   if (!c) throw new Error('no container above this component');
   return c;

@@ -7,20 +7,13 @@ import { EventPage } from './api/event-models';
 import { Group } from './api/group-models';
 import type { GroupsApi } from './api/groups-api';
 import { type AuthController, AuthState } from './auth/auth-controller';
-import type { SecureKeyValueStore } from './auth/secure-store';
-import {
-  Container,
-  appRouterProvider,
-  authControllerProvider,
-  backButtonProvider,
-  currentGroupProvider,
-  eventListProvider,
-  eventsApiProvider,
-  groupsApiProvider,
-  groupsControllerProvider,
-  overrideWithValue,
-  secureKeyValueStoreProvider,
-} from './container';
+import type { SecureKeyValueStore } from './platform/secure-store';
+import { Container, overrideWithValue } from './container';
+import { appRouterProvider } from './router/router-providers';
+import { authControllerProvider } from './auth/auth-providers';
+import { backButtonProvider, secureKeyValueStoreProvider } from './platform/platform-providers';
+import { currentGroupProvider, groupsApiProvider, groupsControllerProvider } from './groups/group-providers';
+import { eventListProvider, eventsApiProvider } from './events/event-providers';
 import { HeldMethod, settle } from './test-support/held-calls';
 
 // The providers wired together: the auth state drives the groups, the groups drive the event

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { isJsonObject } from './json';
 
 // The closed error vocabulary of the API. Members are frozen singletons: compare them by identity
 // (`code === ApiErrorCode.notFound`) or switch over `code.name`.
@@ -51,7 +52,7 @@ const wireTexts = {
 
 export type ApiErrorCodeName = keyof typeof wireTexts;
 
-export interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
+interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
   /** Position in the vocabulary, 0 to 42. */
@@ -137,10 +138,6 @@ export class ApiException extends Error {
     const retryAfter = code === ApiErrorCode.rateLimited ? readRetryAfter(response.headers) : null;
     return new ApiException(code, status, retryAfter);
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A header that came more than once counts by its first value (browsers join repeats with ", ").

@@ -9,10 +9,9 @@ import {
   guardExchange,
   kUploadTimeoutMs,
   seg,
+  type HttpMethod,
 } from './http';
 import { type JsonObject, copyObject, isJsonObject, objects, reqObject } from './json';
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
  * Keeps a successful reply's text as received, so that the export keeps the server's key order.
@@ -36,12 +35,17 @@ export class AuthApi {
     return guardExchange(body);
   }
 
-  async _request(method: Method, path: string, body?: unknown, options?: RequestOptions): Promise<unknown> {
+  async _request(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<unknown> {
     const reply = await this._client.request({ ...(options ?? {}), method, url: path, data: body });
     return decodeBody(reply.data);
   }
 
-  _send(method: Method, path: string, body?: unknown, options?: RequestOptions): Promise<JsonObject> {
+  _send(method: HttpMethod, path: string, body?: unknown, options?: RequestOptions): Promise<JsonObject> {
     return this._guard(async () => {
       const decoded = await this._request(method, path, body, options);
       if (decoded === null) return {};
@@ -55,7 +59,7 @@ export class AuthApi {
   }
 
   private _record<T>(
-    method: Method,
+    method: HttpMethod,
     path: string,
     factory: (json: JsonObject) => T,
     body?: unknown,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../auth/memory-secure-store';
-import { kRefreshTokenKey } from '../auth/secure-store';
+import { MemorySecureStore } from '../platform/memory-secure-store';
+import { kRefreshTokenKey } from '../auth/session-store';
 import { SessionStore } from '../auth/session-store';
 import { ApiErrorCode } from './api-error';
 import { DeviceInfo, TokenPair } from './api-models';

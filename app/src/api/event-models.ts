@@ -6,7 +6,7 @@ import {
   optInt,
   optNumber,
   optString,
-  parseDateTime,
+  dateTimeValue,
   parseEnum,
   raw,
   reqBool,
@@ -57,13 +57,10 @@ function optDay(json: JsonObject, key: string): Date | null {
 }
 
 /** An instant that must be a date-time text. */
-export function _instant(value: unknown): Date {
-  if (typeof value !== 'string') throw new TypeError('not a date-time text');
-  return parseDateTime(value);
-}
+const _instant = dateTimeValue;
 
 /** Absent or null gives null; anything else goes through `_instant`. */
-export function _optionalInstant(value: unknown): Date | null {
+function _optionalInstant(value: unknown): Date | null {
   return value === undefined || value === null ? null : _instant(value);
 }
 
@@ -97,14 +94,14 @@ export const EventStatus = Object.freeze({
   settled: 'settled',
 } as const);
 export type EventStatus = (typeof EventStatus)[keyof typeof EventStatus];
-export const eventStatuses: readonly EventStatus[] = Object.freeze(Object.values(EventStatus));
+const eventStatuses: readonly EventStatus[] = Object.freeze(Object.values(EventStatus));
 export function parseEventStatus(value: unknown): EventStatus {
   return parseEnum(eventStatuses, value, 'unknown status');
 }
 
 export const GuestMode = Object.freeze({ self: 'self', sponsor: 'sponsor', shared: 'shared' } as const);
 export type GuestMode = (typeof GuestMode)[keyof typeof GuestMode];
-export const guestModes: readonly GuestMode[] = Object.freeze(Object.values(GuestMode));
+const guestModes: readonly GuestMode[] = Object.freeze(Object.values(GuestMode));
 export function parseGuestMode(value: unknown): GuestMode {
   return parseEnum(guestModes, value, 'unknown guest mode');
 }

@@ -9,12 +9,10 @@ import {
   type GuestMode,
   _objects,
 } from './event-models';
-import { type HttpClient, decodeBody, guardExchange, seg } from './http';
+import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './http';
 import { type JsonObject, copyObject } from './json';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
-export const kEventPageSize = 20;
+const kEventPageSize = 20;
 
 /** The events of one group: paging, reading, changing, lifecycle steps, attendees and guests. */
 export class EventsApi {
@@ -34,7 +32,7 @@ export class EventsApi {
     return decodeBody(data);
   }
 
-  _object<T>(method: Method, path: string, factory: (json: JsonObject) => T, body?: unknown): Promise<T> {
+  _object<T>(method: HttpMethod, path: string, factory: (json: JsonObject) => T, body?: unknown): Promise<T> {
     return this._guard(async () => {
       const reply = await this._client.request({ method, url: path, data: body });
       return factory(copyObject(this._decode(reply.data)));
@@ -42,13 +40,13 @@ export class EventsApi {
   }
 
   /** The reply body is not looked at. */
-  _empty(method: Method, path: string, body?: unknown): Promise<void> {
+  _empty(method: HttpMethod, path: string, body?: unknown): Promise<void> {
     return this._guard(async () => {
       await this._client.request({ method, url: path, data: body });
     });
   }
 
-  _detail(method: Method, path: string, body?: unknown): Promise<EventDetail> {
+  _detail(method: HttpMethod, path: string, body?: unknown): Promise<EventDetail> {
     return this._object(method, path, EventDetail.fromJson, body);
   }
 

@@ -1,7 +1,7 @@
 import {
   type JsonObject,
   optString,
-  parseDateTime,
+  dateTimeValue,
   parseEnum,
   raw,
   reqBool,
@@ -9,31 +9,28 @@ import {
   reqString,
 } from './json';
 
-/** A date-time field: a non-null ISO-8601 text; with a zone it is an instant, without it local time. */
-export function _date(value: unknown): Date {
-  if (typeof value !== 'string') throw new TypeError('not a date-time text');
-  return parseDateTime(value);
-}
+/** A date-time field of a group record. */
+export const _date = dateTimeValue;
 
 // ---- Enumerations: each member's wire text is its name ----
 
 export const GroupRole = Object.freeze({ admin: 'admin', member: 'member' } as const);
 export type GroupRole = (typeof GroupRole)[keyof typeof GroupRole];
-export const groupRoles: readonly GroupRole[] = Object.freeze(['admin', 'member'] as const);
+const groupRoles: readonly GroupRole[] = Object.freeze(['admin', 'member'] as const);
 export function parseGroupRole(value: unknown): GroupRole {
   return parseEnum(groupRoles, value, 'unknown role');
 }
 
 export const PersonKind = Object.freeze({ member: 'member', dependent: 'dependent' } as const);
 export type PersonKind = (typeof PersonKind)[keyof typeof PersonKind];
-export const personKinds: readonly PersonKind[] = Object.freeze(['member', 'dependent'] as const);
+const personKinds: readonly PersonKind[] = Object.freeze(['member', 'dependent'] as const);
 export function parsePersonKind(value: unknown): PersonKind {
   return parseEnum(personKinds, value, 'unknown kind');
 }
 
 export const InviteKind = Object.freeze({ code: 'code', phone: 'phone' } as const);
 export type InviteKind = (typeof InviteKind)[keyof typeof InviteKind];
-export const inviteKinds: readonly InviteKind[] = Object.freeze(['code', 'phone'] as const);
+const inviteKinds: readonly InviteKind[] = Object.freeze(['code', 'phone'] as const);
 export function parseInviteKind(value: unknown): InviteKind {
   return parseEnum(inviteKinds, value, 'unknown invite kind');
 }

@@ -1,8 +1,6 @@
 import { Group, Invite, InviteCreated, InvitePreview, Person, PhoneInviteForMe } from './group-models';
-import { type HttpClient, decodeBody, guardExchange, seg } from './http';
+import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './http';
 import { type JsonObject, copyObject, objects } from './json';
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Groups, their rosters, code invites and phone invites. */
 export class GroupsApi {
@@ -18,7 +16,7 @@ export class GroupsApi {
     return guardExchange(body);
   }
 
-  async _request(method: Method, path: string, body?: unknown): Promise<unknown> {
+  async _request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     const reply = await this._client.request({ method, url: path, data: body });
     return decodeBody(reply.data);
   }
@@ -29,12 +27,12 @@ export class GroupsApi {
     );
   }
 
-  _object<T>(method: Method, path: string, factory: (json: JsonObject) => T, body?: unknown): Promise<T> {
+  _object<T>(method: HttpMethod, path: string, factory: (json: JsonObject) => T, body?: unknown): Promise<T> {
     return this._guard(async () => factory(copyObject(await this._request(method, path, body))));
   }
 
   /** The reply is not used, but it must still decode. */
-  _empty(method: Method, path: string, body?: unknown): Promise<void> {
+  _empty(method: HttpMethod, path: string, body?: unknown): Promise<void> {
     return this._guard(async () => {
       await this._request(method, path, body);
     });

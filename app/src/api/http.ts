@@ -20,10 +20,12 @@ declare module 'axios' {
 
 export type HttpClient = AxiosInstance;
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 /** Per-request options a service passes to the shared client. */
 export type RequestOptions = Omit<AxiosRequestConfig, 'method' | 'url' | 'data' | 'baseURL'>;
 
-export const kRequestTimeoutMs = 30_000;
+const kRequestTimeoutMs = 30_000;
 export const kUploadTimeoutMs = 120_000;
 
 export interface HttpClientOptions {

@@ -16,7 +16,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The value as a JSON object, or TypeError. */
-export function asObject(value: unknown, what = 'value'): JsonObject {
+function asObject(value: unknown, what = 'value'): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
   return value;
 }
@@ -162,7 +162,8 @@ export function reqDateTime(json: JsonObject, key: string): Date {
   return parseDateTime(reqString(json, key));
 }
 
-export function optDateTime(json: JsonObject, key: string): Date | null {
-  const text = optString(json, key);
-  return text === null ? null : parseDateTime(text);
+/** A date-time value: a non-null ISO-8601 text; with a zone it is an instant, without it local time. */
+export function dateTimeValue(value: unknown): Date {
+  if (typeof value !== 'string') throw new TypeError('not a date-time text');
+  return parseDateTime(value);
 }

@@ -32,7 +32,7 @@ export interface TestReply {
   readonly destroy?: boolean;
 }
 
-export type TestHandler = (request: RecordedRequest) => TestReply | Promise<TestReply>;
+type TestHandler = (request: RecordedRequest) => TestReply | Promise<TestReply>;
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:43121" */

@@ -9,18 +9,13 @@ import {
   heldReply,
   startTestServer,
 } from '../api/test-server';
-import {
-  Container,
-  authControllerProvider,
-  deviceNameProvider,
-  httpClientProvider,
-  overrideWithValue,
-  secureKeyValueStoreProvider,
-  sessionStoreProvider,
-} from '../container';
+import { Container, overrideWithValue } from '../container';
+import { authControllerProvider, sessionStoreProvider } from './auth-providers';
+import { deviceNameProvider, secureKeyValueStoreProvider } from '../platform/platform-providers';
+import { httpClientProvider } from '../api/api-providers';
 import { type AuthController, AuthState } from './auth-controller';
-import { MemorySecureStore } from './memory-secure-store';
-import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './secure-store';
+import { MemorySecureStore } from '../platform/memory-secure-store';
+import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './session-store';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TokenPair } from '../api/api-models';
-import { MemorySecureStore } from './memory-secure-store';
-import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './secure-store';
+import { MemorySecureStore } from '../platform/memory-secure-store';
+import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './session-store';
 import { SessionStore } from './session-store';
 
 const pair = (n: number): TokenPair => new TokenPair(`acc-${n}`, `ref-${n}`);

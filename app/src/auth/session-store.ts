@@ -1,5 +1,10 @@
 import type { TokenPair } from '../api/api-models';
-import { type SecureKeyValueStore, kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './secure-store';
+import type { SecureKeyValueStore } from '../platform/secure-store';
+
+/** The keys the app keeps in secure storage. */
+export const kRefreshTokenKey = 'refresh_token';
+export const kLastGroupIdKey = 'last_group_id';
+export const kDeviceIdKey = 'device_id';
 
 /**
  * What the client remembers about the session: the refresh token and the last chosen group in

@@ -42,7 +42,7 @@ export function toAsciiDigits(text: string): string {
 }
 
 /** White space as a trim understands it: the Unicode White_Space property, plus the byte-order mark. */
-export function isWhiteSpace(cp: number): boolean {
+function isWhiteSpace(cp: number): boolean {
   return cp === 0xfeff || /\p{White_Space}/u.test(String.fromCodePoint(cp));
 }
 

@@ -1,7 +1,7 @@
 import { normalizeAccountInput, toAsciiDigits, trimWhiteSpace } from './formatting';
 
 /** Ten characters of the Crockford Base32 alphabet (no I, L, O, U). */
-export const _valid = /^[0-9A-HJKMNP-TV-Z]{10}$/;
+const _valid = /^[0-9A-HJKMNP-TV-Z]{10}$/;
 
 /** The code in plain form (upper case, no separator), or null when it cannot be one. I and L read as 1, O as 0. */
 export function normalizeInviteCode(text: string): string | null {

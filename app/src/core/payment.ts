@@ -43,7 +43,7 @@ export interface EditValue {
  * Keeps a card or IBAN field normalized and grouped by four while the user types or pastes.
  * `formatEditUpdate` is called on every edit with the value before and after it.
  */
-export class GroupedAccountFormatter {
+class GroupedAccountFormatter {
   readonly disallowed: RegExp;
   readonly maxLength: number;
 

@@ -7,10 +7,10 @@ import type { ReadableStore } from '../core/select-store';
 import { EventFilter } from './event-logic';
 
 /** The call of the events service the list makes. */
-export type EventsService = Pick<EventsApi, 'events'>;
+type EventsService = Pick<EventsApi, 'events'>;
 
 /** The one thing the list asks of the groups controller. */
-export interface GroupsRefresher {
+interface GroupsRefresher {
   refresh(): Promise<void>;
 }
 

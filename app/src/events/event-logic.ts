@@ -15,7 +15,7 @@ import { codePointLength, trimWhiteSpace } from '../core/formatting';
 export const kFirstEventDay: Date = utcDay(2000, 1, 1);
 export const kLastEventDay: Date = utcDay(2100, 12, 31);
 
-export const kMaxEventSpanDays = 90;
+const kMaxEventSpanDays = 90;
 
 export const DateProblem = Object.freeze({
   outOfRange: 'outOfRange',
@@ -74,10 +74,6 @@ export function isValidEventText(text: string, max: number): boolean {
   return true;
 }
 
-export const kEventNameMax = 64;
-export const kGuestNameMax = 64;
-export const kPlaceNameMax = 120;
-
 // ---- Times ----
 
 export interface TimeOfDay {
@@ -132,9 +128,9 @@ export function eventActions(capabilities: EventCapabilities): EventAction[] {
 
 // ---- List filters ----
 
-export type EventFilterName = 'current' | 'past' | 'drafts' | 'closed';
+type EventFilterName = 'current' | 'past' | 'drafts' | 'closed';
 
-export interface EventFilterOf<N extends EventFilterName> {
+interface EventFilterOf<N extends EventFilterName> {
   readonly name: N;
   /** The phases the list asks the server for, in this order. */
   readonly phases: readonly EventPhase[];

@@ -18,7 +18,7 @@ export type GroupsService = Pick<
 >;
 
 /** Where the last chosen group is remembered between runs (the session store). */
-export interface LastGroupStore {
+interface LastGroupStore {
   readLastGroupId(): Promise<string | null>;
   saveLastGroupId(groupId: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { supportedLocales } from './app-localizations';
-import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
+import { lookupAppLocalizations } from './lookup';
 import { AppLocalizationsEn } from './en';
 import { AppLocalizationsFa } from './fa';
 
@@ -28,26 +28,8 @@ describe('lookupAppLocalizations', () => {
   });
 });
 
-describe('_AppLocalizationsDelegate', () => {
+describe('supportedLocales', () => {
   it('lists English before Persian', () => {
     expect(supportedLocales).toEqual(['en', 'fa']);
-  });
-
-  it.each([
-    ['en', true],
-    ['en-GB', true],
-    ['fa-IR', true],
-    ['pes', true],
-    ['de', false],
-    ['ar-IR', false],
-  ])('isSupported(%s) is %s', (locale, expected) => {
-    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(expected);
-  });
-
-  it('loads the looked-up localization and never reloads', async () => {
-    const l = await _AppLocalizationsDelegate.load('fa-IR');
-    expect(l).toBeInstanceOf(AppLocalizationsFa);
-    expect(l.localeCode).toBe('fa');
-    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
   });
 });

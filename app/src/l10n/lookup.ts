@@ -1,4 +1,4 @@
-import { supportedLocales, type AppLocalizations, type LocaleCode } from './app-localizations';
+import type { AppLocalizations } from './app-localizations';
 import { AppLocalizationsEn } from './en';
 import { AppLocalizationsFa } from './fa';
 
@@ -12,10 +12,6 @@ function languageOf(locale: string): string {
   }
 }
 
-function isSupportedLanguage(language: string): language is LocaleCode {
-  return (supportedLocales as readonly string[]).includes(language);
-}
-
 /** The localization for a locale tag ("en", "en-GB", "fa-IR", …) by its language code. */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const language = languageOf(locale);
@@ -23,16 +19,3 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   if (language === 'fa') return new AppLocalizationsFa('fa');
   throw new Error(`unsupported locale: ${locale}`);
 }
-
-/** The app's source of localizations: English and Persian, ready at once, never reloaded. */
-export const _AppLocalizationsDelegate = Object.freeze({
-  isSupported(locale: string): boolean {
-    return isSupportedLanguage(languageOf(locale));
-  },
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(locale));
-  },
-  shouldReload(): boolean {
-    return false;
-  },
-});

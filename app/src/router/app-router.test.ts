@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter } from './app-router';
-import type { BackButtonService } from './back-button';
+import type { BackButtonService } from '../platform/back-button';
 
 function fakeBackButton() {
   let handler: (() => void) | null = null;

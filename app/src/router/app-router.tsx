@@ -7,7 +7,7 @@ import {
 } from 'react-router';
 import { AppShell } from '../shell/app-shell';
 import { AppRoutes, normalizeLocation } from './app-routes';
-import type { BackButtonService } from './back-button';
+import type { BackButtonService } from '../platform/back-button';
 import { StackNavigator, type HistoryPort, type RouteRule, type TopLevelRedirect } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { RefreshCounter } from './refresh-counter';

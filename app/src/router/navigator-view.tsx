@@ -30,7 +30,7 @@ export function useNavigator(): StackNavigator {
 }
 
 /** The page this component is shown in: its location, route parameters and extra value. */
-export function usePage(): PageInfo & { readonly id: string } {
+function usePage(): PageInfo & { readonly id: string } {
   const p = useContext(PageContext);
   if (!p) throw new Error('no page above this component');
   return p;

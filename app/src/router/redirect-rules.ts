@@ -34,7 +34,7 @@ export function sameAuthRouteView(a: AuthRouteView, b: AuthRouteView): boolean {
 }
 
 /** Where a signed-out user may be. */
-export const kSignInLocations: readonly string[] = ['/login', '/signup', '/recover', '/recover/confirm'];
+const kSignInLocations: readonly string[] = ['/login', '/signup', '/recover', '/recover/confirm'];
 
 // Pages a signed-in user without a group may still use.
 const kNoGroupLocations: readonly string[] = ['/start', '/groups/new', '/groups/join', '/profile'];

@@ -14,7 +14,7 @@ import { kMessageInset } from '../theme/layout-vars';
 import type { IconName } from '../theme/icon-glyphs';
 
 /** The three tabs, in order: the label and icon of each. */
-export const kShellTabs: readonly { readonly label: Text; readonly icon: IconName }[] = [
+const kShellTabs: readonly { readonly label: Text; readonly icon: IconName }[] = [
   { label: tabEvents, icon: 'celebration' },
   { label: tabSettlement, icon: 'wallet' },
   { label: tabProfile, icon: 'person' },

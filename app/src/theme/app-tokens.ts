@@ -14,7 +14,7 @@ export interface AppTokenValues {
   readonly radiusPill: number;
 }
 
-/** Field names in their fixed order; `lerp` and the tests walk this list. */
+/** Field names in their fixed order; the tests walk this list. */
 export const kAppTokenFields = [
   'spaceXs',
   'spaceSm',
@@ -87,20 +87,6 @@ export class AppTokens implements AppTokenValues {
     this.radiusLg = v.radiusLg;
     this.radiusPill = v.radiusPill;
     Object.freeze(this);
-  }
-
-  /**
-   * Interpolation used while the theme animates between variants. Anything that is not an
-   * `AppTokens` leaves this instance as it is.
-   */
-  lerp(other: unknown, t: number): AppTokens {
-    if (!(other instanceof AppTokens)) return this;
-    const values = {} as Record<keyof AppTokenValues, number>;
-    for (const field of kAppTokenFields) {
-      const a = this[field];
-      values[field] = a + (other[field] - a) * t;
-    }
-    return new AppTokens(values);
   }
 }
 

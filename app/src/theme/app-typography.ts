@@ -7,10 +7,10 @@ export const kMaterialSymbolsOutlined = 'MaterialSymbolsOutlined';
 /** The default font stack of the app. */
 export const kBodyFontFamily = `${kVazirmatn}, sans-serif`;
 /** Display and headline faces; Vazirmatn covers what IBM Plex Sans Arabic lacks. */
-export const kDisplayFontFamily = `${kIbmPlexSansArabic}, ${kVazirmatn}, sans-serif`;
+const kDisplayFontFamily = `${kIbmPlexSansArabic}, ${kVazirmatn}, sans-serif`;
 
 /** One named text style, as CSS properties that `sx`, `styled` and the theme's typography take as they are. */
-export interface AppTextStyle {
+interface AppTextStyle {
   readonly fontFamily: string;
   readonly fontWeight: 400 | 500 | 600 | 700;
   /** In CSS pixels. */

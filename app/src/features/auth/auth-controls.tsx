@@ -96,10 +96,10 @@ export function Gap({ size }: { size: number }) {
 }
 
 /** Keyboard kinds: each sets the keyboard the platform shows. */
-export type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
+type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
 
 /** The keyboard's action key. */
-export type TextInputAction = 'next' | 'done';
+type TextInputAction = 'next' | 'done';
 
 /** What a field's content is, for the platform's autofill service. */
 export type AutofillHint =

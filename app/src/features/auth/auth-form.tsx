@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { ApiException } from '../../api/api-error';
 import { useProvider } from '../../container-react';
-import { autofillServiceProvider } from './autofill-service';
+import { autofillServiceProvider } from '../../platform/platform-providers';
 
 // The form state every input screen shares: one submission at a time, field messages on
 // submission only, the server's refusal kept for the banner, the button busy while it runs.
@@ -130,7 +130,7 @@ export function AuthForm({ formKey, children }: AuthFormProps) {
   );
 }
 
-export type FormAction = () => Promise<unknown>;
+type FormAction = () => Promise<unknown>;
 
 export interface AuthFormState {
   readonly formKey: FormKey;

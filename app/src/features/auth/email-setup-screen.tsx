@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { authControllerProvider } from '../../container';
+import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import {

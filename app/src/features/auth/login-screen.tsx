@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { authControllerProvider } from '../../container';
+import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import {

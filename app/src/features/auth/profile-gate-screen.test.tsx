@@ -6,12 +6,13 @@ import { ApiException } from '../../api/api-error';
 import type { Me } from '../../api/api-models';
 import type { AuthApi } from '../../api/auth-api';
 import { AuthController, AuthState } from '../../auth/auth-controller';
-import { MemorySecureStore } from '../../auth/memory-secure-store';
-import { kRefreshTokenKey } from '../../auth/secure-store';
+import { MemorySecureStore } from '../../platform/memory-secure-store';
+import { kRefreshTokenKey } from '../../auth/session-store';
 import { SessionStore } from '../../auth/session-store';
-import { authControllerProvider, overrideWithValue } from '../../container';
+import { authControllerProvider } from '../../auth/auth-providers';
+import { overrideWithValue } from '../../container';
 import { HeldMethod, settle } from '../../test-support/held-calls';
-import { platformAppLifecycle } from './app-lifecycle';
+import { platformAppLifecycle } from '../../platform/app-lifecycle';
 import { FakeAuth, ManualLifecycle, me, renderPages } from './auth-test-support';
 import { ProfileGateScreen } from './profile-gate-screen';
 

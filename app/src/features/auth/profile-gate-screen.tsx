@@ -3,12 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { authControllerProvider } from '../../container';
+import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { loadingProfile, logoutButton, profileLoadFailed, retryButton } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { appLifecycleProvider } from './app-lifecycle';
+import { appLifecycleProvider } from '../../platform/platform-providers';
 import { AuthPage, Gap } from './auth-controls';
 
 /** Stands in front of the app while the profile loads; retries when asked and on return to the foreground. */

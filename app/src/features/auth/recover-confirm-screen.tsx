@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { authControllerProvider } from '../../container';
+import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Seconds before a code may be requested again. */
-export const kResendSeconds = 60;
+const kResendSeconds = 60;
 const kTickMs = 1000;
 
 export interface ResendCountdown {

@@ -16,7 +16,7 @@ export function localDigits(l10n: AppLocalizations, text: string): string {
   return isFa(l10n) ? toPersianDigits(text) : text;
 }
 
-export interface JalaliDate {
+interface JalaliDate {
   readonly year: number;
   /** 1–12 */
   readonly month: number;
@@ -24,7 +24,7 @@ export interface JalaliDate {
 }
 
 /** The Jalali date of a calendar day (a Gregorian date held as midnight UTC). */
-export function toJalaliDate(day: Date): JalaliDate {
+function toJalaliDate(day: Date): JalaliDate {
   const j = toJalaali(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
   return { year: j.jy, month: j.jm, day: j.jd };
 }

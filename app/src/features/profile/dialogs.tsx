@@ -27,7 +27,7 @@ import { useTokens } from '../../theme/use-tokens';
 // draws them; screens reach it through `useDialogs()` and the three functions below.
 
 /** How long a message stays, as the platform's default. */
-export const kMessageDuration = 4000;
+const kMessageDuration = 4000;
 
 interface Question {
   readonly title: string;

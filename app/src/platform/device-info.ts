@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
-export const kMaxDeviceNameLength = 64;
+const kMaxDeviceNameLength = 64;
 
 /** Where the model name comes from; replaced in tests. */
 export type ModelNameSource = () => Promise<string | null | undefined>;
 
-export const platformModelName: ModelNameSource = async () => (await Device.getInfo()).model;
+const platformModelName: ModelNameSource = async () => (await Device.getInfo()).model;
 
 /**
  * This device's name as the server's device list shows it: the model name, trimmed; "Android"

@@ -1,5 +1,4 @@
-import { provider } from '../../container';
-import { trimWhiteSpace } from '../../core/formatting';
+import { trimWhiteSpace } from '../core/formatting';
 
 /**
  * The platform's password manager. A form's autofill context ends after a successful
@@ -44,5 +43,3 @@ export function browserAutofill(): AutofillService {
     },
   };
 }
-
-export const autofillServiceProvider = provider<AutofillService>('autofillService', () => browserAutofill());

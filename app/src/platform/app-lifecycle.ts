@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../../container';
 
 /** The app's trips to the background and back. */
 export interface AppLifecycleService {
@@ -28,7 +27,3 @@ export function platformAppLifecycle(): AppLifecycleService {
     },
   };
 }
-
-export const appLifecycleProvider = provider<AppLifecycleService>('appLifecycle', () =>
-  platformAppLifecycle(),
-);

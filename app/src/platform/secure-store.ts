@@ -2,11 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { AndroidSecureKeyValueStore } from './android-secure-store';
 import { BrowserSecureKeyValueStore } from './browser-secure-store';
 
-/** The keys the app keeps in secure storage. */
-export const kRefreshTokenKey = 'refresh_token';
-export const kLastGroupIdKey = 'last_group_id';
-export const kDeviceIdKey = 'device_id';
-
 /** A small key-value store whose values are kept encrypted at rest. */
 export interface SecureKeyValueStore {
   read(key: string): Promise<string | null>;
