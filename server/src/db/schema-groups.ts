@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export interface GroupTable {
   id: string;
   name: string;
@@ -19,6 +21,8 @@ export interface PersonTable {
   bearer_person_id: string;
   guardian_person_id: string | null;
   joined_at: string;
+  /** Set when the person left or was removed: out of the roster, still named by past events. */
+  left_at: Generated<string | null>;
 }
 
 export interface GroupTables {
