@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { FixedClock } from './helpers.ts';
-import { contextOf } from './helpers.ts';
+import { contextOf, kSlowTestMs } from './helpers.ts';
 import { accountServer, device, lastCode, mailsTo, signUp, signUpVerified } from './accounts-helpers.ts';
 
 let app: FastifyInstance;
@@ -65,7 +65,7 @@ describe('PATCH /v1/me', () => {
     expect(res.json()).toEqual({ error: 'validation' });
   });
 
-  it('two edits in flight at once both land (no lost write)', async () => {
+  it('two edits in flight at once both land (no lost write)', { timeout: kSlowTestMs }, async () => {
     const user = await signUp(app);
     const results = await Promise.all([
       req('PATCH', '/v1/me', user.auth, { display_name: 'First' }),

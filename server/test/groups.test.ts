@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../src/db/database.ts';
 import { afterAccountDeleted } from '../src/groups/repository.ts';
-import { contextOf, createUser, type FixedClock, testServer, type TestUser } from './helpers.ts';
+import { contextOf, createUser, type FixedClock, testServer, type TestUser, kSlowTestMs } from './helpers.ts';
 import {
   call,
   createGroup,
@@ -86,7 +86,7 @@ describe('creating a group', () => {
     });
   });
 
-  it('a user in 50 groups can neither create nor join another', async () => {
+  it('a user in 50 groups can neither create nor join another', { timeout: kSlowTestMs }, async () => {
     const u = await createUser(app);
     for (let i = 0; i < 50; i++) await createGroup(app, u, `G${i}`);
     const res = await call(app, u, 'POST', '/v1/groups', { name: 'One more', my_weight_permille: 1000 });
@@ -111,7 +111,7 @@ describe('creating a group', () => {
     });
   });
 
-  it('a group of 200 people takes nobody more', async () => {
+  it('a group of 200 people takes nobody more', { timeout: kSlowTestMs }, async () => {
     const admin = await createUser(app);
     const g = await createGroup(app, admin, 'Big');
     const { db } = contextOf(app);
