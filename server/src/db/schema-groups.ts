@@ -1,5 +1,3 @@
-import type { Generated } from 'kysely';
-
 export interface GroupTable {
   id: string;
   name: string;
@@ -22,7 +20,7 @@ export interface PersonTable {
   guardian_person_id: string | null;
   joined_at: string;
   /** Set when the person left or was removed: out of the roster, still named by past events. */
-  left_at: Generated<string | null>;
+  left_at: string | null;
 }
 
 export interface GroupTables {
