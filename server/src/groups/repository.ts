@@ -365,7 +365,7 @@ export async function assertNoNewFaults(
  * once its group has a live admin again. `heirId` is the earliest-joined live admin, who takes
  * over what the entry ran; null when no live member is left.
  */
-export type AccountDeletedHook = (
+type AccountDeletedHook = (
   tx: Tx,
   groupId: string,
   personId: string,
