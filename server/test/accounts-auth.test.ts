@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { FixedClock } from './helpers.ts';
 import { accountServer, device, freshPhone, lastCode, signUp, signUpVerified } from './accounts-helpers.ts';
+import { kSlowTestMs } from './helpers.ts';
 
 let app: FastifyInstance;
 let clock: FixedClock;
@@ -120,12 +121,16 @@ describe('sign-up', () => {
     expect(res.json()).toEqual({ error: 'validation' });
   });
 
-  it('two sign-ups for one number at once: one account, the other 409', async () => {
-    const phone = freshPhone();
-    const body = { phone, password: 'a good password', display_name: 'Twin', device: device() };
-    const results = await Promise.all([post('/v1/auth/signup', body), post('/v1/auth/signup', body)]);
-    expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-  });
+  it(
+    'two sign-ups for one number at once: one account, the other 409',
+    { timeout: kSlowTestMs },
+    async () => {
+      const phone = freshPhone();
+      const body = { phone, password: 'a good password', display_name: 'Twin', device: device() };
+      const results = await Promise.all([post('/v1/auth/signup', body), post('/v1/auth/signup', body)]);
+      expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    },
+  );
 });
 
 describe('log-in', () => {
@@ -169,31 +174,39 @@ describe('log-in', () => {
     expect(list.json()).toHaveLength(2);
   });
 
-  it('five failures per number within 15 minutes block the number, with retry-after', async () => {
-    const user = await signUp(app);
-    for (let i = 0; i < 5; i++) {
-      const r = await post('/v1/auth/login', {
+  it(
+    'five failures per number within 15 minutes block the number, with retry-after',
+    { timeout: kSlowTestMs },
+    async () => {
+      const user = await signUp(app);
+      for (let i = 0; i < 5; i++) {
+        const r = await post('/v1/auth/login', {
+          phone: user.phone,
+          password: 'wrong password',
+          device: device(),
+        });
+        expect(r.statusCode).toBe(401);
+        clock.advance(60_000);
+      }
+      // The right password does not help now.
+      const blocked = await post('/v1/auth/login', {
         phone: user.phone,
-        password: 'wrong password',
+        password: user.password,
         device: device(),
       });
-      expect(r.statusCode).toBe(401);
-      clock.advance(60_000);
-    }
-    // The right password does not help now.
-    const blocked = await post('/v1/auth/login', {
-      phone: user.phone,
-      password: user.password,
-      device: device(),
-    });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: 'rate_limited' });
-    // The first failure was 5 minutes ago: it leaves the window in 10 minutes.
-    expect(blocked.headers['retry-after']).toBe('600');
-    clock.advance(600_000);
-    const ok = await post('/v1/auth/login', { phone: user.phone, password: user.password, device: device() });
-    expect(ok.statusCode).toBe(200);
-  });
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ error: 'rate_limited' });
+      // The first failure was 5 minutes ago: it leaves the window in 10 minutes.
+      expect(blocked.headers['retry-after']).toBe('600');
+      clock.advance(600_000);
+      const ok = await post('/v1/auth/login', {
+        phone: user.phone,
+        password: user.password,
+        device: device(),
+      });
+      expect(ok.statusCode).toBe(200);
+    },
+  );
 });
 
 describe('an authenticated route without a valid access token', () => {

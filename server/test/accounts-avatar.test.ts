@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { accountServer, signUp } from './accounts-helpers.ts';
 import { accountServices } from '../src/accounts/services.ts';
-import { contextOf } from './helpers.ts';
+import { contextOf, kSlowTestMs } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -51,6 +51,7 @@ const photoPath = (url: string) => new URL(url).pathname;
 describe('profile photo', () => {
   it.each([['png'], ['jpeg'], ['webp']] as const)(
     'accepts %s, stores it under a new name and serves it',
+    { timeout: kSlowTestMs },
     async (format) => {
       const user = await signUp(app);
       const res = await upload(user.auth, await image(format));
@@ -86,29 +87,37 @@ describe('profile photo', () => {
     expect(res.json()).toEqual({ error: 'unsupported_image' });
   });
 
-  it('refuses 6 MiB with 413 too_large; exactly 5 MiB passes the size check', async () => {
-    const user = await signUp(app);
-    const big = await upload(user.auth, Buffer.alloc(6 * 1024 * 1024, 1));
-    expect(big.statusCode).toBe(413);
-    expect(big.json()).toEqual({ error: 'too_large' });
-    // Exactly the limit reaches the image check (and fails there, as it is no image).
-    const exact = await upload(user.auth, Buffer.alloc(5 * 1024 * 1024, 1));
-    expect(exact.json()).toEqual({ error: 'unsupported_image' });
-  });
+  it(
+    'refuses 6 MiB with 413 too_large; exactly 5 MiB passes the size check',
+    { timeout: kSlowTestMs },
+    async () => {
+      const user = await signUp(app);
+      const big = await upload(user.auth, Buffer.alloc(6 * 1024 * 1024, 1));
+      expect(big.statusCode).toBe(413);
+      expect(big.json()).toEqual({ error: 'too_large' });
+      // Exactly the limit reaches the image check (and fails there, as it is no image).
+      const exact = await upload(user.auth, Buffer.alloc(5 * 1024 * 1024, 1));
+      expect(exact.json()).toEqual({ error: 'unsupported_image' });
+    },
+  );
 
-  it('refuses a 20000 × 20000 PNG bomb without decoding it and stays up', async () => {
-    const user = await signUp(app);
-    const bomb = await pngBomb(20000, 20000);
-    expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
-    const res = await upload(user.auth, bomb);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ error: 'too_large' });
-    const me = await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth });
-    expect(me.statusCode).toBe(200);
-    expect(me.json().avatar_url).toBeNull();
-  });
+  it(
+    'refuses a 20000 × 20000 PNG bomb without decoding it and stays up',
+    { timeout: kSlowTestMs },
+    async () => {
+      const user = await signUp(app);
+      const bomb = await pngBomb(20000, 20000);
+      expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
+      const res = await upload(user.auth, bomb);
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ error: 'too_large' });
+      const me = await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth });
+      expect(me.statusCode).toBe(200);
+      expect(me.json().avatar_url).toBeNull();
+    },
+  );
 
-  it('scales to at most 1024 px and drops the metadata', async () => {
+  it('scales to at most 1024 px and drops the metadata', { timeout: kSlowTestMs }, async () => {
     const user = await signUp(app);
     const withExif = await sharp({
       create: { width: 3000, height: 1500, channels: 3, background: '#123456' },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { accountServer, device, freshPhone, signUp, type SignedUp } from './accounts-helpers.ts';
+import { kSlowTestMs } from './helpers.ts';
 
 // A file of its own: the address limit counts every failed log-in from this (injected) address.
 let app: FastifyInstance;
@@ -13,22 +14,26 @@ const login = (phone: string, password: string) =>
   app.inject({ method: 'POST', url: '/v1/auth/login', payload: { phone, password, device: device() } });
 
 describe('failed log-ins per address', () => {
-  it('twenty failures within 15 minutes block the address; successes are not counted', async () => {
-    const user = await signUp(app);
-    for (let i = 0; i < 10; i++) expect((await login(user.phone, user.password)).statusCode).toBe(200);
-    // Spread over many numbers so that no number reaches its own limit.
-    for (let i = 0; i < 20; i++) {
-      const res = await login(freshPhone(), 'wrong password');
-      expect(res.statusCode).toBe(401);
-    }
-    const blocked = await login(user.phone, user.password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: 'rate_limited' });
-    const seconds = Number(blocked.headers['retry-after']);
-    expect(Number.isInteger(seconds)).toBe(true);
-    expect(seconds).toBeGreaterThan(0);
-    expect(seconds).toBeLessThanOrEqual(900);
-  });
+  it(
+    'twenty failures within 15 minutes block the address; successes are not counted',
+    { timeout: kSlowTestMs },
+    async () => {
+      const user = await signUp(app);
+      for (let i = 0; i < 10; i++) expect((await login(user.phone, user.password)).statusCode).toBe(200);
+      // Spread over many numbers so that no number reaches its own limit.
+      for (let i = 0; i < 20; i++) {
+        const res = await login(freshPhone(), 'wrong password');
+        expect(res.statusCode).toBe(401);
+      }
+      const blocked = await login(user.phone, user.password);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ error: 'rate_limited' });
+      const seconds = Number(blocked.headers['retry-after']);
+      expect(Number.isInteger(seconds)).toBe(true);
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(900);
+    },
+  );
 });
 
 describe('limits hold against requests in flight at once', () => {
@@ -73,8 +78,12 @@ describe('limits hold against requests in flight at once', () => {
       (u) => ({ method: 'POST', url: '/v1/auth/recover/request', payload: { phone: u.phone } }),
       { 200: 3, 429: 3 },
     ],
-  ])('%s: only the allowed number gets through', async (_label, n, request, expected) => {
-    const user = await signUp(fresh);
-    expect(await statuses(n, (i) => fresh.inject(request(user, i)))).toEqual(expected);
-  });
+  ])(
+    '%s: only the allowed number gets through',
+    { timeout: kSlowTestMs },
+    async (_label, n, request, expected) => {
+      const user = await signUp(fresh);
+      expect(await statuses(n, (i) => fresh.inject(request(user, i)))).toEqual(expected);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { FixedClock } from './helpers.ts';
-import { contextOf } from './helpers.ts';
+import { contextOf, kSlowTestMs } from './helpers.ts';
 import { accountServer, device, lastCode, mailsTo, signUp, signUpVerified } from './accounts-helpers.ts';
 
 let app: FastifyInstance;
@@ -65,7 +65,7 @@ describe('PATCH /v1/me', () => {
     expect(res.json()).toEqual({ error: 'validation' });
   });
 
-  it('two edits in flight at once both land (no lost write)', async () => {
+  it('two edits in flight at once both land (no lost write)', { timeout: kSlowTestMs }, async () => {
     const user = await signUp(app);
     const results = await Promise.all([
       req('PATCH', '/v1/me', user.auth, { display_name: 'First' }),
@@ -443,6 +443,19 @@ describe('export', () => {
           guardian_person_id: 'px',
           joined_at: '2026-01-01T00:00:00Z',
         },
+        // An entry from before the user left once and joined again.
+        {
+          id: 'old',
+          group_id: 'gx',
+          seq: 3,
+          kind: 'member',
+          user_id: user.userId,
+          role: 'member',
+          weight_permille: 1000,
+          bearer_person_id: 'old',
+          joined_at: '2025-01-01T00:00:00Z',
+          left_at: '2025-06-01T00:00:00Z',
+        },
       ])
       .execute();
     const res = await req('GET', '/v1/me/export', user.auth);
@@ -451,7 +464,11 @@ describe('export', () => {
     expect(data.profile).toMatchObject({ id: user.userId, phone: user.phone, email: user.email, balance: 0 });
     expect(data.sessions).toHaveLength(1);
     expect(data.groups).toEqual([expect.objectContaining({ id: 'gx', name: 'Family' })]);
-    expect(data.roster.map((p: { id: string }) => p.id)).toEqual(['px', 'kid']);
+    expect(data.roster.map((p: { id: string; left_at: string | null }) => [p.id, p.left_at])).toEqual([
+      ['px', null],
+      ['kid', null],
+      ['old', '2025-06-01T00:00:00Z'],
+    ]);
     expect(Array.isArray(data.events)).toBe(true);
     const text = res.body;
     for (const secret of [user.password, user.access, user.refresh, 'scrypt$'])

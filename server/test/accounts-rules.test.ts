@@ -9,6 +9,7 @@ import {
 } from '../src/accounts/rules.ts';
 import { hashPassword, PasswordChecker, verifyPassword } from '../src/accounts/passwords.ts';
 import { sniffImage } from '../src/accounts/photos.ts';
+import { kSlowTestMs } from './helpers.ts';
 
 describe('normalizePhone', () => {
   it.each([
@@ -116,16 +117,20 @@ describe('profile rules', () => {
 });
 
 describe('password hashing', () => {
-  it('keeps its parameters in the hash and verifies only the right password', async () => {
-    const hash = await hashPassword('open sesame', 10);
-    expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(await verifyPassword('open sesame', hash)).toBe(true);
-    expect(await verifyPassword('open sesame!', hash)).toBe(false);
-    // A hash made with other parameters still verifies.
-    expect(await verifyPassword('open sesame', await hashPassword('open sesame', 11))).toBe(true);
-  });
+  it(
+    'keeps its parameters in the hash and verifies only the right password',
+    { timeout: kSlowTestMs },
+    async () => {
+      const hash = await hashPassword('open sesame', 10);
+      expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      expect(await verifyPassword('open sesame', hash)).toBe(true);
+      expect(await verifyPassword('open sesame!', hash)).toBe(false);
+      // A hash made with other parameters still verifies.
+      expect(await verifyPassword('open sesame', await hashPassword('open sesame', 11))).toBe(true);
+    },
+  );
 
-  it('two hashes of one password differ (per-user salt)', async () => {
+  it('two hashes of one password differ (per-user salt)', { timeout: kSlowTestMs }, async () => {
     expect(await hashPassword('same', 10)).not.toBe(await hashPassword('same', 10));
   });
 

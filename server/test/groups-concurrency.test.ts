@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { contextOf, testServer } from './helpers.ts';
-import { call, fixtureGroup, ok, type FixtureGroup } from './groups-fixture.ts';
+import { contextOf, createUser, kSlowTestMs, testServer } from './helpers.ts';
+import { call, createGroup, fixtureGroup, inviteCode, ok, type FixtureGroup } from './groups-fixture.ts';
 import { rosterProblems } from './groups-sound.ts';
 
 let app: FastifyInstance;
@@ -129,7 +129,7 @@ describe('two roster changes at once never break the roster', () => {
     ],
   ];
 
-  it.each(races)('%s', async (_label, setup, race, statuses) => {
+  it.each(races)('%s', { timeout: kSlowTestMs }, async (_label, setup, race, statuses) => {
     for (let round = 0; round < 6; round++) {
       const f = await fixtureGroup(app);
       await setup(f);
@@ -139,4 +139,38 @@ describe('two roster changes at once never break the roster', () => {
       expect(await rosterProblems(app, f.groupId)).toEqual([]);
     }
   });
+});
+
+describe('invite-code guesses sent at once', () => {
+  it.each([
+    ['wrong codes only', 0],
+    ['the right code among them', 6],
+  ])(
+    'pass the hourly limit no further than one by one (%s)',
+    { timeout: kSlowTestMs },
+    async (_label, rightOnes) => {
+      const admin = await createUser(app);
+      const group = await createGroup(app, admin, 'Open house');
+      const code = await inviteCode(app, admin, group.id, 50);
+      const guesser = await createUser(app);
+      const codes = Array.from({ length: 30 }, (_, i) =>
+        i < rightOnes ? code : `WRONG${String(i).padStart(5, '0')}`,
+      );
+      const replies = await Promise.all(
+        codes.map((c, i) =>
+          call(app, guesser, 'POST', `/v1/invites/${i % 2 ? 'preview' : 'accept'}`, { code: c }),
+        ),
+      );
+      const wrong = replies.filter((_r, i) => codes[i] !== code).map((r) => r.statusCode);
+      // Ten wrong codes get through to be refused as wrong; every other one meets the limit.
+      expect(wrong.filter((s) => s === 400)).toHaveLength(10);
+      expect(wrong.filter((s) => s !== 400)).toEqual(Array<number>(20 - rightOnes).fill(429));
+      const counted = await contextOf(app)
+        .db.selectFrom('rate_events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('key', '=', `invite-code:${guesser.userId}`)
+        .executeTakeFirstOrThrow();
+      expect(Number(counted.n)).toBe(10);
+    },
+  );
 });

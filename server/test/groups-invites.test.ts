@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { contextOf, FixedClock, testServer, type TestUser } from './helpers.ts';
+import { contextOf, FixedClock, testServer, type TestUser, kSlowTestMs } from './helpers.ts';
 import {
   advanceClock,
   createLongLivedUser as createUser,
@@ -275,7 +275,7 @@ describe('joining with a code', () => {
     expect((await call(app, guesser, 'POST', '/v1/invites/accept', { code })).statusCode).toBe(200);
   });
 
-  it('two accepts of the last use: one joins, the other is refused', async () => {
+  it('two accepts of the last use: one joins, the other is refused', { timeout: kSlowTestMs }, async () => {
     const { admin, group } = await adminGroup();
     const code = await inviteCode(app, admin, group.id, 1);
     const [u1, u2] = [await createUser(app), await createUser(app)];

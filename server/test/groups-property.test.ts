@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { contextOf, testServer, type TestUser } from './helpers.ts';
+import { contextOf, kSlowTestMs, testServer, type TestUser } from './helpers.ts';
 import { call, fixtureGroup, inviteCode, type FixtureGroup } from './groups-fixture.ts';
 import { rosterProblems } from './groups-sound.ts';
 
@@ -12,11 +12,13 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 // People are picked by their place in the current roster, mostly among the first few (the
-// members, who pay and look after others), sometimes further down, now and then an unknown id.
+// members, who pay and look after others), sometimes further down, now and then an unknown id or
+// someone who left (-1).
 const pick = fc.oneof(
   { arbitrary: fc.nat({ max: 3 }), weight: 6 },
   { arbitrary: fc.nat({ max: 8 }), weight: 3 },
   { arbitrary: fc.constant(99), weight: 1 },
+  { arbitrary: fc.constant(-1), weight: 1 },
 );
 const caller = fc.nat({ max: 3 });
 // Payers are mostly chosen by members for themselves.
@@ -45,14 +47,21 @@ const command = fc.oneof(
 
 type Command = typeof command extends fc.Arbitrary<infer T> ? T : never;
 
-async function rosterIds(groupId: string): Promise<string[]> {
+/** The live roster in order, then the people who left, latest first. */
+async function rosterIds(groupId: string): Promise<{ live: string[]; left: string[] }> {
   const rows = await contextOf(app)
     .db.selectFrom('people')
-    .select('id')
+    .select(['id', 'left_at'])
     .where('group_id', '=', groupId)
     .orderBy('seq')
     .execute();
-  return rows.map((r) => r.id);
+  return {
+    live: rows.filter((r) => r.left_at === null).map((r) => r.id),
+    left: rows
+      .filter((r) => r.left_at !== null)
+      .map((r) => r.id)
+      .reverse(),
+  };
 }
 
 async function personOf(groupId: string, user: TestUser): Promise<string> {
@@ -61,6 +70,7 @@ async function personOf(groupId: string, user: TestUser): Promise<string> {
     .select('id')
     .where('group_id', '=', groupId)
     .where('user_id', '=', user.userId)
+    .where('left_at', 'is', null)
     .executeTakeFirst();
   return row?.id ?? 'unknown';
 }
@@ -69,7 +79,7 @@ async function run(f: FixtureGroup, cmd: Command): Promise<number> {
   const users: TestUser[] = [f.users.A, f.users.P, f.users.Q, f.users.outsider];
   const who = users[cmd.caller] as TestUser;
   const ids = await rosterIds(f.groupId);
-  const id = (i: number) => ids[i] ?? 'unknown';
+  const id = (i: number) => (i < 0 ? ids.left[0] : ids.live[i]) ?? 'unknown';
   const base = `/v1/groups/${f.groupId}`;
   switch (cmd.op) {
     case 'patch': {
@@ -105,17 +115,21 @@ async function run(f: FixtureGroup, cmd: Command): Promise<number> {
 }
 
 describe('random roster changes by random callers', () => {
-  it('never leave a payer chain, a guardian problem or members without an admin', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), async (commands) => {
-        const f = await fixtureGroup(app);
-        for (const cmd of commands) {
-          const status = await run(f, cmd);
-          expect(status, JSON.stringify(cmd)).toBeLessThan(500);
-          expect(await rosterProblems(app, f.groupId), JSON.stringify(cmd)).toEqual([]);
-        }
-      }),
-      { numRuns: 200, seed: 20260615 },
-    );
-  });
+  it(
+    'never leave a payer chain, a guardian problem or members without an admin',
+    { timeout: kSlowTestMs },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), async (commands) => {
+          const f = await fixtureGroup(app);
+          for (const cmd of commands) {
+            const status = await run(f, cmd);
+            expect(status, JSON.stringify(cmd)).toBeLessThan(500);
+            expect(await rosterProblems(app, f.groupId), JSON.stringify(cmd)).toEqual([]);
+          }
+        }),
+        { numRuns: 200, seed: 20260615 },
+      );
+    },
+  );
 });

@@ -725,8 +725,11 @@ interface Change {
   method: Method;
   path: string;
   body?: Record<string, unknown>;
-  /** The people whose stored values change, as aliases; everyone else stays as they were. */
-  expect: Partial<Record<Alias, PersonState | 'removed'>>;
+  /**
+   * The people whose stored values change, as aliases; everyone else stays as they were. People
+   * who leave keep their row, marked as left, paying their own share.
+   */
+  expect: Partial<Record<Alias, PersonState | 'left'>>;
   custodian?: Alias | null;
 }
 
@@ -853,20 +856,20 @@ describe('allowed changes touch exactly the rows they should', () => {
         caller: 'A',
         method: 'DELETE',
         path: '/people/:P',
-        expect: { P: 'removed', D: 'removed', Q: { bearer: 'Q' }, D2: { bearer: 'D2' } },
+        expect: { P: 'left', D: 'left', Q: { bearer: 'Q' }, D2: { bearer: 'D2' } },
       },
     ],
     [
       'removing a deleted member',
-      { caller: 'A', method: 'DELETE', path: '/people/:X', expect: { X: 'removed' } },
+      { caller: 'A', method: 'DELETE', path: '/people/:X', expect: { X: 'left' } },
     ],
     [
       'a guardian removes their dependent',
-      { caller: 'P', method: 'DELETE', path: '/people/:D', expect: { D: 'removed' } },
+      { caller: 'P', method: 'DELETE', path: '/people/:D', expect: { D: 'left' } },
     ],
     [
       'a member leaves with their dependent',
-      { caller: 'Q', method: 'POST', path: '/leave', expect: { Q: 'removed', D2: 'removed' } },
+      { caller: 'Q', method: 'POST', path: '/leave', expect: { Q: 'left', D2: 'left' } },
     ],
     [
       'a payer leaves',
@@ -874,7 +877,7 @@ describe('allowed changes touch exactly the rows they should', () => {
         caller: 'P',
         method: 'POST',
         path: '/leave',
-        expect: { P: 'removed', D: 'removed', Q: { bearer: 'Q' }, D2: { bearer: 'D2' } },
+        expect: { P: 'left', D: 'left', Q: { bearer: 'Q' }, D2: { bearer: 'D2' } },
       },
     ],
   ];
@@ -886,6 +889,7 @@ describe('allowed changes touch exactly the rows they should', () => {
       role: string | null;
       weight_permille: number;
       display_name: string | null;
+      left_at: string | null;
     },
     f: FixtureGroup,
   ) {
@@ -895,6 +899,7 @@ describe('allowed changes touch exactly the rows they should', () => {
       role: p.role,
       weight: p.weight_permille,
       name: p.display_name,
+      left: p.left_at !== null,
     };
   }
 
@@ -908,8 +913,7 @@ describe('allowed changes touch exactly the rows they should', () => {
     for (const p of before.people) {
       const a = f.alias(p.id) as Alias;
       const e = change.expect[a];
-      if (e === 'removed') continue;
-      expected.set(a, { ...state(p, f), ...e });
+      expected.set(a, { ...state(p, f), ...(e === 'left' ? { left: true, bearer: a } : e) });
     }
     const actual = new Map(after.people.map((p) => [f.alias(p.id), state(p, f)]));
     expect(actual).toEqual(expected);

@@ -5,7 +5,7 @@ import { contextOf } from './helpers.ts';
 
 export async function rosterProblems(app: FastifyInstance, groupId: string): Promise<string[]> {
   const { db } = contextOf(app);
-  const people = await db
+  const rows = await db
     .selectFrom('people')
     .leftJoin('users', 'users.id', 'people.user_id')
     .select([
@@ -14,21 +14,31 @@ export async function rosterProblems(app: FastifyInstance, groupId: string): Pro
       'people.role',
       'people.bearer_person_id',
       'people.guardian_person_id',
+      'people.left_at',
       'users.deleted_at',
     ])
     .where('people.group_id', '=', groupId)
     .execute();
-  const byId = new Map(people.map((p) => [p.id, p]));
   const problems: string[] = [];
+  // People who left keep their rows for the events that name them, but nobody in the roster may
+  // lean on them, and they lean on nobody.
+  const gone = new Set(rows.filter((p) => p.left_at !== null).map((p) => p.id));
+  for (const p of rows) {
+    if (gone.has(p.id) && p.bearer_person_id !== p.id) problems.push(`${p.id} left but is paid by someone`);
+  }
+  const people = rows.filter((p) => !gone.has(p.id));
+  const byId = new Map(people.map((p) => [p.id, p]));
   for (const p of people) {
     const payer = byId.get(p.bearer_person_id);
-    if (!payer) problems.push(`${p.id} is paid by someone outside the group`);
+    if (gone.has(p.bearer_person_id)) problems.push(`${p.id} is paid by someone who left`);
+    else if (!payer) problems.push(`${p.id} is paid by someone outside the group`);
     else if (payer.id !== p.id && payer.bearer_person_id !== payer.id) {
       problems.push(`${p.id} is paid by ${payer.id}, who is paid by ${payer.bearer_person_id}`);
     } else if (payer.id !== p.id && payer.kind !== 'member') problems.push(`${p.id} is paid by a dependent`);
     if (p.kind === 'dependent') {
       if (p.guardian_person_id === null) problems.push(`${p.id} has no guardian`);
       else if (p.guardian_person_id === p.id) problems.push(`${p.id} is their own guardian`);
+      else if (gone.has(p.guardian_person_id)) problems.push(`${p.id} is looked after by someone who left`);
       else if (byId.get(p.guardian_person_id)?.kind !== 'member')
         problems.push(`${p.id}'s guardian is no member`);
     }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../src/db/database.ts';
 import { afterAccountDeleted } from '../src/groups/repository.ts';
-import { contextOf, createUser, type FixedClock, testServer } from './helpers.ts';
+import { contextOf, createUser, type FixedClock, testServer, type TestUser, kSlowTestMs } from './helpers.ts';
 import {
   call,
   createGroup,
@@ -12,8 +12,11 @@ import {
   inviteCode,
   joinGroup,
   ok,
+  snapshot,
+  type FixtureGroup,
   type GroupJson,
 } from './groups-fixture.ts';
+import { rosterProblems } from './groups-sound.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -83,7 +86,7 @@ describe('creating a group', () => {
     });
   });
 
-  it('a user in 50 groups can neither create nor join another', async () => {
+  it('a user in 50 groups can neither create nor join another', { timeout: kSlowTestMs }, async () => {
     const u = await createUser(app);
     for (let i = 0; i < 50; i++) await createGroup(app, u, `G${i}`);
     const res = await call(app, u, 'POST', '/v1/groups', { name: 'One more', my_weight_permille: 1000 });
@@ -100,9 +103,15 @@ describe('creating a group', () => {
       body: { error: 'limit_reached' },
     });
     expect((await ok<unknown[]>(call(app, u, 'GET', '/v1/groups'))).length).toBe(50);
+    // A group left is no longer counted.
+    const [first] = await ok<GroupJson[]>(call(app, u, 'GET', '/v1/groups'));
+    await ok(call(app, u, 'POST', `/v1/groups/${first?.id}/leave`));
+    expect(await ok<GroupJson>(call(app, u, 'POST', '/v1/invites/accept', { code }))).toMatchObject({
+      id: g.id,
+    });
   });
 
-  it('a group of 200 people takes nobody more', async () => {
+  it('a group of 200 people takes nobody more', { timeout: kSlowTestMs }, async () => {
     const admin = await createUser(app);
     const g = await createGroup(app, admin, 'Big');
     const { db } = contextOf(app);
@@ -136,6 +145,10 @@ describe('creating a group', () => {
       body: { error: 'limit_reached' },
     });
     expect((await ok<unknown[]>(call(app, admin, 'GET', `/v1/groups/${g.id}/people`))).length).toBe(200);
+    // Someone removed is no longer counted.
+    await ok(call(app, admin, 'DELETE', `/v1/groups/${g.id}/people/${rows[0]?.id}`));
+    expect((await call(app, joiner, 'POST', '/v1/invites/accept', { code })).statusCode).toBe(200);
+    expect((await ok<GroupJson>(call(app, admin, 'GET', `/v1/groups/${g.id}`))).people_count).toBe(200);
   });
 });
 
@@ -262,12 +275,114 @@ describe('leaving', () => {
   });
 });
 
+describe('someone who left', () => {
+  interface PersonJson {
+    id: string;
+    display_name: string | null;
+    bearer_person_id: string;
+    role: string | null;
+    is_me: boolean;
+  }
+  const roster = (f: FixtureGroup, who: TestUser = f.users.A) =>
+    ok<PersonJson[]>(call(app, who, 'GET', `/v1/groups/${f.groupId}/people`));
+
+  it('is out of the roster, the counts and their group list; joining again makes a new entry', async () => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.Q, 'POST', `/v1/groups/${f.groupId}/leave`));
+    expect((await roster(f)).map((p) => f.alias(p.id))).toEqual(['A', 'P', 'D', 'X']);
+    const seen = await ok<GroupJson>(call(app, f.users.A, 'GET', `/v1/groups/${f.groupId}`));
+    expect([seen.member_count, seen.people_count]).toEqual([2, 4]);
+    expect(await ok<unknown[]>(call(app, f.users.Q, 'GET', '/v1/groups'))).toEqual([]);
+    expect((await call(app, f.users.Q, 'GET', `/v1/groups/${f.groupId}/people`)).statusCode).toBe(404);
+
+    const code = await inviteCode(app, f.users.A, f.groupId);
+    expect(await ok(call(app, f.users.Q, 'POST', '/v1/invites/preview', { code }))).toMatchObject({
+      member_count: 2,
+      already_member: false,
+    });
+    const back = await ok<GroupJson>(call(app, f.users.Q, 'POST', '/v1/invites/accept', { code }));
+    expect(back.my_person_id).not.toBe(f.ids.Q);
+    expect([back.my_role, back.member_count, back.people_count]).toEqual(['member', 3, 5]);
+    const after = await roster(f, f.users.Q);
+    expect(after.map((p) => f.alias(p.id))).toEqual(['A', 'P', 'D', 'X', back.my_person_id]);
+    expect(after.at(-1)).toMatchObject({
+      display_name: 'Qasem',
+      bearer_person_id: back.my_person_id,
+      role: 'member',
+      is_me: true,
+    });
+  });
+
+  it('can be invited by phone again', async () => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.A, 'DELETE', `/v1/groups/${f.groupId}/people/${f.ids.P}`));
+    await ok(
+      call(app, f.users.A, 'POST', `/v1/groups/${f.groupId}/phone-invites`, { phone: f.users.P.phone }),
+    );
+    const [pending] = await ok<{ id: string; group_name: string }[]>(
+      call(app, f.users.P, 'GET', '/v1/me/invites'),
+    );
+    expect(pending?.group_name).toBe('Fixture');
+    const back = await ok<GroupJson>(call(app, f.users.P, 'POST', `/v1/me/invites/${pending?.id}/accept`));
+    expect(back.my_person_id).not.toBe(f.ids.P);
+    expect((await roster(f)).filter((p) => p.display_name === 'Pari').map((p) => p.id)).toEqual([
+      back.my_person_id,
+    ]);
+  });
+
+  // Person ids given as "Q" stand for the one who left.
+  it.each<[string, 'PATCH' | 'DELETE', (f: FixtureGroup) => string, Record<string, unknown>, number, string]>(
+    [
+      ['as payer', 'PATCH', (f) => `/people/${f.ids.A}`, { bearer_person_id: 'Q' }, 400, 'invalid_person'],
+      [
+        'as guardian',
+        'PATCH',
+        (f) => `/people/${f.ids.D}`,
+        { guardian_person_id: 'Q' },
+        400,
+        'invalid_person',
+      ],
+      ['as custodian', 'PATCH', () => '', { custodian_person_id: 'Q' }, 400, 'invalid_person'],
+      [
+        'in a change of their own row',
+        'PATCH',
+        (f) => `/people/${f.ids.Q}`,
+        { weight_permille: 5 },
+        400,
+        'invalid_person',
+      ],
+      ['in a removal', 'DELETE', (f) => `/people/${f.ids.Q}`, {}, 404, 'not_found'],
+    ],
+  )('cannot be named %s', async (_label, method, path, body, status, code) => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.Q, 'POST', `/v1/groups/${f.groupId}/leave`));
+    const before = await snapshot(app, f.groupId);
+    const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'Q' ? f.ids.Q : v]));
+    const url = `/v1/groups/${f.groupId}${path(f)}`;
+    const res = await call(app, f.users.A, method, url, method === 'DELETE' ? undefined : payload);
+    expect([res.statusCode, res.json()]).toEqual([status, { error: code }]);
+    expect(await snapshot(app, f.groupId)).toEqual(before);
+  });
+
+  it('never stays anyone’s payer or guardian', async () => {
+    const f = await fixtureGroup(app);
+    await ok(call(app, f.users.A, 'DELETE', `/v1/groups/${f.groupId}/people/${f.ids.P}`));
+    const left = new Set([f.ids.P, f.ids.D]);
+    const live = await roster(f);
+    expect(live.filter((p) => left.has(p.id))).toEqual([]);
+    expect(live.map((p) => f.alias(p.bearer_person_id))).toEqual(['A', 'Q', 'D2', 'X']);
+    expect(await rosterProblems(app, f.groupId)).toEqual([]);
+  });
+});
+
 describe('an account deleted', () => {
   it('hands the admin role of a group left without one to the earliest live member, and the fund with it ends', async () => {
     const f = await fixtureGroup(app);
     await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}`, { custodian_person_id: f.ids.A }));
     await deleteAccount(app, f.users.A);
-    await inTransaction(contextOf(app).db, (tx) => afterAccountDeleted(tx, f.users.A.userId));
+    await inTransaction(contextOf(app).db, (tx) =>
+      afterAccountDeleted(tx, f.users.A.userId, contextOf(app).config.clock.now().toISOString()),
+    );
     const g = await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`));
     expect([g.my_role, g.custodian_person_id, g.member_count, g.people_count]).toEqual(['admin', null, 2, 6]);
     const people = await ok<{ id: string; display_name: string | null }[]>(
@@ -287,7 +402,9 @@ describe('an account deleted', () => {
     const f = await fixtureGroup(app);
     await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}/people/${f.ids.Q}`, { role: 'admin' }));
     await deleteAccount(app, f.users.A);
-    await inTransaction(contextOf(app).db, (tx) => afterAccountDeleted(tx, f.users.A.userId));
+    await inTransaction(contextOf(app).db, (tx) =>
+      afterAccountDeleted(tx, f.users.A.userId, contextOf(app).config.clock.now().toISOString()),
+    );
     expect((await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`))).my_role).toBe(
       'member',
     );

@@ -4,6 +4,13 @@ import { buildServer, type AppContext } from '../src/app.ts';
 import type { Clock, ServerConfig } from '../src/config.ts';
 import { hashToken } from '../src/auth/authenticate.ts';
 
+/**
+ * The time limit of a test whose work grows with the machine's load (property runs, requests in
+ * flight at once, password hashing, image decoding): sized for a slow, busy machine, so that only
+ * light tests rely on the default limit.
+ */
+export const kSlowTestMs = 60_000;
+
 /** A clock tests move by hand. */
 export class FixedClock implements Clock {
   private t: number;

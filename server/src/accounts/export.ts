@@ -14,7 +14,7 @@ function tableExists(ctx: AppContext, name: string): boolean {
 /**
  * Everything the server holds about the user, without secrets: the profile, the signed-in
  * devices, the groups with the user's roster entries (and the dependents they look after),
- * and the events those entries attend.
+ * and the events those entries attend. Entries the user left stay in it, with their left_at.
  */
 export async function exportUserData(ctx: AppContext, userId: string, sessionId: string): Promise<Row> {
   const { db, config, sqlite } = ctx;
@@ -29,7 +29,7 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
   const roster = sqlite
     .prepare(
       `SELECT p.id, p.group_id, p.kind, p.display_name, p.role, p.weight_permille, p.bearer_person_id,
-              p.guardian_person_id, p.joined_at
+              p.guardian_person_id, p.joined_at, p.left_at
        FROM people p
        WHERE p.user_id = ?
           OR p.guardian_person_id IN (SELECT id FROM people WHERE user_id = ?)

@@ -214,6 +214,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
         const sessions = await tx.selectFrom('sessions').select('id').where('user_id', '=', userId).execute();
         await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
         await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();
+        const at = clock.now().toISOString();
         // The row stays so that roster entries keep pointing at a "deleted member".
         await tx
           .updateTable('users')
@@ -226,12 +227,13 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
             card_number: null,
             iban: null,
             avatar_file: null,
-            deleted_at: clock.now().toISOString(),
+            deleted_at: at,
           })
           .where('id', '=', userId)
           .execute();
-        // Groups it leaves without a live admin get one, and it stops keeping any fund.
-        await afterAccountDeleted(tx, userId);
+        // Groups it leaves without a live admin get one, who also takes over the events it runs;
+        // it stops keeping any fund.
+        await afterAccountDeleted(tx, userId, at);
         return { sessions: sessions.map((s) => s.id), photo: user.avatar_file };
       });
       forgetProfile(ctx, userId);

@@ -3,6 +3,8 @@ import * as m001 from './migrations/001-accounts.ts';
 import * as m002 from './migrations/002-groups.ts';
 import * as m003 from './migrations/003-invites.ts';
 import * as m004 from './migrations/004-events.ts';
+import * as m005 from './migrations/005-people-left.ts';
+import * as m006 from './migrations/006-deleted-organizers.ts';
 
 interface Migration {
   version: number;
@@ -16,6 +18,8 @@ export const migrations: readonly Migration[] = [
   { version: 2, name: 'groups', up: m002.up },
   { version: 3, name: 'invites', up: m003.up },
   { version: 4, name: 'events', up: m004.up },
+  { version: 5, name: 'people-left', up: m005.up },
+  { version: 6, name: 'deleted-organizers', up: m006.up },
 ];
 
 export function migrate(db: DatabaseSync): void {

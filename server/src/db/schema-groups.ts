@@ -19,6 +19,8 @@ export interface PersonTable {
   bearer_person_id: string;
   guardian_person_id: string | null;
   joined_at: string;
+  /** Set when the person left or was removed: out of the roster, still named by past events. */
+  left_at: string | null;
 }
 
 export interface GroupTables {

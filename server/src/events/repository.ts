@@ -32,7 +32,7 @@ export function visibleTo(me: string): RawBuilder<unknown> {
                  AND (vp.guardian_person_id = ${me} OR ${effectiveBearer('va', 'vp')} = ${me})))))`;
 }
 
-/** The caller's own roster entry in the group, or null when they are not a member of it. */
+/** The caller's own roster entry in the group, or null when they are not (or no longer) a member of it. */
 export async function memberPersonId(db: Conn, groupId: string, userId: string): Promise<string | null> {
   const row = await db
     .selectFrom('people')
@@ -40,6 +40,7 @@ export async function memberPersonId(db: Conn, groupId: string, userId: string):
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
     .where('kind', '=', 'member')
+    .where('left_at', 'is', null)
     .executeTakeFirst();
   return row?.id ?? null;
 }

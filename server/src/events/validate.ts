@@ -63,12 +63,13 @@ export interface RosterEntry {
 
 export type Roster = Map<string, RosterEntry>;
 
+/** The live roster: people who left can be named by nothing new. */
 export async function loadRoster(db: Db | Tx, groupId: string): Promise<Roster> {
   const { rows } = await sql<Omit<RosterEntry, 'active'> & { active: number }>`
     SELECT p.id, p.kind, p.bearer_person_id, p.guardian_person_id,
            (p.kind = 'member' AND u.id IS NOT NULL AND u.deleted_at IS NULL) AS active
       FROM people p LEFT JOIN users u ON u.id = p.user_id
-     WHERE p.group_id = ${groupId}
+     WHERE p.group_id = ${groupId} AND p.left_at IS NULL
      ORDER BY p.seq`.execute(db);
   return new Map(rows.map((r) => [r.id, { ...r, active: r.active === 1 }]));
 }

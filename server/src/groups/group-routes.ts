@@ -129,7 +129,7 @@ export const groupRoutes: RouteModule = (app, { db, config }) => {
         const plan = planLeave(roster, { personId: me.personId, isAdmin: me.role === 'admin' });
         if (plan === null) await deleteGroup(tx, groupId);
         else {
-          await applyRemoval(tx, groupId, plan);
+          await applyRemoval(tx, groupId, plan, now());
           await assertNoNewFaults(tx, groupId, roster);
         }
       });

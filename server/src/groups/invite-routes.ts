@@ -188,19 +188,27 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
 
   /**
    * The code invite a typed code opens. A code that opens none is a guess and is counted; the
-   * count is checked first, so that a right code does not help once the limit is reached.
+   * count is checked first, so that a right code does not help once the limit is reached. Check,
+   * look-up and count are one transaction: guesses in flight at once cannot all pass the check
+   * before any of them is counted.
    */
   async function findByCode(userId: string, typed: string): Promise<Invite> {
-    const at = clock.now();
-    await codeGuesses.check(db, userId, at);
     const code = normalizeInviteCode(typed);
-    const invite = code
-      ? await db.selectFrom('invites').selectAll().where('code_hash', '=', hashToken(code)).executeTakeFirst()
-      : undefined;
-    if (!invite) {
-      await codeGuesses.record(db, userId, at);
-      throw invalidInvite();
-    }
+    const invite = await inTransaction(db, async (tx) => {
+      const at = clock.now();
+      await codeGuesses.check(tx, userId, at);
+      const found = code
+        ? await tx
+            .selectFrom('invites')
+            .selectAll()
+            .where('code_hash', '=', hashToken(code))
+            .executeTakeFirst()
+        : undefined;
+      // Counted here, and the refusal thrown once the count is committed.
+      if (!found) await codeGuesses.record(tx, userId, at);
+      return found;
+    });
+    if (!invite) throw invalidInvite();
     return invite;
   }
 
@@ -230,6 +238,7 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('people.group_id', '=', found.group_id)
         .where('people.kind', '=', 'member')
+        .where('people.left_at', 'is', null)
         .where('users.deleted_at', 'is', null)
         .executeTakeFirstOrThrow();
       return {
@@ -290,6 +299,7 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
           .where('people.group_id', '=', groupId)
           .where('users.phone', '=', phone)
           .where('users.deleted_at', 'is', null)
+          .where('people.left_at', 'is', null)
           .executeTakeFirst();
         if (alreadyMember) return;
         const pending = await tx
@@ -359,7 +369,8 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
               selectFrom('people')
                 .select('people.id')
                 .whereRef('people.group_id', '=', 'invites.group_id')
-                .where('people.user_id', '=', userId),
+                .where('people.user_id', '=', userId)
+                .where('people.left_at', 'is', null),
             ),
           ),
         )

@@ -126,7 +126,7 @@ export const peopleRoutes: RouteModule = (app, { db, config }) => {
         const me = await requireMembership(tx, groupId, userId);
         const roster = await loadPeople(tx, groupId);
         const plan = planRemoveBy(roster, { personId: me.personId, isAdmin: me.role === 'admin' }, personId);
-        await applyRemoval(tx, groupId, plan);
+        await applyRemoval(tx, groupId, plan, config.clock.now().toISOString());
         await assertNoNewFaults(tx, groupId, roster);
       });
       return reply.status(204).send();

@@ -28,6 +28,7 @@ export interface PersonRecord extends RosterPerson {
   joinedAt: string;
 }
 
+/** The live roster: people who left are out of it. */
 export async function loadPeople(db: Conn, groupId: string): Promise<PersonRecord[]> {
   const rows = await db
     .selectFrom('people')
@@ -47,6 +48,7 @@ export async function loadPeople(db: Conn, groupId: string): Promise<PersonRecor
       'users.avatar_file',
     ])
     .where('people.group_id', '=', groupId)
+    .where('people.left_at', 'is', null)
     .orderBy('people.seq')
     .execute();
   return rows.map((r) => {
@@ -79,6 +81,7 @@ export async function membership(db: Conn, groupId: string, userId: string): Pro
     .select(['id', 'role'])
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
     .executeTakeFirst();
   return row ? { personId: row.id, role: row.role ?? 'member' } : undefined;
 }
@@ -119,16 +122,19 @@ function groupsOfUser(db: Conn, userId: string) {
         .innerJoin('users as u', 'u.id', 'p.user_id')
         .whereRef('p.group_id', '=', 'groups.id')
         .where('p.kind', '=', 'member')
+        .where('p.left_at', 'is', null)
         .where('u.deleted_at', 'is', null)
         .select(eb.fn.countAll<number>().as('n'))
         .as('member_count'),
       eb
         .selectFrom('people as q')
         .whereRef('q.group_id', '=', 'groups.id')
+        .where('q.left_at', 'is', null)
         .select(eb.fn.countAll<number>().as('n'))
         .as('people_count'),
     ])
-    .where('me.user_id', '=', userId);
+    .where('me.user_id', '=', userId)
+    .where('me.left_at', 'is', null);
 }
 
 function toView(r: {
@@ -175,6 +181,7 @@ async function countPeopleWhere(db: Conn, column: 'user_id' | 'group_id', value:
     .selectFrom('people')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
+    .where('left_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
@@ -183,6 +190,7 @@ export const countGroupsOfUser = (db: Conn, userId: string) => countPeopleWhere(
 
 const countPeople = (db: Conn, groupId: string) => countPeopleWhere(db, 'group_id', groupId);
 
+// Over every row, left ones too: someone who joins again comes after everyone they were with.
 async function nextSeq(tx: Tx, groupId: string): Promise<number> {
   const r = await tx
     .selectFrom('people')
@@ -301,7 +309,12 @@ export function onPeopleRemoved(hook: PeopleRemovalHook): void {
   removalHooks.add(hook);
 }
 
-export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan): Promise<void> {
+/**
+ * The people of the plan leave the roster. Their rows stay, marked with `at`, so that the events
+ * naming them keep reading; each pays their own share there, so that no row of a person who left
+ * points at a live payer.
+ */
+export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan, at: string): Promise<void> {
   const removed = [...plan.removed];
   for (const hook of removalHooks) await hook(tx, groupId, removed);
   if (plan.selfPaying.length > 0) {
@@ -318,7 +331,12 @@ export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan): 
     .where('id', '=', groupId)
     .where('custodian_person_id', 'in', removed)
     .execute();
-  await tx.deleteFrom('people').where('group_id', '=', groupId).where('id', 'in', removed).execute();
+  await tx
+    .updateTable('people')
+    .set({ left_at: at, bearer_person_id: sql<string>`id` })
+    .where('group_id', '=', groupId)
+    .where('id', 'in', removed)
+    .execute();
 }
 
 export async function deleteGroup(tx: Tx, groupId: string): Promise<void> {
@@ -343,15 +361,37 @@ export async function assertNoNewFaults(
 }
 
 /**
+ * Runs in the account deletion's transaction (at `at`) for each live roster entry of the account,
+ * once its group has a live admin again. `heirId` is the earliest-joined live admin, who takes
+ * over what the entry ran; null when no live member is left.
+ */
+type AccountDeletedHook = (
+  tx: Tx,
+  groupId: string,
+  personId: string,
+  heirId: string | null,
+  at: string,
+) => Promise<void>;
+
+const accountHooks = new Set<AccountDeletedHook>();
+
+/** Lets another module hand over what a deleted account ran (the events it organizes, for one). */
+export function onAccountDeleted(hook: AccountDeletedHook): void {
+  accountHooks.add(hook);
+}
+
+/**
  * For the account deletion's transaction, after the account is marked deleted: its roster
  * entries stay, but in every group it leaves without a live admin the earliest-joined live
- * member becomes admin, it stops being the fund custodian, and it can no longer pay for others.
+ * member becomes admin, it stops being the fund custodian, it can no longer pay for others, and
+ * what it ran passes to the group's earliest-joined live admin.
  */
-export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void> {
+export async function afterAccountDeleted(tx: Tx, userId: string, at: string): Promise<void> {
   const entries = await tx
     .selectFrom('people')
     .select(['id', 'group_id'])
     .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
     .execute();
   for (const entry of entries) {
     await tx
@@ -370,8 +410,11 @@ export async function afterAccountDeleted(tx: Tx, userId: string): Promise<void>
       .execute();
     await payersLost(tx, entry.group_id, [entry.id]);
     const roster = await loadPeople(tx, entry.group_id);
-    if (activeAdmins(roster).length > 0) continue;
-    const heir = roster.find((p) => p.kind === 'member' && p.active);
-    if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
+    let heir = activeAdmins(roster)[0];
+    if (!heir) {
+      heir = roster.find((p) => p.kind === 'member' && p.active);
+      if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
+    }
+    for (const hook of accountHooks) await hook(tx, entry.group_id, entry.id, heir?.id ?? null, at);
   }
 }
