@@ -72,7 +72,7 @@ export async function joinGroup(
   return group.my_person_id;
 }
 
-export async function addDependent(
+async function addDependent(
   app: FastifyInstance,
   guardian: TestUser,
   groupId: string,

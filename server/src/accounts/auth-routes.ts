@@ -18,7 +18,7 @@ import { endSessions } from './session-cache.ts';
 const invalidCredentials = () => new ApiError(401, 'invalid_credentials');
 const invalidToken = () => new ApiError(401, 'invalid_token');
 
-export function phoneOrThrow(input: string): string {
+function phoneOrThrow(input: string): string {
   const phone = normalizePhone(input);
   if (!phone) throw badRequest('invalid_phone');
   return phone;

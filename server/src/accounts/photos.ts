@@ -6,7 +6,7 @@ import { ApiError } from '../http/errors.ts';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 /** Larger images are refused before they are decoded (decompression bombs). */
-export const maxPhotoPixels = 50_000_000;
+const maxPhotoPixels = 50_000_000;
 const maxSide = 1024;
 
 export type PhotoType = 'jpeg' | 'png' | 'webp';
@@ -27,7 +27,7 @@ const extension: Record<PhotoType, string> = { jpeg: 'jpg', png: 'png', webp: 'w
 const exceedsPixels = (err: unknown) => err instanceof Error && /pixel limit/i.test(err.message);
 
 export const tooLarge = () => new ApiError(413, 'too_large');
-export const unsupportedImage = () => new ApiError(415, 'unsupported_image');
+const unsupportedImage = () => new ApiError(415, 'unsupported_image');
 
 /**
  * Decodes the upload under a pixel limit, turns it upright, scales it to fit 1024 × 1024 and

@@ -23,7 +23,7 @@ export interface AccountSettings {
   printMail: boolean;
 }
 
-export const defaultAccountSettings: AccountSettings = {
+const defaultAccountSettings: AccountSettings = {
   accessTtlSeconds: 15 * 60,
   refreshTtlSeconds: 60 * 86_400,
   refreshGraceSeconds: 30,

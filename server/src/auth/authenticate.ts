@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { unauthenticated } from '../http/errors.ts';
 import type { Clock } from '../config.ts';
@@ -86,16 +86,7 @@ export async function resolveAccessToken(
   return { userId: row.userId, sessionId: row.sessionId };
 }
 
-/** preHandler for every authenticated route: 401 unauthenticated without a valid access token. */
-export function requireAuth(db: Db, clock: Clock) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const auth = await resolveAccessToken(db, clock, request.headers.authorization);
-    if (!auth) throw unauthenticated();
-    request.auth = auth;
-  };
-}
-
-/** The caller of an authenticated route (set by requireAuth). */
+/** The caller of an authenticated route (set by the authentication hook). */
 export function caller(request: FastifyRequest): AuthContext {
   if (!request.auth) throw unauthenticated();
   return request.auth;

@@ -21,7 +21,7 @@ export interface UserTable {
   deleted_at: string | null;
 }
 
-export interface SessionTable {
+interface SessionTable {
   id: string;
   user_id: string;
   device_id: string;
@@ -35,14 +35,14 @@ export interface SessionTable {
   refresh_expires_at: string;
 }
 
-export interface RetiredRefreshTokenTable {
+interface RetiredRefreshTokenTable {
   hash: string;
   session_id: string;
   retired_at: string;
   grace_until: string | null;
 }
 
-export interface AccountCodeTable {
+interface AccountCodeTable {
   user_id: string;
   purpose: 'email' | 'recover';
   code_hash: string;
@@ -53,12 +53,12 @@ export interface AccountCodeTable {
   created_at: string;
 }
 
-export interface RateEventTable {
+interface RateEventTable {
   key: string;
   at: string;
 }
 
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   to_address: string;
   subject: string;

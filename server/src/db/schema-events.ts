@@ -22,7 +22,7 @@ export interface EventTable {
   finalized_at: string | null;
 }
 
-export interface EventAttendeeTable {
+interface EventAttendeeTable {
   id: string;
   event_id: string;
   person_id: string;
@@ -35,7 +35,7 @@ export interface EventAttendeeTable {
   added_at: string;
 }
 
-export interface EventGuestTable {
+interface EventGuestTable {
   id: string;
   event_id: string;
   /** Order of addition within the event. */

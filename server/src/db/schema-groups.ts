@@ -1,4 +1,4 @@
-export interface GroupTable {
+interface GroupTable {
   id: string;
   name: string;
   currency: string;
@@ -6,7 +6,7 @@ export interface GroupTable {
   created_at: string;
 }
 
-export interface PersonTable {
+interface PersonTable {
   id: string;
   group_id: string;
   /** Roster (join) order within the group. */

@@ -8,7 +8,7 @@ import type { GroupTables } from './schema-groups.ts';
 import type { EventTables } from './schema-events.ts';
 import type { InviteTables } from './schema-invites.ts';
 
-export interface MigrationTable {
+interface MigrationTable {
   version: number;
   name: string;
   applied_at: string;

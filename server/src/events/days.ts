@@ -1,7 +1,7 @@
 // Calendar days as 'YYYY-MM-DD' texts: text order is day order, so SQL compares them directly.
 
-export const kFirstEventDay = '2000-01-01';
-export const kLastEventDay = '2100-12-31';
+const kFirstEventDay = '2000-01-01';
+const kLastEventDay = '2100-12-31';
 export const kMaxEventSpanDays = 90;
 
 const DAY_MS = 86_400_000;
@@ -23,10 +23,6 @@ function dayValue(text: string): number | null {
   // Date.UTC maps years 0–99 to 1900–1999, which the round trip below also catches.
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
   return t;
-}
-
-export function isDay(text: string): boolean {
-  return dayValue(text) !== null;
 }
 
 /**

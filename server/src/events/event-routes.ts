@@ -36,11 +36,11 @@ interface EventParams extends GroupParams {
   eventId: string;
 }
 
-export const kDefaultPageSize = 20;
-export const kMaxPageSize = 50;
+const kDefaultPageSize = 20;
+const kMaxPageSize = 50;
 
 /** The filter as asked: repeats dropped, order kept; none means every phase. */
-export function canonicalPhases(raw: string | string[] | undefined): EventPhase[] {
+function canonicalPhases(raw: string | string[] | undefined): EventPhase[] {
   const given = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
   const phases = [...new Set(given)] as EventPhase[];
   return phases.length > 0 ? phases : [...kPhases];

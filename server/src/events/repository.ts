@@ -10,11 +10,11 @@ import { ascendingFor, statusOfPhase, type EventPhase } from './rules.ts';
 type Conn = Db | Tx;
 
 /** Weight and payer in effect: frozen copies once finalized, else the override, else the group's. */
-export const effectiveWeight = (a: string, p: string) =>
+const effectiveWeight = (a: string, p: string) =>
   sql.raw(
     `(CASE WHEN ${a}.frozen = 1 THEN ${a}.frozen_weight_permille ELSE coalesce(${a}.weight_override_permille, ${p}.weight_permille) END)`,
   );
-export const effectiveBearer = (a: string, p: string) =>
+const effectiveBearer = (a: string, p: string) =>
   sql.raw(
     `(CASE WHEN ${a}.frozen = 1 THEN ${a}.frozen_bearer_person_id ELSE coalesce(${a}.bearer_override_person_id, ${p}.bearer_person_id) END)`,
   );
@@ -24,7 +24,7 @@ export const effectiveBearer = (a: string, p: string) =>
  * attending member, and the guardian or payer of an attending person. Group admins have no
  * special sight.
  */
-export function visibleTo(me: string): RawBuilder<unknown> {
+function visibleTo(me: string): RawBuilder<unknown> {
   return sql`(e.organizer_person_id = ${me} OR (e.status <> 'draft' AND (
     EXISTS (SELECT 1 FROM event_attendees va WHERE va.event_id = e.id AND va.person_id = ${me})
     OR EXISTS (SELECT 1 FROM event_attendees va JOIN people vp ON vp.id = va.person_id

@@ -52,7 +52,7 @@ export function mergeFields(base: EventFields, input: FieldsInput): EventFields 
   };
 }
 
-export interface RosterEntry {
+interface RosterEntry {
   id: string;
   kind: 'member' | 'dependent';
   bearer_person_id: string;
@@ -75,7 +75,7 @@ export async function loadRoster(db: Db | Tx, groupId: string): Promise<Roster> 
 }
 
 /** Who may pay for others: an active member who pays their own share. */
-export function paysOwnShare(roster: Roster, personId: string): boolean {
+function paysOwnShare(roster: Roster, personId: string): boolean {
   const p = roster.get(personId);
   return !!p && p.kind === 'member' && p.active && p.bearer_person_id === p.id;
 }

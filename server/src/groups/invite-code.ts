@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-export const kInviteAlphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const kInviteAlphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const kCodeLength = 10;
 const kValidCode = /^[0-9A-HJKMNP-TV-Z]{10}$/;
 

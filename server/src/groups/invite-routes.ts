@@ -34,7 +34,7 @@ const kDefaultMaxUses = 10;
 const kUniqueRetries = 3;
 
 /** Wrong codes per account and hour: ten guesses among 32^10 codes tell an attacker nothing. */
-export const codeGuesses = new RateCounter('invite-code:', 10, 3600);
+const codeGuesses = new RateCounter('invite-code:', 10, 3600);
 
 type Invite = Omit<InviteTable, 'uses'> & { uses: number };
 

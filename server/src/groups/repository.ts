@@ -16,8 +16,8 @@ import {
 
 type Conn = Db | Tx;
 
-export const kMaxPeoplePerGroup = 200;
-export const kMaxGroupsPerUser = 50;
+const kMaxPeoplePerGroup = 200;
+const kMaxGroupsPerUser = 50;
 
 /** One roster row with what the member's account contributes. */
 export interface PersonRecord extends RosterPerson {
@@ -186,7 +186,7 @@ async function countPeopleWhere(db: Conn, column: 'user_id' | 'group_id', value:
   return Number(r.n);
 }
 
-export const countGroupsOfUser = (db: Conn, userId: string) => countPeopleWhere(db, 'user_id', userId);
+const countGroupsOfUser = (db: Conn, userId: string) => countPeopleWhere(db, 'user_id', userId);
 
 const countPeople = (db: Conn, groupId: string) => countPeopleWhere(db, 'group_id', groupId);
 

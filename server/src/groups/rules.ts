@@ -1,11 +1,11 @@
 // Who may change what on a roster, and the shape every roster keeps. Pure functions over the
 // roster as read inside the transaction that changes it.
 
-import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { cleanDisplayName } from '../accounts/rules.ts';
 
 export type Role = 'admin' | 'member';
-export type Kind = 'member' | 'dependent';
+type Kind = 'member' | 'dependent';
 
 export interface RosterPerson {
   id: string;
@@ -23,7 +23,7 @@ export interface Viewer {
   isAdmin: boolean;
 }
 
-export interface PersonPermissions {
+interface PersonPermissions {
   canEditName: boolean;
   canEditWeight: boolean;
   canEditBearer: boolean;
@@ -32,11 +32,11 @@ export interface PersonPermissions {
   canRemove: boolean;
 }
 
-export const selfPaying = (p: RosterPerson) => p.bearerPersonId === p.id;
+const selfPaying = (p: RosterPerson) => p.bearerPersonId === p.id;
 const activeSelfPayingMember = (p: RosterPerson | undefined) =>
   p !== undefined && p.kind === 'member' && p.active && selfPaying(p);
 
-export function permissionsFor(person: RosterPerson, viewer: Viewer): PersonPermissions {
+function permissionsFor(person: RosterPerson, viewer: Viewer): PersonPermissions {
   if (person.kind === 'member') {
     const self = person.id === viewer.personId;
     return {
@@ -60,10 +60,10 @@ export function permissionsFor(person: RosterPerson, viewer: Viewer): PersonPerm
 }
 
 /** Another member has this person as payer (dependents they pay for do not count). */
-export const bearsMembers = (person: RosterPerson, roster: readonly RosterPerson[]) =>
+const bearsMembers = (person: RosterPerson, roster: readonly RosterPerson[]) =>
   roster.some((p) => p.kind === 'member' && p.id !== person.id && p.bearerPersonId === person.id);
 
-export function eligibleGuardians(
+function eligibleGuardians(
   dependent: RosterPerson,
   roster: readonly RosterPerson[],
   viewer: Viewer,
@@ -76,7 +76,7 @@ export function eligibleGuardians(
   );
 }
 
-export function eligibleBearers(
+function eligibleBearers(
   person: RosterPerson,
   roster: readonly RosterPerson[],
   chosenGuardianId: string | null,
@@ -102,7 +102,7 @@ const byId = (roster: readonly RosterPerson[], id: string | null | undefined) =>
   id == null ? undefined : roster.find((p) => p.id === id);
 
 /** Who pays for a dependent looked after by this guardian: the guardian, or the guardian's payer. */
-export const householdPayer = (guardian: RosterPerson) => guardian.bearerPersonId;
+const householdPayer = (guardian: RosterPerson) => guardian.bearerPersonId;
 
 export const activeAdmins = (roster: readonly RosterPerson[]) =>
   roster.filter((p) => p.kind === 'member' && p.active && p.role === 'admin');
@@ -241,7 +241,7 @@ export interface RemovalPlan {
   selfPaying: string[];
 }
 
-export function planRemoval(roster: readonly RosterPerson[], personId: string): RemovalPlan {
+function planRemoval(roster: readonly RosterPerson[], personId: string): RemovalPlan {
   const removed = new Set([personId]);
   for (const p of roster) if (p.kind === 'dependent' && p.guardianPersonId === personId) removed.add(p.id);
   const selfPay = roster
@@ -287,5 +287,3 @@ export function rosterFaults(roster: readonly RosterPerson[]): string[] {
   }
   return faults;
 }
-
-export const isRefusal = (err: unknown): err is ApiError => err instanceof ApiError;
