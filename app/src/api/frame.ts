@@ -68,6 +68,23 @@ export function decodeReply(this: unknown, data: unknown, headers?: AxiosRespons
   }
 }
 
+/** `work`, or `network` when it has not settled within `ms`: every wait a user sees has an end. */
+export function withinTime<T>(work: Promise<T>, ms: number, schedule: Schedule): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = schedule(() => reject(ApiException.network()), ms);
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (e: unknown) => {
+        cancel();
+        reject(e);
+      },
+    );
+  });
+}
+
 /** A reply body: empty text is null, other text is JSON-decoded, decoded bodies stay as they are. */
 export function decodeBody(data: unknown): unknown {
   if (typeof data !== 'string') return data ?? null;

@@ -3,7 +3,7 @@
 // before then (the token interceptor) are put on the instance when it is made, in their order.
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { ApiException } from './api-error';
-import { type HttpClient, type Schedule, kConnectTimeoutMs, realClock } from './frame';
+import { type HttpClient, type Schedule, kConnectTimeoutMs, realClock, withinTime } from './frame';
 
 type HttpModule = typeof import('./http');
 type Hooks<V> = HttpClient['interceptors'][V extends AxiosResponse ? 'response' : 'request'];
@@ -86,23 +86,18 @@ export class LazyHttpClient implements HttpClient {
   // call for at most the time-out.
   private _instance(): Promise<AxiosInstance> {
     if (this._closed) return Promise.reject(ApiException.network());
-    this._loading ??= this._create();
-    const loading = this._loading;
-    return new Promise<AxiosInstance>((resolve, reject) => {
-      const cancel = this._schedule(() => reject(ApiException.network()), this._loadTimeoutMs);
-      loading.then(
-        ({ instance }) => {
-          cancel();
-          if (this._closed) reject(ApiException.network());
-          else resolve(instance);
-        },
-        () => {
-          cancel();
-          if (this._loading === loading) this._loading = null;
-          reject(ApiException.network());
-        },
-      );
-    });
+    const loading = (this._loading ??= this._create());
+    const ready = loading.then(
+      ({ instance }) => {
+        if (this._closed) throw ApiException.network();
+        return instance;
+      },
+      () => {
+        if (this._loading === loading) this._loading = null;
+        throw ApiException.network();
+      },
+    );
+    return withinTime(ready, this._loadTimeoutMs, this._schedule);
   }
 
   private async _create(): Promise<{ instance: AxiosInstance; module: HttpModule }> {
