@@ -45,7 +45,7 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
     // axios labels every body-less POST, PUT and PATCH as a form; a server may refuse that with 415.
     client.defaults.adapter = (config) => {
       if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
-      return withConnectTimeout(platformAdapter, config, connectMs, schedule);
+      return withConnectTimeout(platformAdapter, config, connectMs, schedule, controller.signal);
     };
   }
   closers.set(client, controller);
@@ -67,13 +67,24 @@ function withConnectTimeout(
   config: InternalAxiosRequestConfig,
   ms: number,
   schedule: Schedule,
+  closed: AbortSignal,
 ): ReturnType<AxiosAdapter> {
   const connect = new AbortController();
   const cancel = schedule(() => connect.abort(), ms);
-  const given = config.signal as AbortSignal | undefined;
+  // The call also ends when the client is closed or its own signal fires (a repeat carries the
+  // signal of its first try, so the client's is forwarded too; AbortSignal.any is missing from
+  // older WebViews).
+  const forward = (): void => connect.abort();
+  const given = [...new Set([closed, config.signal as AbortSignal | undefined])].filter(
+    (g) => g !== undefined,
+  );
+  for (const g of given) {
+    if (g.aborted) connect.abort();
+    else g.addEventListener('abort', forward, { once: true });
+  }
   const started: InternalAxiosRequestConfig = {
     ...config,
-    signal: given ? AbortSignal.any([given, connect.signal]) : connect.signal,
+    signal: connect.signal,
     onDownloadProgress: (e: AxiosProgressEvent) => {
       cancel();
       config.onDownloadProgress?.(e);
@@ -86,5 +97,8 @@ function withConnectTimeout(
       config.onUploadProgress?.(e);
     };
   }
-  return adapter(started).finally(cancel);
+  return adapter(started).finally(() => {
+    cancel();
+    for (const g of given) g.removeEventListener('abort', forward);
+  });
 }

@@ -57,8 +57,8 @@ export class LazyHttpClient implements HttpClient {
   private _closed = false;
 
   readonly interceptors: HttpClient['interceptors'] = {
-    request: this._requestHooks as unknown as Hooks<InternalAxiosRequestConfig>,
-    response: this._responseHooks as unknown as Hooks<AxiosResponse>,
+    request: this._requestHooks,
+    response: this._responseHooks,
   };
 
   constructor(baseUrl: string, options: LazyHttpClientOptions = {}) {
