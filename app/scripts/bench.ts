@@ -62,6 +62,25 @@ function startupFiles(
   return files;
 }
 
+/** Where the start-up scripts' bytes come from, the largest first: "react-dom 530.1 kB, …, app 120.0 kB". */
+function startupPackages(items: (Rollup.OutputChunk | Rollup.OutputAsset)[], startup: Set<string>): string {
+  const sizes = new Map<string, number>();
+  for (const item of items) {
+    if (item.type !== 'chunk' || !startup.has(item.fileName)) continue;
+    for (const [id, module] of Object.entries(item.modules)) {
+      const at = id.lastIndexOf('node_modules/');
+      const parts = at < 0 ? ['app'] : id.slice(at + 'node_modules/'.length).split('/');
+      const name = parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+      sizes.set(name, (sizes.get(name) ?? 0) + module.renderedLength);
+    }
+  }
+  return [...sizes]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, bytes]) => bytes >= 5_000)
+    .map(([name, bytes]) => `${name} ${kB(bytes)}`)
+    .join(', ');
+}
+
 async function main() {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kalvero-bench-'));
   try {
@@ -125,6 +144,9 @@ async function main() {
 
     const lazyCount = rows.filter((r) => !r.startup && r.kind === 'js').length;
     console.log('');
+    console.log(
+      `start-up JavaScript by package (as bundled, before minifying and gzip): ${startupPackages(items, startup)}`,
+    );
     console.log(`lazy chunks (loaded when first needed): ${lazyCount}, ${kB(lazyJs)} gzip together`);
     console.log(
       `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}, icon font ${kB(iconFont)}, ` +
