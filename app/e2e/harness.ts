@@ -66,9 +66,19 @@ class E2EServer {
     });
   }
 
+  /** Stops the process without closing it, like a hung server: connections are taken, never answered. */
+  freeze(): void {
+    this._child?.kill('SIGSTOP');
+  }
+
+  thaw(): void {
+    this._child?.kill('SIGCONT');
+  }
+
   async stop(): Promise<void> {
     const child = this._child;
     if (!child) return;
+    this.thaw();
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;

@@ -3,7 +3,7 @@
 // finalizing and reading the frozen event back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpOver, startRealServer, type RealServer } from './real-server';
-import type { HttpClient } from '../src/api/http';
+import type { HttpClient } from '../src/api/frame';
 import { EventsApi } from '../src/api/events-api';
 import { GroupsApi } from '../src/api/groups-api';
 import { AttendeeInput, EventPhase, EventStatus, GuestMode, wireDay } from '../src/api/event-models';

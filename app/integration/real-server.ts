@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHttpClient, type HttpClient } from '../src/api/http';
+import type { HttpClient } from '../src/api/frame';
+import { createHttpClient } from '../src/api/http';
 
 const serverMain = path.resolve(import.meta.dirname, '../../server/src/main.ts');
 

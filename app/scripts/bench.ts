@@ -1,6 +1,7 @@
 // Builds the app into a scratch folder and reports what a cold start costs: the JavaScript and CSS
-// the page loads before it can draw (the entry chunk, everything it imports statically and their
-// CSS; lazily loaded chunks excluded) and the font files the build ships. The last line is the summary.
+// the page loads before it can draw (the entry chunk, everything it imports statically, which the
+// page preloads, and their CSS; lazily loaded chunks excluded), each lazy chunk, and the font files
+// the build ships. The last line is the start-up figure; above its budget the run fails.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 
-const kStartupBudget = 300_000; // bytes of gzip, JavaScript and CSS together
+const kStartupBudget = 200_000; // bytes of gzip, JavaScript and CSS together
 const kIconFontBudget = 50_000; // bytes
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +62,25 @@ function startupFiles(
   return files;
 }
 
+/** Where the start-up scripts' bytes come from, the largest first: "react-dom 530.1 kB, …, app 120.0 kB". */
+function startupPackages(items: (Rollup.OutputChunk | Rollup.OutputAsset)[], startup: Set<string>): string {
+  const sizes = new Map<string, number>();
+  for (const item of items) {
+    if (item.type !== 'chunk' || !startup.has(item.fileName)) continue;
+    for (const [id, module] of Object.entries(item.modules)) {
+      const at = id.lastIndexOf('node_modules/');
+      const parts = at < 0 ? ['app'] : id.slice(at + 'node_modules/'.length).split('/');
+      const name = parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+      sizes.set(name, (sizes.get(name) ?? 0) + module.renderedLength);
+    }
+  }
+  return [...sizes]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, bytes]) => bytes >= 5_000)
+    .map(([name, bytes]) => `${name} ${kB(bytes)}`)
+    .join(', ');
+}
+
 async function main() {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kalvero-bench-'));
   try {
@@ -97,7 +117,9 @@ async function main() {
         gzip: gzipSync(content).length,
       });
     }
-    rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.bytes - a.bytes);
+    // Start-up files first, then the lazy chunks, then everything else; the largest first in each.
+    const rank = (r: Row) => (r.startup ? 0 : r.kind === 'js' || r.kind === 'css' ? 1 : 2);
+    rows.sort((a, b) => rank(a) - rank(b) || a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
 
     const width = Math.max(...rows.map((r) => r.file.length));
     console.log(
@@ -120,15 +142,19 @@ async function main() {
     const startTotal = startJs + startCss;
     const overBudget = startTotal > kStartupBudget || iconFont > kIconFontBudget;
 
+    const lazyCount = rows.filter((r) => !r.startup && r.kind === 'js').length;
     console.log('');
-    console.log(`lazy chunks (not loaded at start-up): ${kB(lazyJs)} gzip; index.html ${kB(htmlGzip)} gzip`);
     console.log(
-      `budgets: start-up JS+CSS ≤ ${kB(kStartupBudget)} gzip, icon font ≤ ${kB(kIconFontBudget)}` +
-        (overBudget ? ' — EXCEEDED' : ' — met'),
+      `start-up JavaScript by package (as bundled, before minifying and gzip): ${startupPackages(items, startup)}`,
+    );
+    console.log(`lazy chunks (loaded when first needed): ${lazyCount}, ${kB(lazyJs)} gzip together`);
+    console.log(
+      `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}, icon font ${kB(iconFont)}, ` +
+        `budget ${kB(kIconFontBudget)}${iconFont > kIconFontBudget ? ' — EXCEEDED' : ''}); index.html ${kB(htmlGzip)} gzip`,
     );
     console.log(
-      `start-up JS+CSS: ${kB(startTotal)} gzip (JS ${kB(startJs)}, CSS ${kB(startCss)}); ` +
-        `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}, icon font ${kB(iconFont)})`,
+      `start-up JS+CSS: ${kB(startTotal)} gzip (JS ${kB(startJs)}, CSS ${kB(startCss)}), ` +
+        `budget ${kB(kStartupBudget)} — ${startTotal > kStartupBudget ? 'EXCEEDED' : 'met'}`,
     );
     if (overBudget) process.exitCode = 1;
   } finally {

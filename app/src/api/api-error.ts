@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { isJsonObject } from './json';
 
 // The closed error vocabulary of the API. Members are frozen singletons: compare them by identity
@@ -126,7 +126,7 @@ export class ApiException extends Error {
     if (failure instanceof ApiException) return failure;
     const cause = failure instanceof Error ? failure.cause : undefined;
     if (cause instanceof ApiException) return cause;
-    const response = isAxiosError(failure) ? failure.response : undefined;
+    const response = isHttpFailure(failure) ? failure.response : undefined;
     if (!response) return ApiException.network();
     const status = response.status;
     if (status === 422) return new ApiException(ApiErrorCode.validation, status);
@@ -138,6 +138,16 @@ export class ApiException extends Error {
     const retryAfter = code === ApiErrorCode.rateLimited ? readRetryAfter(response.headers) : null;
     return new ApiException(code, status, retryAfter);
   }
+}
+
+/**
+ * True for what the HTTP client raises for a failed exchange. The same test as the library's own
+ * `isAxiosError`, made here so that reading a failure does not load the library.
+ */
+export function isHttpFailure(value: unknown): value is AxiosError {
+  return (
+    typeof value === 'object' && value !== null && (value as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 // A header that came more than once counts by its first value (browsers join repeats with ", ").

@@ -1,10 +1,16 @@
 import { provider } from '../container';
 import { AppConfig } from '../config/app-config';
-import { type HttpClient, closeHttpClient, createHttpClient } from './http';
+import type { HttpClient } from './frame';
+import { LazyHttpClient } from './lazy-http-client';
 
-/** The one HTTP client; tests override it with one aimed at their own server. */
+/**
+ * The one HTTP client; the HTTP library itself is fetched with the first call. Tests override it
+ * with one aimed at their own server.
+ */
 export const httpClientProvider = provider<HttpClient>(
   'httpClient',
-  () => createHttpClient(AppConfig.usableBaseUrl),
-  closeHttpClient,
+  () => new LazyHttpClient(AppConfig.usableBaseUrl),
+  (client) => {
+    if (client instanceof LazyHttpClient) client.close();
+  },
 );

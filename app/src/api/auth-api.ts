@@ -10,7 +10,7 @@ import {
   kUploadTimeoutMs,
   seg,
   type HttpMethod,
-} from './http';
+} from './frame';
 import { type JsonObject, copyObject, isJsonObject, objects, reqObject } from './json';
 
 /**

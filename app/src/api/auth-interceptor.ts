@@ -1,8 +1,8 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SessionStore } from '../auth/session-store';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode, ApiException, isHttpFailure } from './api-error';
 import type { TokenPair } from './api-models';
-import type { HttpClient } from './http';
+import type { HttpClient } from './frame';
 
 export type RefreshCallback = (refreshToken: string, deviceId: string) => Promise<TokenPair>;
 export type ExpiryCallback = () => void;
@@ -52,7 +52,7 @@ export class AuthInterceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.response || !error.config) throw error;
+    if (!isHttpFailure(error) || !error.response || !error.config) throw error;
     const config = error.config;
     if (
       error.response.status !== 401 ||
@@ -68,6 +68,8 @@ export class AuthInterceptor {
     } catch (e) {
       // A failure of the storage itself still ends the call as an ApiException.
       const cause = e instanceof ApiException ? e : ApiException.unknown();
+      // The library is loaded by now: the refusal came from it.
+      const { AxiosError } = await import('axios');
       const failure = new AxiosError(cause.message, error.code, config, error.request, error.response);
       failure.cause = cause;
       throw failure;

@@ -9,7 +9,7 @@ import {
   type GuestMode,
   _objects,
 } from './event-models';
-import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './http';
+import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './frame';
 import { type JsonObject, copyObject } from './json';
 
 const kEventPageSize = 20;

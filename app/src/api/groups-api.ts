@@ -1,5 +1,5 @@
 import { Group, Invite, InviteCreated, InvitePreview, Person, PhoneInviteForMe } from './group-models';
-import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './http';
+import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './frame';
 import { type JsonObject, copyObject, objects } from './json';
 
 /** Groups, their rosters, code invites and phone invites. */

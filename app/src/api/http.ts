@@ -1,63 +1,30 @@
+// The axios side of the shared client. The app loads this module (and axios with it) only with its
+// first call, through lazy-http-client.ts; tests create a client here directly.
 import axios, {
   AxiosError,
+  type AxiosAdapter,
   type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-  isAxiosError,
+  type AxiosProgressEvent,
+  type InternalAxiosRequestConfig,
 } from 'axios';
-import { ApiException } from './api-error';
-import { FormatError } from './json';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The call is made without the access token and never renewed. */
-    skipAuth?: boolean;
-    /** Set on the one repeat of a refused request. */
-    authRetried?: boolean;
-  }
-}
-
-export type HttpClient = AxiosInstance;
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
-/** Per-request options a service passes to the shared client. */
-export type RequestOptions = Omit<AxiosRequestConfig, 'method' | 'url' | 'data' | 'baseURL'>;
-
-const kRequestTimeoutMs = 30_000;
-export const kUploadTimeoutMs = 120_000;
+import { type Schedule, decodeReply, kConnectTimeoutMs, kRequestTimeoutMs, realClock } from './frame';
 
 export interface HttpClientOptions {
-  /** Only tests shorten it. */
+  /** The whole exchange; only tests shorten it. */
   readonly timeoutMs?: number;
+  /** Until the reply starts; only tests shorten it. */
+  readonly connectTimeoutMs?: number;
+  /** The clock of the connect time-out. */
+  readonly schedule?: Schedule;
 }
 
-const closers = new WeakMap<HttpClient, AbortController>();
-
-function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
-  const value = headers ? (headers as { get?: (n: string) => unknown }).get?.('content-type') : undefined;
-  if (typeof value !== 'string') return false;
-  const mime = value.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mime === 'application/json' || mime.endsWith('+json');
-}
-
-// JSON replies are handed over decoded; every other body (and JSON that does not parse) as text,
-// so that the frame can tell a text body from an object.
-export function decodeReply(this: unknown, data: unknown, headers?: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || data === '' || !isJsonContentType(headers)) return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
+const closers = new WeakMap<AxiosInstance, AbortController>();
 
 /**
  * The one HTTP client of the app. With an empty base URL every call fails without a reply, which
  * the frame reports as `network`.
  */
-export function createHttpClient(baseUrl: string, options: HttpClientOptions = {}): HttpClient {
+export function createHttpClient(baseUrl: string, options: HttpClientOptions = {}): AxiosInstance {
   const controller = new AbortController();
   const client = axios.create({
     baseURL: baseUrl,
@@ -73,10 +40,12 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
       Promise.reject(new AxiosError('no usable server address', AxiosError.ERR_NETWORK, config));
   } else {
     const platformAdapter = axios.getAdapter(axios.defaults.adapter);
+    const connectMs = options.connectTimeoutMs ?? kConnectTimeoutMs;
+    const schedule = options.schedule ?? realClock;
     // axios labels every body-less POST, PUT and PATCH as a form; a server may refuse that with 415.
     client.defaults.adapter = (config) => {
       if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
-      return platformAdapter(config);
+      return withConnectTimeout(platformAdapter, config, connectMs, schedule, controller.signal);
     };
   }
   closers.set(client, controller);
@@ -84,34 +53,52 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
 }
 
 /** Ends every call in progress; later calls fail with `network`. */
-export function closeHttpClient(client: HttpClient): void {
+export function closeHttpClient(client: AxiosInstance): void {
   closers.get(client)?.abort();
 }
 
-/** A reply body: empty text is null, other text is JSON-decoded, decoded bodies stay as they are. */
-export function decodeBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data ?? null;
-  if (data === '') return null;
-  return JSON.parse(data) as unknown;
-}
-
 /**
- * Runs one exchange: failures of the HTTP client become their `ApiException`, replies that do not
- * decode or do not have the expected shape become `unknown`, anything else passes unchanged.
+ * Gives up on a server that does not start to answer within `ms`, well before the whole-request
+ * time-out. Neither the browser's XMLHttpRequest nor axios has a connect phase of its own: the
+ * first sign of the reply (a downloaded byte, or for an upload its first sent bytes) ends the wait.
  */
-export async function guardExchange<T>(body: () => Promise<T>): Promise<T> {
-  try {
-    return await body();
-  } catch (e) {
-    if (isAxiosError(e)) throw ApiException.fromHttpError(e);
-    if (e instanceof SyntaxError || e instanceof TypeError || e instanceof FormatError) {
-      throw ApiException.unknown();
-    }
-    throw e;
+function withConnectTimeout(
+  adapter: AxiosAdapter,
+  config: InternalAxiosRequestConfig,
+  ms: number,
+  schedule: Schedule,
+  closed: AbortSignal,
+): ReturnType<AxiosAdapter> {
+  const connect = new AbortController();
+  const cancel = schedule(() => connect.abort(), ms);
+  // The call also ends when the client is closed or its own signal fires (a repeat carries the
+  // signal of its first try, so the client's is forwarded too; AbortSignal.any is missing from
+  // older WebViews).
+  const forward = (): void => connect.abort();
+  const given = [...new Set([closed, config.signal as AbortSignal | undefined])].filter(
+    (g) => g !== undefined,
+  );
+  for (const g of given) {
+    if (g.aborted) connect.abort();
+    else g.addEventListener('abort', forward, { once: true });
   }
-}
-
-/** Percent-encodes one path segment: a "/" or "?" in an id stays inside its segment. */
-export function seg(id: string): string {
-  return encodeURIComponent(id);
+  const started: InternalAxiosRequestConfig = {
+    ...config,
+    signal: connect.signal,
+    onDownloadProgress: (e: AxiosProgressEvent) => {
+      cancel();
+      config.onDownloadProgress?.(e);
+    },
+  };
+  // Only uploads listen to their own progress: an upload listener costs a cross-origin call a preflight.
+  if (config.data instanceof FormData || config.data instanceof Blob) {
+    started.onUploadProgress = (e: AxiosProgressEvent) => {
+      cancel();
+      config.onUploadProgress?.(e);
+    };
+  }
+  return adapter(started).finally(() => {
+    cancel();
+    for (const g of given) g.removeEventListener('abort', forward);
+  });
 }

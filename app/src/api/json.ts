@@ -1,10 +1,19 @@
-// Strict readers for the server's JSON. A missing or mistyped value throws TypeError, a text that
-// names nothing throws FormatError; the services' guards turn both into `ApiErrorCode.unknown`.
+// Strict readers for the server's JSON. A missing or mistyped value throws JsonDecodeError, a text
+// that names nothing throws FormatError (one kind of it); the services' guards turn both into
+// `ApiErrorCode.unknown`. Any other error is a fault of the code and passes the guards unchanged.
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+/** A reply value that cannot be read as the record it should be. */
+export class JsonDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonDecodeError';
+  }
+}
+
 /** A value that has the right JSON type but not a recognised form (an enumeration text, a date). */
-export class FormatError extends Error {
+export class FormatError extends JsonDecodeError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';
@@ -15,9 +24,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value as a JSON object, or TypeError. */
+/** The value as a JSON object, or JsonDecodeError. */
 function asObject(value: unknown, what = 'value'): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  if (!isJsonObject(value)) throw new JsonDecodeError(`${what} is not an object`);
   return value;
 }
 
@@ -32,12 +41,12 @@ function get(json: JsonObject, key: string): unknown {
 
 function present(json: JsonObject, key: string): unknown {
   const v = get(json, key);
-  if (v === undefined || v === null) throw new TypeError(`"${key}" is missing`);
+  if (v === undefined || v === null) throw new JsonDecodeError(`"${key}" is missing`);
   return v;
 }
 
-function wrongType(key: string, type: string): TypeError {
-  return new TypeError(`"${key}" is not ${type}`);
+function wrongType(key: string, type: string): JsonDecodeError {
+  return new JsonDecodeError(`"${key}" is not ${type}`);
 }
 
 export function reqString(json: JsonObject, key: string): string {
@@ -92,7 +101,7 @@ export function raw(json: JsonObject, key: string): unknown {
 
 /** A JSON array of JSON objects, each handed to `factory`, order kept. */
 export function objects<T>(value: unknown, factory: (json: JsonObject) => T): T[] {
-  if (!Array.isArray(value)) throw new TypeError('not a list');
+  if (!Array.isArray(value)) throw new JsonDecodeError('not a list');
   return value.map((item: unknown) => factory(asObject(item, 'list item')));
 }
 
@@ -164,6 +173,6 @@ export function reqDateTime(json: JsonObject, key: string): Date {
 
 /** A date-time value: a non-null ISO-8601 text; with a zone it is an instant, without it local time. */
 export function dateTimeValue(value: unknown): Date {
-  if (typeof value !== 'string') throw new TypeError('not a date-time text');
+  if (typeof value !== 'string') throw new JsonDecodeError('not a date-time text');
   return parseDateTime(value);
 }

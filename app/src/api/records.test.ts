@@ -23,7 +23,7 @@ import {
   parseInviteKind,
   parsePersonKind,
 } from './group-models';
-import { FormatError, parseDateTime } from './json';
+import { FormatError, JsonDecodeError, parseDateTime } from './json';
 import {
   eventJson,
   groupJson,
@@ -67,14 +67,15 @@ describe('date-times', () => {
 describe('shared readers', () => {
   it('_date reads a text and refuses every other value', () => {
     expect(_date('2024-03-01T12:30:00Z').getTime()).toBe(Date.UTC(2024, 2, 1, 12, 30));
-    for (const value of [null, undefined, 1709296200000, {}]) expect(() => _date(value)).toThrow(TypeError);
+    for (const value of [null, undefined, 1709296200000, {}])
+      expect(() => _date(value)).toThrow(JsonDecodeError);
     expect(() => _date('2024-03-01')).toThrow(FormatError);
   });
 
   it('_objects keeps the order and refuses anything but an array of objects', () => {
     expect(_objects([{ n: 2 }, { n: 1 }], (j) => j['n'])).toEqual([2, 1]);
     for (const value of [null, undefined, {}, [{}, 'x'], [[]]]) {
-      expect(() => _objects(value, (j) => j)).toThrow(TypeError);
+      expect(() => _objects(value, (j) => j)).toThrow(JsonDecodeError);
     }
   });
 });

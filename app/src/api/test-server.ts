@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiException } from './api-error';
+import type { Schedule } from './frame';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -146,4 +147,31 @@ export async function failure(call: Promise<unknown> | (() => Promise<unknown>))
     throw e;
   }
   throw new Error('the call succeeded');
+}
+
+/** A clock the test moves by hand: `fire()` runs every timer still set, whatever its delay. */
+export interface ManualClock {
+  readonly schedule: Schedule;
+  /** The delays of the timers still set, in the order they were set. */
+  pending(): number[];
+  fire(): void;
+}
+
+export function manualClock(): ManualClock {
+  let timers: { run: () => void; ms: number; live: boolean }[] = [];
+  return {
+    schedule(run, ms) {
+      const timer = { run, ms, live: true };
+      timers.push(timer);
+      return () => {
+        timer.live = false;
+      };
+    },
+    pending: () => timers.filter((t) => t.live).map((t) => t.ms),
+    fire() {
+      const due = timers.filter((t) => t.live);
+      timers = [];
+      for (const t of due) t.run();
+    },
+  };
 }

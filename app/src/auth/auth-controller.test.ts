@@ -7,13 +7,14 @@ import {
   type TestReply,
   type TestServer,
   heldReply,
+  manualClock,
   startTestServer,
 } from '../api/test-server';
 import { Container, overrideWithValue } from '../container';
-import { authControllerProvider, sessionStoreProvider } from './auth-providers';
+import { authApiProvider, authControllerProvider, sessionStoreProvider } from './auth-providers';
 import { deviceNameProvider, secureKeyValueStoreProvider } from '../platform/platform-providers';
 import { httpClientProvider } from '../api/api-providers';
-import { type AuthController, AuthState } from './auth-controller';
+import { AuthController, AuthState } from './auth-controller';
 import { MemorySecureStore } from '../platform/memory-secure-store';
 import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './session-store';
 
@@ -236,6 +237,24 @@ describe('sessions', () => {
     const e = await controller.login('0912', 'bad').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(describeState(controller.state)).toBe('signedOut');
+  });
+
+  it('a device name that never comes ends the login with network within 15 s, before anything is sent', async () => {
+    const clock = manualClock();
+    const controller = new AuthController({
+      sessionStore: () => container.read(sessionStoreProvider),
+      authApi: () => container.read(authApiProvider),
+      deviceName: () => new Promise<string>(() => undefined),
+      platform: 'web',
+      schedule: clock.schedule,
+    });
+    const login = controller.login('0912', 'pw').catch((x: unknown) => x);
+    while (clock.pending().length === 0) await flush();
+    expect(clock.pending()).toEqual([15_000]);
+    clock.fire();
+    expect(((await login) as ApiException).code).toBe(ApiErrorCode.network);
+    expect(server.requests).toHaveLength(0);
+    controller.dispose();
   });
 
   it.each<[string, TestReply]>([

@@ -2,6 +2,7 @@ import { type StoreApi, createStore } from 'zustand/vanilla';
 import { ApiException } from '../api/api-error';
 import { type AuthResult, DeviceInfo, type Me } from '../api/api-models';
 import type { AuthApi } from '../api/auth-api';
+import { type Schedule, kConnectTimeoutMs, realClock, withinTime } from '../api/frame';
 import type { SessionStore } from './session-store';
 
 export const AuthStatus = Object.freeze({
@@ -49,6 +50,8 @@ export interface AuthControllerDeps {
   readonly deviceName: () => Promise<string>;
   /** The platform text sent when a session is opened. */
   readonly platform: string;
+  /** The clock of the wait for the device's name; tests pass their own. */
+  readonly schedule?: Schedule;
 }
 
 /** The authentication state machine: start-up, sessions, the profile, sign-out. */
@@ -129,7 +132,13 @@ export class AuthController {
 
   async _device(): Promise<DeviceInfo> {
     const id = await this._session.deviceId();
-    return new DeviceInfo(id, await this._deps.deviceName(), this._deps.platform);
+    // In a browser the name comes from a lazily loaded script, which a frozen server never sends.
+    const name = await withinTime(
+      this._deps.deviceName(),
+      kConnectTimeoutMs,
+      this._deps.schedule ?? realClock,
+    );
+    return new DeviceInfo(id, name, this._deps.platform);
   }
 
   // ---- Opening a session ----

@@ -2,7 +2,7 @@ import { type Container, provider } from '../container';
 import { AuthApi } from '../api/auth-api';
 import { httpClientProvider } from '../api/api-providers';
 import { AuthInterceptor } from '../api/auth-interceptor';
-import type { HttpClient } from '../api/http';
+import type { HttpClient } from '../api/frame';
 import {
   deviceNameProvider,
   devicePlatformProvider,

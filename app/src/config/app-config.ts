@@ -1,8 +1,11 @@
 // Settings fixed when the app is built (Vite environment values, read at build time):
 //   VITE_API_BASE_URL       server base URL, e.g. https://api.example.org (default: the page's own origin)
 //   VITE_TILE_URL_TEMPLATE  raster tile template with {z}, {x}, {y} (default: OpenStreetMap; empty: no map)
-//   VITE_RELEASE_BUILD=1    a release build: the server must be reached over https. Every other build
-//                           also accepts plain http to the loopback hosts 127.0.0.1 and localhost.
+//   VITE_PHOTO_BASE_URL     where the server's photo URLs point (default: the server); read only by the
+//                           page's Content-Security-Policy (shell/content-security-policy.ts)
+//   VITE_RELEASE_BUILD=1    a release build: the server must be named and reached over https (the build
+//                           refuses anything else). Every other build also accepts plain http to the
+//                           loopback hosts 127.0.0.1 and localhost.
 
 export const kDefaultTileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 

@@ -4,6 +4,7 @@ import {
   contentSecurityPolicy,
   kCspDefaultTileUrlTemplate,
   type CspSettings,
+  releaseSettingsProblem,
 } from './content-security-policy';
 
 function directives(settings: CspSettings): Record<string, string[]> {
@@ -59,5 +60,47 @@ describe('contentSecurityPolicy', () => {
       allowed ? ["'self'", 'data:', 'blob:', allowed] : ["'self'", 'data:', 'blob:'],
     );
     expect(d['connect-src']).toEqual(["'self'"]);
+  });
+
+  it.each<[string, Partial<CspSettings>, string[]]>([
+    [
+      'from the server when no photo host is named',
+      { apiBaseUrl: 'https://api.example.org' },
+      ['https://api.example.org'],
+    ],
+    [
+      'from the named photo host besides the server',
+      { apiBaseUrl: 'https://api.example.org', photoBaseUrl: 'https://photos.example.org/p/' },
+      ['https://api.example.org', 'https://photos.example.org'],
+    ],
+    ['from the page itself when neither is named', { photoBaseUrl: '' }, []],
+    ['never from a photo host over plain http', { photoBaseUrl: 'http://photos.example.org' }, []],
+  ])('photos %s', (_, settings, allowed) => {
+    const d = directives({ release: true, tileUrlTemplate: '', ...settings });
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', ...allowed]);
+    // Photos are only shown, never fetched by the app's code.
+    expect(d['connect-src']).toEqual(settings.apiBaseUrl ? ["'self'", settings.apiBaseUrl] : ["'self'"]);
+  });
+});
+
+describe('releaseSettingsProblem', () => {
+  it.each<[string, CspSettings, RegExp | null]>([
+    [
+      'a release build naming its https server',
+      { release: true, apiBaseUrl: 'https://api.example.org' },
+      null,
+    ],
+    ['a development build naming nothing', { release: false }, null],
+    ['a release build naming no server', { release: true, apiBaseUrl: ' ' }, /needs VITE_API_BASE_URL/],
+    ['a release build over plain http', { release: true, apiBaseUrl: 'http://127.0.0.1:8080' }, /https only/],
+    [
+      'a release build with photos over plain http',
+      { release: true, apiBaseUrl: 'https://api.example.org', photoBaseUrl: 'http://photos.example.org' },
+      /VITE_PHOTO_BASE_URL/,
+    ],
+  ])('%s', (_, settings, problem) => {
+    const found = releaseSettingsProblem(settings);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
   });
 });
