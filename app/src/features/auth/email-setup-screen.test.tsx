@@ -5,7 +5,7 @@ import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { AuthState } from '../../auth/auth-controller';
 import { EmailSetupScreen } from './email-setup-screen';
-import { FakeAuth, me, renderPages, type TestRoutes } from './auth-test-support';
+import { FakeAuth, me, renderPages, type TestRoutes } from '../../test-support/app-harness';
 
 // Only the countdown's interval is faked; promises and the page transitions run as usual.
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));

@@ -34,11 +34,11 @@ import {
   AuthSubmitButton,
   AuthTextField,
   Gap,
-} from './auth-controls';
-import { AuthForm, useAuthForm, useTextController } from './auth-form';
+} from '../../kit/auth-controls';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
 import { useResendCountdown } from './resend-countdown';
-import { existingPasswordValidator, requiredValidator } from './validators';
+import { existingPasswordValidator, requiredValidator } from '../../kit/validators';
 
 /** An address laid out left to right inside a sentence of either direction. */
 function isolateLtr(text: string): string {

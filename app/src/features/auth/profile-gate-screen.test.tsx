@@ -13,7 +13,7 @@ import { authControllerProvider } from '../../auth/auth-providers';
 import { overrideWithValue } from '../../container';
 import { HeldMethod, settle } from '../../test-support/held-calls';
 import { platformAppLifecycle } from '../../platform/app-lifecycle';
-import { FakeAuth, ManualLifecycle, me, renderPages } from './auth-test-support';
+import { FakeAuth, ManualLifecycle, me, renderPages } from '../../test-support/app-harness';
 import { ProfileGateScreen } from './profile-gate-screen';
 
 afterEach(cleanup);

@@ -9,7 +9,7 @@ import { loadingProfile, logoutButton, profileLoadFailed, retryButton } from '..
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
 import { appLifecycleProvider } from '../../platform/platform-providers';
-import { AuthPage, Gap } from './auth-controls';
+import { AuthPage, Gap } from '../../kit/auth-controls';
 
 /** Stands in front of the app while the profile loads; retries when asked and on return to the foreground. */
 export function ProfileGateScreen() {

@@ -9,13 +9,13 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ApiException } from '../../api/api-error';
-import { authErrorText } from '../../l10n/auth-error-text';
-import { hidePassword, showPassword } from '../../l10n/auth-texts';
-import { useL10n } from '../../l10n/use-l10n';
-import { Icon } from '../../theme/icon';
-import { kAppTokens } from '../../theme/app-tokens';
-import { useTokens } from '../../theme/use-tokens';
+import type { ApiException } from '../api/api-error';
+import { authErrorText } from '../l10n/auth-error-text';
+import { hidePassword, showPassword } from '../l10n/auth-texts';
+import { useL10n } from '../l10n/use-l10n';
+import { Icon } from '../theme/icon';
+import { kAppTokens } from '../theme/app-tokens';
+import { useTokens } from '../theme/use-tokens';
 import { useControllerText, useFormField, type TextController } from './auth-form';
 
 // The controls every input screen is built from. Spacing, radii and text styles come from the

@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import '@testing-library/jest-dom/vitest';
 import { useState } from 'react';
-import { ApiErrorCode, ApiException } from '../../api/api-error';
-import { kLightColorScheme } from '../../theme/app-colors';
-import { iconGlyphs } from '../../theme/icon-glyphs';
+import { ApiErrorCode, ApiException } from '../api/api-error';
+import { kLightColorScheme } from '../theme/app-colors';
+import { iconGlyphs } from '../theme/icon-glyphs';
 import {
   _BrandLogo,
   AuthCard,
@@ -20,7 +20,7 @@ import {
   type AuthTextFieldProps,
 } from './auth-controls';
 import { AuthForm, FormKey, TextController } from './auth-form';
-import { renderInApp } from './auth-test-support';
+import { renderInApp } from '../test-support/app-harness';
 
 afterEach(cleanup);
 

@@ -10,9 +10,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ApiException } from '../../api/api-error';
-import { useProvider } from '../../container-react';
-import { autofillServiceProvider } from '../../platform/platform-providers';
+import { ApiException } from '../api/api-error';
+import { useProvider } from '../container-react';
+import { autofillServiceProvider } from '../platform/platform-providers';
 
 // The form state every input screen shares: one submission at a time, field messages on
 // submission only, the server's refusal kept for the banner, the button busy while it runs.
