@@ -8,7 +8,7 @@ import { EmailSetupScreen } from './email-setup-screen';
 import { FakeAuth, me, renderPages, type TestRoutes } from '../../test-support/app-harness';
 
 // Only the countdown's interval is faked; promises and the page transitions run as usual.
-beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
