@@ -35,7 +35,10 @@ export function KalveroApp() {
 /** A screen whose chunk did not arrive: the move is given up, and the user reads why. */
 function LoadFailureMessages({ navigator }: { navigator: StackNavigator }) {
   const dialogs = useDialogs();
-  useEffect(() => navigator.onLoadFailed(() => showApiError(dialogs, ApiException.network())), [navigator, dialogs]);
+  useEffect(
+    () => navigator.onLoadFailed(() => showApiError(dialogs, ApiException.network())),
+    [navigator, dialogs],
+  );
   return null;
 }
 

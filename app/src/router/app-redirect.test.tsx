@@ -138,7 +138,11 @@ describe('route rules', () => {
   });
 
   it.each([
-    { name: 'after the group list failed to load goes to the events tab', groups: 'failed', expected: '/events' },
+    {
+      name: 'after the group list failed to load goes to the events tab',
+      groups: 'failed',
+      expected: '/events',
+    },
     { name: 'with a current group stays', groups: [{ id: 'g1' }], expected: '/events/e1' },
   ] as const)('an event page $name', async ({ groups, expected }) => {
     const { router } = setup({ at: '/events/e1', auth: auth.ready, groups });

@@ -38,7 +38,9 @@ export class AppRouter {
   constructor(options: AppRouterOptions) {
     this.refresh = options.refresh ?? new RefreshCounter();
     // One route takes every address: the navigator renders the pages itself.
-    const routes = [{ path: '*', element: <RoutedPages router={this} />, errorElement: <RouterErrorScreen /> }];
+    const routes = [
+      { path: '*', element: <RoutedPages router={this} />, errorElement: <RouterErrorScreen /> },
+    ];
     this.dataRouter =
       options.initialLocation === undefined
         ? createBrowserRouter(routes)

@@ -382,7 +382,10 @@ export class StackNavigator {
    * them, unless another move came meanwhile. A load that fails or takes too long gives the move
    * up (the page on top stays) and tells the `onLoadFailed` listeners.
    */
-  private _move<R>(plan: () => Target, run: (target: Target) => Promise<R | undefined>): Promise<R | undefined> {
+  private _move<R>(
+    plan: () => Target,
+    run: (target: Target) => Promise<R | undefined>,
+  ): Promise<R | undefined> {
     const ticket = ++this._ticket;
     const attempt = (): Promise<R | undefined> => {
       const target = plan();
@@ -450,7 +453,13 @@ export class StackNavigator {
       }
       if (next.byRule && this._holding.has(next.location)) {
         // The route cannot tell yet (the groups are still loading): wait there, not redirected further.
-        return { location: next.location, extra: undefined, route: this._resolve(next.location), redirected: true, heldFor: asked };
+        return {
+          location: next.location,
+          extra: undefined,
+          route: this._resolve(next.location),
+          redirected: true,
+          heldFor: asked,
+        };
       }
       loc = next.location;
       ex = undefined;

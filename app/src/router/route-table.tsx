@@ -63,11 +63,9 @@ export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy:
 // Screens still to come show their own name until they are built.
 const placeholder = (name: string) =>
   lazyScreen(() =>
-    import('../shell/placeholder-screen').then(
-      ({ PlaceholderScreen }) =>
-        () =>
-          <PlaceholderScreen title={name} />,
-    ),
+    import('../shell/placeholder-screen').then(({ PlaceholderScreen }) => () => (
+      <PlaceholderScreen title={name} />
+    )),
   );
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
@@ -97,11 +95,9 @@ export const appRouteTable: readonly AppRouteDef[] = [
     path: AppRoutes.settlement,
     tab: 1,
     ...lazyScreen(() =>
-      import('../features/settlement/settlement-screen').then(
-        ({ SettlementScreen }) =>
-          () =>
-            <SettlementScreen />,
-      ),
+      import('../features/settlement/settlement-screen').then(({ SettlementScreen }) => () => (
+        <SettlementScreen />
+      )),
     ),
   },
   {

@@ -5,7 +5,14 @@ import { trimWhiteSpace } from '../../core/formatting';
 import { displayNameLabel, phoneNote, signupButton, signupTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from '../../kit/auth-controls';
+import {
+  AuthCard,
+  AuthErrorBanner,
+  AuthPage,
+  AuthSubmitButton,
+  AuthTextField,
+  Gap,
+} from '../../kit/auth-controls';
 import { NewPasswordFields, PhoneField } from '../../kit/shared-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
