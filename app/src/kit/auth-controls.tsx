@@ -361,7 +361,7 @@ export function AuthTextField({
   );
 }
 
-export interface AuthSelectOption<T extends string> {
+interface AuthSelectOption<T extends string> {
   readonly value: T;
   readonly label: string;
 }
