@@ -277,7 +277,7 @@ describe('AuthPage and AuthCard', () => {
     expect([s.flexDirection, s.alignItems]).toEqual(['column', 'stretch']);
   });
 
-  it('the page: padded 16 on every side, its column at most 480 wide, centred, children stretched', () => {
+  it('the page: padded 16 on every side, its column at most 480 wide, centred across, children stretched', () => {
     renderInApp(
       <AuthPage appBar={<header>bar</header>}>
         <span>content</span>
@@ -289,8 +289,10 @@ describe('AuthPage and AuthCard', () => {
     const b = getComputedStyle(body);
     expect([b.padding, b.overflowY]).toEqual(['16px', 'auto']);
     const c = getComputedStyle(column);
-    expect([c.maxWidth, c.margin, c.flexDirection, c.alignItems]).toEqual([
+    // Where it stands from the top depends on the screen's width: the browser tests look at a phone.
+    expect([c.maxWidth, c.marginLeft, c.marginRight, c.flexDirection, c.alignItems]).toEqual([
       '480px',
+      'auto',
       'auto',
       'column',
       'stretch',

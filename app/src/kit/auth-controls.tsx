@@ -44,7 +44,7 @@ const kRowRippleRadius = 8;
 const kSpinnerSize = 20;
 const kSpinnerStroke = 2;
 
-/** A page of the way in: optional top bar, then a centred column that scrolls. */
+/** A page of the way in: optional top bar, then a column that scrolls, centred across the page. */
 export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: ReactNode }) {
   const t = useTokens();
   return (
@@ -62,10 +62,14 @@ export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: R
           p: `${t.pagePadding}px`,
         }}
       >
-        {/* Auto margins centre the column while it fits and let it scroll when it does not. */}
+        {/*
+          The column starts under the top bar, so that a message appearing in it pushes only what
+          follows down; on wide screens auto margins centre it while it fits.
+        */}
         <Box
           sx={{
-            m: 'auto',
+            mx: 'auto',
+            my: { xs: 0, md: 'auto' },
             width: '100%',
             maxWidth: kContentMaxWidth,
             display: 'flex',
@@ -77,6 +81,18 @@ export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: R
         </Box>
       </Box>
     </>
+  );
+}
+
+/**
+ * A left-to-right value (an address, a phone) inside a sentence of either direction; a value too
+ * long for the line wraps anywhere rather than running off the screen.
+ */
+export function LtrIsolate({ children }: { children: string }) {
+  return (
+    <Box component="bdi" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
+      {children}
+    </Box>
   );
 }
 
