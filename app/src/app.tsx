@@ -1,12 +1,14 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
+import { ApiException } from './api/api-error';
 import { appRouterProvider } from './router/router-providers';
 import { useProvider } from './container-react';
 import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
-import { DialogHost } from './features/profile/dialogs';
+import { DialogHost, showApiError, useDialogs } from './features/profile/dialogs';
 import { AppRouterView } from './router/app-router';
+import type { StackNavigator } from './router/navigator';
 import { AppThemeScope } from './theme/app-theme-scope';
 
 /** The app's locale, fixed to Persian; the English texts are the second localization. */
@@ -22,11 +24,22 @@ export function KalveroApp() {
     <L10nScope l10n={l10n}>
       <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
         <DialogHost interceptBack={router.interceptBack}>
+          <LoadFailureMessages navigator={router.navigator} />
           <AppRouterView router={router} />
         </DialogHost>
       </AppThemeScope>
     </L10nScope>
   );
+}
+
+/** A screen whose chunk did not arrive: the move is given up, and the user reads why. */
+function LoadFailureMessages({ navigator }: { navigator: StackNavigator }) {
+  const dialogs = useDialogs();
+  useEffect(
+    () => navigator.onLoadFailed(() => showApiError(dialogs, ApiException.network())),
+    [navigator, dialogs],
+  );
+  return null;
 }
 
 /** Keeps the page's title, language and direction in step with the active localization. */

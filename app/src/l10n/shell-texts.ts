@@ -21,4 +21,10 @@ export const notFoundBody: Text = {
 };
 export const notFoundBack: Text = { en: 'Back to events', fa: 'بازگشت به دورهمی‌ها' };
 
+export const errorTitle: Text = { en: 'Something went wrong', fa: 'مشکلی پیش آمد' };
+export const errorBody: Text = {
+  en: 'This page could not be shown.',
+  fa: 'این صفحه نمایش داده نشد.',
+};
+
 export const back: Text = { en: 'Back', fa: 'بازگشت' };

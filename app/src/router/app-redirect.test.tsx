@@ -12,7 +12,7 @@ import { L10nScope } from '../l10n/use-l10n';
 import { AppThemeScope } from '../theme/app-theme-scope';
 import { AppRouter, AppRouterView } from './app-router';
 import type { RouteAuthState } from './redirect-rules';
-import { needsGroupRule, redirectSignal } from './redirect-wiring';
+import { needsGroupRule, redirectSignal, type RouteGroupsState } from './redirect-wiring';
 import { RefreshCounter } from './refresh-counter';
 
 // The real router with the redirect wired as the app wires it; the auth and groups states are
@@ -24,22 +24,30 @@ const auth = {
   ready: { status: 'signedIn', user: { email: 'sara@example.com' } },
 } satisfies Record<string, RouteAuthState>;
 
+/** The groups state as the router reads it: loading, loaded (empty or not). */
+function groupsState(groups: readonly { id: string }[] | null): RouteGroupsState {
+  return { hasNoGroup: groups?.length === 0, groups, error: null, current: groups?.[0] ?? null };
+}
+
 function setup(opts: {
   at: string;
   auth: RouteAuthState;
-  hasNoGroup?: boolean;
-  group?: { id: string } | null;
+  /** The user's groups; null while the list loads. One group unless told. */
+  groups?: readonly { id: string }[] | null | 'failed';
 }) {
   const authStore = createStore<RouteAuthState>(() => opts.auth);
-  const groups = createStore(() => ({ hasNoGroup: opts.hasNoGroup ?? false }));
-  const currentGroup = createStore(() => opts.group ?? null);
+  const groups = createStore(() =>
+    opts.groups === 'failed'
+      ? { ...groupsState(null), error: new Error('offline') }
+      : groupsState(opts.groups === undefined ? [{ id: 'g1' }] : opts.groups),
+  );
   const signal = redirectSignal({ auth: authStore, groups });
   const refresh = new RefreshCounter();
   const router = new AppRouter({
     backButton: { onBack: () => () => undefined, exitApp: () => undefined },
     redirect: signal.redirect,
     refresh,
-    groupRule: needsGroupRule(currentGroup),
+    groupRule: needsGroupRule(groups),
     initialLocation: opts.at,
   });
   router.addDisposer(signal.watch(() => refresh.increment()));
@@ -98,14 +106,14 @@ describe('the router follows the auth and groups states', () => {
   it('moves to the start page when the groups turn out empty, and back once one exists', async () => {
     const { groups, router } = setup({ at: '/login', auth: auth.ready });
     expect(await shown(router)).toBe('/events');
-    act(() => groups.setState({ hasNoGroup: true }, true));
+    act(() => groups.setState(groupsState([]), true));
     expect(await shown(router)).toBe('/start');
-    act(() => groups.setState({ hasNoGroup: false }, true));
+    act(() => groups.setState(groupsState([{ id: 'g1' }]), true));
     expect(await shown(router)).toBe('/events');
   });
 
   it('replaces the whole stack on a redirect', async () => {
-    const { authStore, router } = setup({ at: '/profile', auth: auth.ready, group: { id: 'g1' } });
+    const { authStore, router } = setup({ at: '/profile', auth: auth.ready });
     void router.navigator.push('/profile/security');
     expect(await shown(router)).toBe('/profile/security');
     act(() => authStore.setState(auth.signedOut, true));
@@ -130,10 +138,27 @@ describe('route rules', () => {
   });
 
   it.each([
-    { name: 'without a current group goes to the events tab', group: null, expected: '/events' },
-    { name: 'with a current group stays', group: { id: 'g1' }, expected: '/events/e1' },
-  ])('an event page $name', async ({ group, expected }) => {
-    const { router } = setup({ at: '/events/e1', auth: auth.ready, group });
+    {
+      name: 'after the group list failed to load goes to the events tab',
+      groups: 'failed',
+      expected: '/events',
+    },
+    { name: 'with a current group stays', groups: [{ id: 'g1' }], expected: '/events/e1' },
+  ] as const)('an event page $name', async ({ groups, expected }) => {
+    const { router } = setup({ at: '/events/e1', auth: auth.ready, groups });
     expect(await shown(router)).toBe(expected);
   });
+
+  it.each(['/events/e1', '/group'])(
+    'a reload of %s while the groups load waits on the splash page, then shows it',
+    async (at) => {
+      const { authStore, groups, router } = setup({ at, auth: auth.unknown, groups: null });
+      expect(await shown(router)).toBe('/splash');
+      act(() => authStore.setState(auth.ready, true));
+      expect(await shown(router)).toBe('/splash');
+      act(() => groups.setState(groupsState([{ id: 'g1' }]), true));
+      expect(await shown(router)).toBe(at);
+      expect(router.navigator.chain.map((p) => p.location)).toEqual([at]);
+    },
+  );
 });

@@ -28,8 +28,11 @@ describe('AppRouter and the Android back button', () => {
   it('pops while there is a page below, and leaves the app at the root', async () => {
     const back = fakeBackButton();
     const router = new AppRouter({ backButton: back.service, initialLocation: '/settlement' });
+    await router.navigator.whenSettled();
     void router.navigator.push('/events/new');
+    await router.navigator.whenSettled();
     void router.navigator.push('/profile/edit');
+    await router.navigator.whenSettled();
 
     back.press();
     back.press();
@@ -47,7 +50,9 @@ describe('AppRouter and the Android back button', () => {
   it('a handler that takes the press (an open dialog) keeps the page; once removed, back pops again', async () => {
     const back = fakeBackButton();
     const router = new AppRouter({ backButton: back.service, initialLocation: '/settlement' });
+    await router.navigator.whenSettled();
     void router.navigator.push('/events/new');
+    await router.navigator.whenSettled();
     let taken = 0;
     const stop = router.interceptBack(() => {
       taken++;

@@ -6,6 +6,7 @@ import {
   type Location,
 } from 'react-router';
 import { AppShell } from '../shell/app-shell';
+import { PageErrorScreen, RouterErrorScreen } from '../shell/error-screen';
 import { AppRoutes, normalizeLocation } from './app-routes';
 import type { BackButtonService } from '../platform/back-button';
 import { StackNavigator, type HistoryPort, type RouteRule, type TopLevelRedirect } from './navigator';
@@ -37,7 +38,9 @@ export class AppRouter {
   constructor(options: AppRouterOptions) {
     this.refresh = options.refresh ?? new RefreshCounter();
     // One route takes every address: the navigator renders the pages itself.
-    const routes = [{ path: '*', element: <RoutedPages router={this} /> }];
+    const routes = [
+      { path: '*', element: <RoutedPages router={this} />, errorElement: <RouterErrorScreen /> },
+    ];
     this.dataRouter =
       options.initialLocation === undefined
         ? createBrowserRouter(routes)
@@ -90,7 +93,7 @@ export class AppRouter {
 }
 
 function RoutedPages({ router }: { router: AppRouter }) {
-  return <NavigatorView navigator={router.navigator} shell={AppShell} />;
+  return <NavigatorView navigator={router.navigator} shell={AppShell} errorPage={PageErrorScreen} />;
 }
 
 export function AppRouterView({ router }: { router: AppRouter }) {

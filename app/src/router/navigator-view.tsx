@@ -1,5 +1,6 @@
 import {
   Activity,
+  Component,
   createContext,
   useCallback,
   memo,
@@ -46,6 +47,62 @@ export function usePageParams(): Readonly<Record<string, string>> {
   return usePage().params;
 }
 
+/** The latest `fn`, for effects that must call what the last render gave without running again for it. */
+function useLatest<T>(fn: T): { readonly current: T } {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return ref;
+}
+
+/**
+ * A function that reads true until the page this component is shown in is popped, replaced or
+ * left; a page covered by another stays alive (its effects are stopped, so an effect flag would
+ * read false). Outside a page (an overlay) it reads whether the component is mounted.
+ */
+export function usePageAlive(): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    () => (navigator && page ? navigator.isOpen(page.id) : mounted.current),
+    [navigator, page],
+  );
+}
+
+/** Runs `fn` once, when the page is first shown; not again when it is uncovered. */
+export function useOnPageOpen(fn: () => void): void {
+  const latest = useLatest(fn);
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    latest.current();
+  }, [latest]);
+}
+
+/** Runs `fn` each time the page comes back to the top (a page over it closed, or its tab shown again). */
+export function useOnPageRevealed(fn: () => void): void {
+  const navigator = useNavigator();
+  const { id } = usePage();
+  const latest = useLatest(fn);
+  const count = useStore(navigator.store, () => navigator.revealCount(id));
+  const seen = useRef(count);
+  // A covered page runs no effects; this one runs as the page is shown again, with the new count.
+  useEffect(() => {
+    if (count === seen.current) return;
+    seen.current = count;
+    latest.current();
+  }, [count, latest]);
+}
+
 /** Whether the page this component is shown in has a page below it to go back to. */
 export function useCanGoBack(): boolean {
   const navigator = useNavigator();
@@ -82,9 +139,12 @@ function useAnimations(): boolean {
 export function NavigatorView({
   navigator,
   shell: Shell,
+  errorPage,
 }: {
   navigator: StackNavigator;
   shell: ComponentType<ShellProps>;
+  /** Shown in place of a page that failed while it was drawn; the other pages stay. */
+  errorPage?: ComponentType;
 }) {
   const state = useStore(navigator.store);
   const animate = useAnimations();
@@ -122,7 +182,7 @@ export function NavigatorView({
                 seq={change.seq}
                 onSettled={onSettled}
               >
-                <PageView entry={e} />
+                <PageView entry={e} errorPage={errorPage} />
               </Layer>
             ))}
           </Activity>
@@ -166,7 +226,7 @@ export function NavigatorView({
               onSettled={onSettled}
               padBottom
             >
-              <PageView entry={e} />
+              <PageView entry={e} errorPage={errorPage} />
             </Layer>
           ))}
         </Box>
@@ -175,17 +235,38 @@ export function NavigatorView({
   );
 }
 
-const PageView = memo(function PageView({ entry }: { entry: PageEntry }) {
+const PageView = memo(function PageView({
+  entry,
+  errorPage: ErrorPage,
+}: {
+  entry: PageEntry;
+  errorPage: ComponentType | undefined;
+}) {
   const page = useMemo(
     () => ({ id: entry.id, location: entry.location, params: entry.route?.params ?? {}, extra: entry.extra }),
     [entry],
   );
   return (
     <PageContext.Provider value={page}>
-      {entry.route ? entry.route.render(page) : entry.element}
+      <PageBoundary fallback={ErrorPage ? <ErrorPage /> : null}>
+        {entry.route ? entry.route.render(page) : entry.element}
+      </PageBoundary>
     </PageContext.Provider>
   );
 });
+
+/** Keeps a failure inside one page: that page shows the error page, the app goes on. */
+class PageBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
 
 interface LayerProps {
   visible: boolean;
@@ -200,12 +281,53 @@ interface LayerProps {
 /** One page on screen: hidden pages keep their state, and their scroll positions come back with them. */
 function Layer({ visible, animation, seq, onSettled, padBottom, children }: LayerProps) {
   const theme = useTheme();
+  const { duration, easing } = theme.transitions;
+  const ms = animation === 'push' ? duration.enteringScreen : duration.leavingScreen;
+  const onAnimationEnd = (ev: AnimationEvent) => {
+    if (ev.target === ev.currentTarget) onSettled(seq);
+  };
+  useEffect(() => {
+    if (animation !== 'push') return;
+    // An animation the browser drops (a page hidden meanwhile) sends no end event.
+    const timer = setTimeout(() => onSettled(seq), ms * 2);
+    return () => clearTimeout(timer);
+  }, [animation, seq, ms, onSettled]);
+
+  return (
+    <Activity mode={visible ? 'visible' : 'hidden'}>
+      <LayerBox
+        onAnimationEnd={onAnimationEnd}
+        padBottom={padBottom ?? false}
+        animation={animation ? `${animationNames[animation]} ${ms}ms ${easing.easeOut} both` : 'none'}
+      >
+        {children}
+      </LayerBox>
+    </Activity>
+  );
+}
+
+/**
+ * The page's box, inside its `Activity`: its layout effect runs each time the page is shown, when
+ * the box is attached (a page mounted hidden, under the one opened by its address, has no box yet).
+ */
+function LayerBox({
+  onAnimationEnd,
+  padBottom,
+  animation,
+  children,
+}: {
+  onAnimationEnd: (ev: AnimationEvent) => void;
+  padBottom: boolean;
+  animation: string;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const scrolled = useRef(new Map<Element, readonly [number, number]>());
 
   useLayoutEffect(() => {
-    // Runs again each time the page is shown: hiding a page drops the scroll offsets of its boxes.
-    const el = ref.current!;
+    // Hiding a page drops the scroll offsets of its boxes: they are put back as it shows again.
+    const el = ref.current;
+    if (!el) return;
     for (const [node, [top, left]] of scrolled.current) {
       if (!el.contains(node)) {
         scrolled.current.delete(node);
@@ -222,36 +344,22 @@ function Layer({ visible, animation, seq, onSettled, padBottom, children }: Laye
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
   }, []);
 
-  const { duration, easing } = theme.transitions;
-  const ms = animation === 'push' ? duration.enteringScreen : duration.leavingScreen;
-  const onAnimationEnd = (ev: AnimationEvent) => {
-    if (ev.target === ev.currentTarget) onSettled(seq);
-  };
-  useEffect(() => {
-    if (animation !== 'push') return;
-    // An animation the browser drops (a page hidden meanwhile) sends no end event.
-    const timer = setTimeout(() => onSettled(seq), ms * 2);
-    return () => clearTimeout(timer);
-  }, [animation, seq, ms, onSettled]);
-
   return (
-    <Activity mode={visible ? 'visible' : 'hidden'}>
-      <Box
-        ref={ref}
-        onAnimationEnd={onAnimationEnd}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-          pb: padBottom ? 'env(safe-area-inset-bottom)' : 0,
-          animation: animation ? `${animationNames[animation]} ${ms}ms ${easing.easeOut} both` : 'none',
-        }}
-      >
-        {children}
-      </Box>
-    </Activity>
+    <Box
+      ref={ref}
+      onAnimationEnd={onAnimationEnd}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+        pb: padBottom ? 'env(safe-area-inset-bottom)' : 0,
+        animation,
+      }}
+    >
+      {children}
+    </Box>
   );
 }

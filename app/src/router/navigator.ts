@@ -22,6 +22,15 @@ export type TopLevelRedirect = (location: string) => string | null;
 type Placement =
   { readonly kind: 'root'; readonly parent?: string } | { readonly kind: 'tab'; readonly tab: number };
 
+/**
+ * A screen that arrives as its own chunk: the navigator loads it before it shows its page.
+ * A failed load is tried again by the next move that needs it.
+ */
+export interface LazyScreen {
+  readonly loaded: boolean;
+  load(): Promise<void>;
+}
+
 /** A location resolved against the route table. */
 export interface ResolvedRoute {
   /** The matched pattern; null when no route matched (the error page). */
@@ -30,6 +39,8 @@ export interface ResolvedRoute {
   readonly params: Readonly<Record<string, string>>;
   readonly render: (page: PageInfo) => ReactNode;
   readonly rule?: RouteRule;
+  /** Set for a screen loaded on first use; `render` draws it once it is loaded. */
+  readonly lazy?: LazyScreen;
 }
 
 export interface PageEntry {
@@ -92,6 +103,8 @@ export interface NavigatorOptions {
    * page): a location asked for at start and held back by them is shown once allowed.
    */
   holding?: readonly string[];
+  /** How long a screen's chunk may take before the move is given up. */
+  loadTimeoutMs?: number;
 }
 
 interface Target {
@@ -99,6 +112,8 @@ interface Target {
   extra: unknown;
   route: ResolvedRoute;
   redirected: boolean;
+  /** The location asked for, held back on this holding page until the redirects allow it. */
+  heldFor?: string;
 }
 
 interface Pending {
@@ -107,6 +122,8 @@ interface Pending {
 }
 
 const kMaxRedirects = 10;
+/** Shorter than the HTTP client's 30 s: a chunk is small, and the user is waiting on a tap. */
+const kLoadTimeoutMs = 20_000;
 
 export class StackNavigator {
   readonly store: StoreApi<NavigatorState>;
@@ -125,6 +142,14 @@ export class StackNavigator {
   private _nextId = 0;
   private _seq = 0;
   private _disposed = false;
+  private readonly _loadTimeoutMs: number;
+  // Each move takes a ticket; a move that waited for a chunk goes ahead only if no other came since.
+  private _ticket = 0;
+  private readonly _inFlight = new Set<Promise<boolean>>();
+  private readonly _loadFailed = new Set<() => void>();
+  // Pages that have been on top at least once, and how often each came back there.
+  private readonly _shown = new Set<string>();
+  private readonly _reveals = new Map<string, number>();
   // The location asked for at start (a typed address, a reload) while the redirects hold it back,
   // for instance behind the splash page: shown once they allow it, forgotten on the first move.
   private _asked: string | null = null;
@@ -136,15 +161,26 @@ export class StackNavigator {
     this._normalize = options.normalize ?? ((l) => l);
     this._redirect = options.redirect ?? null;
     this._holding = new Set(options.holding ?? []);
+    this._loadTimeoutMs = options.loadTimeoutMs ?? kLoadTimeoutMs;
     const here = this._history.current();
     this._entries = [{ id: here.key ?? '', location: here.location }];
     const first = this._target(here.location, undefined);
+    const waiting = this._screensOf(first).length > 0;
     this.store = createStore<NavigatorState>(() => ({
-      ...this._build(first),
+      ...(waiting ? this._holdingPage() : this._build(first)),
       change: { seq: 0, kind: 'init', from: null, fromTab: false },
     }));
-    if (first.redirected && this._holding.has(first.location)) this._asked = this._normalize(here.location);
+    this._shown.add(this.top.id);
+    if (first.heldFor !== undefined) this._asked = first.heldFor;
     this._sync();
+    if (waiting) {
+      // A typed address whose screen is still to load: a holding page until it arrives.
+      this._asked = this._normalize(here.location);
+      void this._move(
+        () => this._target(here.location, undefined),
+        (t) => this._goTo(t),
+      );
+    }
     this._unsubscribe.push(this._history.listen((location, key) => this._onPop(location, key)));
     if (options.refresh) this._unsubscribe.push(options.refresh.subscribe(() => this._checkTop()));
   }
@@ -167,9 +203,26 @@ export class StackNavigator {
     return this.chain.length > 1;
   }
 
-  /** Settles once the history has caught up with every move made so far. */
-  whenSettled(): Promise<void> {
-    return this._queue;
+  /** Settles once every screen being loaded has arrived and the history has caught up with every move. */
+  async whenSettled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+    await this._queue;
+  }
+
+  /** Whether the page is still in a stack: true until it is popped, replaced or left by `go`. */
+  isOpen(id: string): boolean {
+    return allEntries(this.state).some((e) => e.id === id);
+  }
+
+  /** How many times the page has come back to the top after something covered it or another tab was shown. */
+  revealCount(id: string): number {
+    return this._reveals.get(id) ?? 0;
+  }
+
+  /** Calls `listener` when a move is given up because its screen could not be loaded. */
+  onLoadFailed(listener: () => void): () => void {
+    this._loadFailed.add(listener);
+    return () => this._loadFailed.delete(listener);
   }
 
   /**
@@ -177,7 +230,13 @@ export class StackNavigator {
    * (undefined when it is closed otherwise). A tab location switches to that tab instead.
    */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const target = this._target(location, extra);
+    return this._move(
+      () => this._target(location, extra),
+      (t) => this._pushNow<T>(t),
+    );
+  }
+
+  private _pushNow<T>(target: Target): Promise<T | undefined> {
     if (target.redirected) return this._goTo(target);
     const { placement } = target.route;
     const s = this.state;
@@ -237,9 +296,15 @@ export class StackNavigator {
 
   /** Puts `location` in place of the page on top. */
   replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const target = this._target(location, extra);
+    return this._move(
+      () => this._target(location, extra),
+      (t) => this._replaceNow<T>(t),
+    );
+  }
+
+  private _replaceNow<T>(target: Target): Promise<T | undefined> {
     if (target.redirected) return this._goTo(target);
-    if (target.route.placement.kind === 'tab') return this.push<T>(location, extra);
+    if (target.route.placement.kind === 'tab') return this._pushNow<T>(target);
     const s = this.state;
     const top = this.top;
     const e = this._entry(target);
@@ -257,14 +322,27 @@ export class StackNavigator {
 
   /** Makes `location` the only page (a redirect); every other page is closed. */
   go(location: string, extra?: unknown): void {
-    void this._goTo(this._target(location, extra));
+    void this._move(
+      () => this._target(location, extra),
+      (t) => this._goTo(t),
+    );
   }
 
   /** The bottom navigation bar's move: another tab shows its own stack; the current one returns to its start. */
   selectTab(tab: number): void {
+    if (!this.state.shell || tab < 0 || tab >= this._tabs.length) return;
+    void this._move(
+      () => this._target(this._tabs[tab]!, undefined),
+      (t) => {
+        this._selectTabNow(tab, t);
+        return Promise.resolve(undefined);
+      },
+    );
+  }
+
+  private _selectTabNow(tab: number, initial: Target): void {
     const s = this.state;
-    if (!s.shell || tab < 0 || tab >= this._tabs.length) return;
-    const initial = this._target(this._tabs[tab]!, undefined);
+    if (!s.shell) return;
     if (initial.redirected) {
       void this._goTo(initial);
       return;
@@ -299,29 +377,110 @@ export class StackNavigator {
 
   // ---- internals ----
 
+  /**
+   * Runs a move once the screens it shows are loaded: at once when they are, else after loading
+   * them, unless another move came meanwhile. A load that fails or takes too long gives the move
+   * up (the page on top stays) and tells the `onLoadFailed` listeners.
+   */
+  private _move<R>(
+    plan: () => Target,
+    run: (target: Target) => Promise<R | undefined>,
+  ): Promise<R | undefined> {
+    const ticket = ++this._ticket;
+    const attempt = (): Promise<R | undefined> => {
+      const target = plan();
+      const missing = this._screensOf(target);
+      if (missing.length === 0) return run(target);
+      const loading = this._load(missing);
+      this._inFlight.add(loading);
+      void loading.finally(() => this._inFlight.delete(loading));
+      return loading.then((ok): Promise<R | undefined> | undefined => {
+        if (this._disposed || ticket !== this._ticket) return undefined;
+        if (!ok) {
+          // A move the browser made (forward) is taken back in the history too.
+          this._sync();
+          for (const l of [...this._loadFailed]) l();
+          return undefined;
+        }
+        return attempt();
+      });
+    };
+    return attempt();
+  }
+
+  /** The screens a move to `target` shows that are not loaded yet (its own and the page it goes on). */
+  private _screensOf(target: Target): LazyScreen[] {
+    const screens = [target.route.lazy];
+    const { placement } = target.route;
+    if (placement.kind === 'root' && placement.parent) {
+      const parent = this._target(placement.parent, undefined);
+      if (!parent.redirected) screens.push(parent.route.lazy);
+    }
+    return screens.filter((s): s is LazyScreen => s !== undefined && !s.loaded);
+  }
+
+  private _load(screens: readonly LazyScreen[]): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this._loadTimeoutMs);
+    });
+    const all = Promise.all(screens.map((s) => s.load())).then(
+      () => true,
+      () => false,
+    );
+    return Promise.race([all, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** What is shown while the screen of the first location loads: the first holding page, or nothing. */
+  private _holdingPage(): Pick<NavigatorState, 'shell' | 'pages'> {
+    const [first] = this._holding;
+    const location = first ?? this._history.current().location;
+    const route = first !== undefined ? this._resolve(first) : null;
+    const e: PageEntry = { id: this._newId(), location, extra: undefined, route, element: null };
+    return { shell: null, pages: [e] };
+  }
+
   private _target(location: string, extra: unknown): Target {
-    let loc = this._normalize(location);
+    const asked = this._normalize(location);
+    let loc = asked;
     let ex = extra;
     for (let i = 0; i <= kMaxRedirects; i++) {
       const route = this._resolve(loc);
       const next = this._redirectFor(loc, ex, route);
-      if (next === null) return { location: loc, extra: ex, route, redirected: i > 0 };
-      loc = next;
+      if (next === null) {
+        const t: Target = { location: loc, extra: ex, route, redirected: i > 0 };
+        return i > 0 && this._holding.has(loc) ? { ...t, heldFor: asked } : t;
+      }
+      if (next.byRule && this._holding.has(next.location)) {
+        // The route cannot tell yet (the groups are still loading): wait there, not redirected further.
+        return {
+          location: next.location,
+          extra: undefined,
+          route: this._resolve(next.location),
+          redirected: true,
+          heldFor: asked,
+        };
+      }
+      loc = next.location;
       ex = undefined;
     }
     throw new Error(`redirect loop at ${loc}`);
   }
 
-  private _redirectFor(location: string, extra: unknown, route: ResolvedRoute): string | null {
+  private _redirectFor(
+    location: string,
+    extra: unknown,
+    route: ResolvedRoute,
+  ): { location: string; byRule: boolean } | null {
     const top = this._redirect?.(location);
     if (top != null) {
       const n = this._normalize(top);
-      if (n !== location) return n;
+      if (n !== location) return { location: n, byRule: false };
     }
     const own = route.rule?.({ location, extra });
     if (own != null) {
       const n = this._normalize(own);
-      if (n !== location) return n;
+      if (n !== location) return { location: n, byRule: true };
     }
     return null;
   }
@@ -331,9 +490,14 @@ export class StackNavigator {
     const { placement } = target.route;
     if (placement.kind === 'tab') return { shell: this._shellWith(placement.tab, [e]), pages: [] };
     if (placement.parent) {
+      // Opened by its address: the page it is pushed on comes below it, so that back leads there.
       const parent = this._target(placement.parent, undefined);
-      if (parent.route.placement.kind === 'tab') {
-        return { shell: this._shellWith(parent.route.placement.tab, [this._entry(parent)]), pages: [e] };
+      if (!parent.redirected) {
+        const below = this._entry(parent);
+        if (parent.route.placement.kind === 'tab') {
+          return { shell: this._shellWith(parent.route.placement.tab, [below]), pages: [e] };
+        }
+        return { shell: null, pages: [below, e] };
       }
     }
     return { shell: null, pages: [e] };
@@ -346,6 +510,7 @@ export class StackNavigator {
   private _goTo<T>(target: Target): Promise<T | undefined> {
     const before = allEntries(this.state);
     this._commit(this._build(target), 'go');
+    if (target.heldFor !== undefined) this._asked = target.heldFor;
     this._closeAll(before.reverse());
     return Promise.resolve(undefined);
   }
@@ -386,7 +551,17 @@ export class StackNavigator {
     const from = this.top.id;
     const fromTab = s.pages.length === 0 && s.shell !== null;
     this._asked = null;
-    this.store.setState({ ...next, change: { seq: ++this._seq, kind, from, fromTab } }, true);
+    this._ticket++;
+    const nextState: NavigatorState = { ...next, change: { seq: ++this._seq, kind, from, fromTab } };
+    const open = new Set(allEntries(nextState).map((e) => e.id));
+    for (const id of this._shown) if (!open.has(id)) this._shown.delete(id);
+    for (const id of this._reveals.keys()) if (!open.has(id)) this._reveals.delete(id);
+    const top = chainOf(nextState).at(-1)!.id;
+    if (top !== from) {
+      if (this._shown.has(top)) this._reveals.set(top, this.revealCount(top) + 1);
+      this._shown.add(top);
+    }
+    this.store.setState(nextState, true);
     this._sync();
   }
 
@@ -426,9 +601,24 @@ export class StackNavigator {
     if (this._disposed) return;
     const idx = key === null ? -1 : this._entries.findIndex((e) => e.id === key);
     if (idx < 0) {
-      // An entry we no longer hold (forward, or left by an earlier start): show it afresh.
+      const target = this._target(location, undefined);
+      const { placement } = target.route;
+      const below = placement.kind === 'root' ? placement.parent : undefined;
+      if (!target.redirected && below !== undefined && this._pathOf(this.top.location) === below) {
+        // Forward to a page that belongs on the one shown: on top of it, which keeps its state.
+        this._entries = [...this._entries, { id: key ?? '', location }];
+        void this._move(
+          () => this._target(location, undefined),
+          (t) => this._pushNow(t),
+        );
+        return;
+      }
+      // An entry we no longer hold (left by an earlier start): show it afresh.
       this._entries = [{ id: key ?? '', location }];
-      void this._goTo(this._target(location, undefined));
+      void this._move(
+        () => this._target(location, undefined),
+        (t) => this._goTo(t),
+      );
       return;
     }
     const keep = idx + 1;
@@ -457,14 +647,23 @@ export class StackNavigator {
     const next = this._redirectFor(routed.location, routed.extra, routed.route);
     if (next === null) return;
     const asked = this._asked;
-    if (asked !== null && this._redirect?.(asked) == null) {
-      void this._goTo(this._target(asked, undefined));
+    const plan = (): Target => {
+      if (asked !== null && this._redirect?.(asked) == null) return this._target(asked, undefined);
+      const target = this._target(next.location, undefined);
+      // Still waiting (splash, profile loading): the asked-for location stays in view.
+      return asked !== null && this._holding.has(target.location) ? { ...target, heldFor: asked } : target;
+    };
+    const first = plan();
+    if (first.location === routed.location && routed === this.top && this._holding.has(first.location)) {
+      // Held on the page already shown.
+      this._asked = first.heldFor ?? asked;
       return;
     }
-    const target = this._target(next, undefined);
-    void this._goTo(target);
-    // Still waiting (splash, profile loading): the asked-for location stays in view.
-    if (asked !== null && this._holding.has(target.location)) this._asked = asked;
+    void this._move(plan, (t) => this._goTo(t));
+  }
+
+  private _pathOf(location: string): string {
+    return location.split(/[?#]/, 1)[0] ?? '';
   }
 }
 

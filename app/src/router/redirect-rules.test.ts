@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { redirectFor, type RouteAuthState } from './redirect-rules';
-import { needsGroupRule, needsPhoneRule, redirectSignal } from './redirect-wiring';
+import { needsGroupRule, needsPhoneRule, redirectSignal, type RouteGroupsState } from './redirect-wiring';
 
 const auth = {
   unknown: { status: 'unknown', user: null },
@@ -79,10 +79,13 @@ describe('route rules', () => {
   });
 
   it.each([
-    { group: null, expected: '/events' },
-    { group: { id: 'g1' }, expected: null },
-  ])('a group page with current group $group → $expected', ({ group, expected }) => {
-    const rule = needsGroupRule({ getState: () => group });
+    { name: 'a current group', groups: [{ id: 'g1' }], error: null, expected: null },
+    { name: 'no group', groups: [], error: null, expected: '/events' },
+    { name: 'a failed load', groups: null, error: new Error('offline'), expected: '/events' },
+    { name: 'the list still loading', groups: null, error: null, expected: '/splash' },
+  ])('a group page with $name → $expected', ({ groups, error, expected }) => {
+    const state = { hasNoGroup: groups?.length === 0, groups, error, current: groups?.[0] ?? null };
+    const rule = needsGroupRule({ getState: () => state });
     expect(rule({ location: '/events/e1', extra: undefined })).toBe(expected);
   });
 });
@@ -90,7 +93,12 @@ describe('route rules', () => {
 describe('redirectSignal', () => {
   function setup() {
     const authStore = createStore<RouteAuthState>(() => auth.unknown);
-    const groups = createStore<{ hasNoGroup: boolean }>(() => ({ hasNoGroup: false }));
+    const groups = createStore<RouteGroupsState>(() => ({
+      hasNoGroup: false,
+      groups: null,
+      error: null,
+      current: null,
+    }));
     const signal = redirectSignal({ auth: authStore, groups });
     let count = 0;
     const stop = signal.watch(() => count++);
@@ -118,9 +126,12 @@ describe('redirectSignal', () => {
         () => authStore.setState({ status: 'signedIn', user: { email: 'new@x.ir' } }, true),
         4,
       ],
-      ['groups loaded empty', () => groups.setState({ hasNoGroup: true }, true), 5],
-      ['groups reloaded empty', () => groups.setState({ hasNoGroup: true }, true), 5],
-      ['first group joined', () => groups.setState({ hasNoGroup: false }, true), 6],
+      ['groups loaded empty', () => groups.setState({ hasNoGroup: true, groups: [] }), 5],
+      ['groups reloaded empty', () => groups.setState({ hasNoGroup: true, groups: [] }), 5],
+      ['first group joined', () => groups.setState({ hasNoGroup: false, groups: [{ id: 'g1' }] }), 6],
+      ['another group joined', () => groups.setState({ groups: [{ id: 'g1' }, { id: 'g2' }] }), 6],
+      ['the list dropped for a reload', () => groups.setState({ groups: null }), 7],
+      ['the reload failed', () => groups.setState({ error: new Error('offline') }), 8],
     ];
     for (const [, step, expected] of steps) {
       step();
@@ -128,14 +139,14 @@ describe('redirectSignal', () => {
     }
     stop();
     authStore.setState(auth.signedOut, true);
-    expect(count()).toBe(6);
+    expect(count()).toBe(8);
   });
 
   it('redirects from the current states', () => {
     const { authStore, groups, signal } = setup();
     expect(signal.redirect('/events')).toBe('/splash');
     authStore.setState(auth.ready, true);
-    groups.setState({ hasNoGroup: true }, true);
+    groups.setState({ hasNoGroup: true, groups: [] });
     expect(signal.redirect('/events')).toBe('/start');
   });
 });

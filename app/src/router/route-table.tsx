@@ -5,19 +5,23 @@ import { ProfileGateScreen } from '../features/auth/profile-gate-screen';
 import { RecoverConfirmScreen } from '../features/auth/recover-confirm-screen';
 import { RecoverRequestScreen } from '../features/auth/recover-request-screen';
 import { SignupScreen } from '../features/auth/signup-screen';
-import { SettlementScreen } from '../features/settlement/settlement-screen';
 import { NotFoundScreen } from '../shell/not-found-screen';
-import { PlaceholderScreen } from '../shell/placeholder-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
-import type { PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
+
+type Screen = (page: PageInfo) => ReactNode;
 
 export interface AppRouteDef {
   /** Absolute for a top-level route; relative ("edit") for a child. */
   readonly path: string;
-  readonly screen: (page: PageInfo) => ReactNode;
+  readonly screen: Screen;
+  /** Set when the screen is its own chunk (see `lazyScreen`): loaded before its page is shown. */
+  readonly lazy?: LazyScreen;
+  /** The page this full-screen page is pushed on; opened by its address, that page comes below it. */
+  readonly below?: string;
   /** Set for the tab roots: the route shows inside the shell, in that tab. */
   readonly tab?: number;
   readonly rule?: RouteRule;
@@ -27,24 +31,58 @@ export interface AppRouteDef {
   readonly children?: readonly AppRouteDef[];
 }
 
+/**
+ * A screen in a chunk of its own, loaded when first needed; a failed load is tried again next
+ * time. Gives the route's `screen` and `lazy`.
+ */
+export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy: LazyScreen } {
+  let screen: Screen | null = null;
+  let loading: Promise<void> | null = null;
+  return {
+    screen: (page) => screen?.(page) ?? null,
+    lazy: {
+      get loaded() {
+        return screen !== null;
+      },
+      load() {
+        loading ??= load().then(
+          (s) => {
+            screen = s;
+          },
+          (e: unknown) => {
+            loading = null;
+            throw e;
+          },
+        );
+        return loading;
+      },
+    },
+  };
+}
+
 // Screens still to come show their own name until they are built.
-const placeholder = (name: string) => () => <PlaceholderScreen title={name} />;
+const placeholder = (name: string) =>
+  lazyScreen(() =>
+    import('../shell/placeholder-screen').then(({ PlaceholderScreen }) => () => (
+      <PlaceholderScreen title={name} />
+    )),
+  );
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
 export const appRouteTable: readonly AppRouteDef[] = [
-  { path: AppRoutes.start, screen: placeholder('StartScreen') },
-  { path: AppRoutes.groupsNew, screen: placeholder('CreateGroupScreen') },
-  { path: AppRoutes.groupsJoin, screen: placeholder('JoinGroupScreen') },
-  { path: AppRoutes.groupsInvites, screen: placeholder('PendingInvitesScreen') },
-  { path: AppRoutes.group, screen: placeholder('GroupScreen'), needsGroup: true },
-  { path: AppRoutes.groupInvites, screen: placeholder('InvitesScreen'), needsGroup: true },
-  { path: AppRoutes.eventsNew, screen: placeholder('EventFormScreen'), needsGroup: true },
-  { path: AppRoutes.eventPattern, screen: placeholder('EventHubScreen'), needsGroup: true },
+  { path: AppRoutes.start, ...placeholder('StartScreen') },
+  { path: AppRoutes.groupsNew, ...placeholder('CreateGroupScreen') },
+  { path: AppRoutes.groupsJoin, ...placeholder('JoinGroupScreen') },
+  { path: AppRoutes.groupsInvites, ...placeholder('PendingInvitesScreen') },
+  { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
+  { path: AppRoutes.groupInvites, ...placeholder('InvitesScreen'), needsGroup: true },
+  { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
+  { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
   { path: AppRoutes.login, screen: () => <LoginScreen /> },
-  { path: AppRoutes.signup, screen: () => <SignupScreen /> },
-  { path: AppRoutes.recover, screen: () => <RecoverRequestScreen /> },
+  { path: AppRoutes.signup, screen: () => <SignupScreen />, below: AppRoutes.login },
+  { path: AppRoutes.recover, screen: () => <RecoverRequestScreen />, below: AppRoutes.login },
   {
     path: AppRoutes.recoverConfirm,
     // The rule has made sure the phone was passed along.
@@ -52,18 +90,26 @@ export const appRouteTable: readonly AppRouteDef[] = [
     rule: needsPhoneRule,
   },
   { path: AppRoutes.emailSetup, screen: () => <EmailSetupScreen change={false} /> },
-  { path: AppRoutes.events, tab: 0, screen: placeholder('EventsScreen') },
-  { path: AppRoutes.settlement, tab: 1, screen: () => <SettlementScreen /> },
+  { path: AppRoutes.events, tab: 0, ...placeholder('EventsScreen') },
+  {
+    path: AppRoutes.settlement,
+    tab: 1,
+    ...lazyScreen(() =>
+      import('../features/settlement/settlement-screen').then(({ SettlementScreen }) => () => (
+        <SettlementScreen />
+      )),
+    ),
+  },
   {
     path: AppRoutes.profile,
     tab: 2,
-    screen: placeholder('ProfileScreen'),
+    ...placeholder('ProfileScreen'),
     children: [
-      { path: 'edit', screen: placeholder('ProfileEditScreen') },
-      { path: 'security', screen: placeholder('SecurityScreen') },
+      { path: 'edit', ...placeholder('ProfileEditScreen') },
+      { path: 'security', ...placeholder('SecurityScreen') },
       { path: 'email', screen: () => <EmailSetupScreen change /> },
-      { path: 'sessions', screen: placeholder('SessionsScreen') },
-      { path: 'delete', screen: placeholder('DeleteAccountScreen') },
+      { path: 'sessions', ...placeholder('SessionsScreen') },
+      { path: 'delete', ...placeholder('DeleteAccountScreen') },
     ],
   },
 ];
@@ -110,9 +156,16 @@ export function routeResolver(
       const params = matchPattern(r.pattern, path);
       if (!params) continue;
       const rule = r.def.rule ?? (r.def.needsGroup ? groupRule : undefined);
-      const base = { pattern: r.pattern, params, render: r.def.screen, ...(rule ? { rule } : {}) };
+      const base = {
+        pattern: r.pattern,
+        params,
+        render: r.def.screen,
+        ...(rule ? { rule } : {}),
+        ...(r.def.lazy ? { lazy: r.def.lazy } : {}),
+      };
       if (r.def.tab !== undefined) return { ...base, placement: { kind: 'tab', tab: r.def.tab } };
-      if (r.parent) return { ...base, placement: { kind: 'root', parent: r.parent.path } };
+      const parent = r.parent?.path ?? r.def.below;
+      if (parent !== undefined) return { ...base, placement: { kind: 'root', parent } };
       return { ...base, placement: { kind: 'root' } };
     }
     return notFound;

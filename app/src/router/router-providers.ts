@@ -1,6 +1,6 @@
 import { provider } from '../container';
 import { authControllerProvider } from '../auth/auth-providers';
-import { currentGroupProvider, groupsControllerProvider } from '../groups/group-providers';
+import { groupsControllerProvider } from '../groups/group-providers';
 import { backButtonProvider } from '../platform/platform-providers';
 import { AppRouter } from './app-router';
 import { RefreshCounter } from './refresh-counter';
@@ -12,16 +12,14 @@ export const appRouterProvider = provider<AppRouter>(
   (c) => {
     // The redirect runs again whenever the auth state's (status, user missing, e-mail missing)
     // or `hasNoGroup` changes, so no screen navigates to the login or start page itself.
-    const signal = redirectSignal({
-      auth: c.read(authControllerProvider).store,
-      groups: c.read(groupsControllerProvider).store,
-    });
+    const groups = c.read(groupsControllerProvider).store;
+    const signal = redirectSignal({ auth: c.read(authControllerProvider).store, groups });
     const refresh = new RefreshCounter();
     const router = new AppRouter({
       backButton: c.read(backButtonProvider),
       redirect: signal.redirect,
       refresh,
-      groupRule: needsGroupRule(c.read(currentGroupProvider)),
+      groupRule: needsGroupRule(groups),
     });
     router.addDisposer(signal.watch(() => refresh.increment()));
     return router;

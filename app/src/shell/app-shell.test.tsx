@@ -13,7 +13,7 @@ afterEach(() => {
   routers = [];
 });
 
-function mount(locale: 'en' | 'fa') {
+async function mount(locale: 'en' | 'fa') {
   const router = new AppRouter({
     backButton: { onBack: () => () => undefined, exitApp: () => undefined },
     initialLocation: '/events',
@@ -26,8 +26,12 @@ function mount(locale: 'en' | 'fa') {
       </AppThemeScope>
     </L10nScope>,
   );
+  await settled(router);
   return router;
 }
+
+/** Waits for the screens being loaded and the history. */
+const settled = (router: AppRouter) => act(() => router.navigator.whenSettled());
 
 // Each icon is drawn as its code point; the label is the rest of the button's text.
 const glyphOf = (el: HTMLElement) => el.querySelector('[aria-hidden="true"]')?.textContent?.codePointAt(0);
@@ -48,8 +52,8 @@ describe('AppShell', () => {
     },
   ] as const)(
     'in $locale: three tabs in order, the new-event button on the events tab only',
-    ({ locale, labels, fab }) => {
-      const router = mount(locale);
+    async ({ locale, labels, fab }) => {
+      const router = await mount(locale);
       expect(tabs().map(labelOf)).toEqual(labels);
       expect(tabs().map(glyphOf)).toEqual([0xea65, 0xe850, 0xe7fd]);
       expect(tabs()[0]!.getAttribute('aria-current')).toBe('page');
@@ -57,11 +61,13 @@ describe('AppShell', () => {
       const button = screen.getByRole('button', { name: fab });
       expect(glyphOf(button)).toBe(0xe145);
       act(() => fireEvent.click(button));
+      await settled(router);
       expect(router.navigator.chain.map((p) => p.location)).toEqual(['/events', '/events/new']);
       act(() => void router.navigator.pop());
 
       for (const tab of [1, 2]) {
         act(() => fireEvent.click(tabs()[tab]!));
+        await settled(router);
         expect(router.navigator.top.location).toBe(['/events', '/settlement', '/profile'][tab]);
         expect(tabs()[tab]!.getAttribute('aria-current')).toBe('page');
         expect(screen.queryByRole('button', { name: fab })).toBeNull();
@@ -69,9 +75,10 @@ describe('AppShell', () => {
     },
   );
 
-  it('the settlement tab is a page titled as its tab', () => {
-    mount('en');
+  it('the settlement tab is a page titled as its tab', async () => {
+    const router = await mount('en');
     act(() => fireEvent.click(tabs()[1]!));
+    await settled(router);
     expect(screen.getByRole('heading', { name: 'Settlement & fund' })).toBeTruthy();
   });
 });

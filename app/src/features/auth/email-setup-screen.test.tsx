@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { AuthState } from '../../auth/auth-controller';
 import { EmailSetupScreen } from './email-setup-screen';
-import { FakeAuth, me, renderPages, type TestRoutes } from './auth-test-support';
+import { FakeAuth, me, renderPages, type TestRoutes } from '../../test-support/app-harness';
 
 // Only the countdown's interval is faked; promises and the page transitions run as usual.
-beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -25,7 +25,12 @@ const type = (label: string, text: string) =>
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.click(button(name));
 const tick = (seconds: number) => act(() => void vi.advanceTimersByTime(seconds * 1000));
-const isolated = (address: string) => `\u2066${address}\u2069`;
+/** The code-stage sentence reads `text` as a whole, with `address` in a left-to-right isolate. */
+function expectCodeSentence(text: string, address: string) {
+  const sentence = screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === text);
+  const isolate = within(sentence).getByText(address);
+  expect([isolate.tagName, isolate.getAttribute('dir')]).toEqual(['BDI', 'ltr']);
+}
 
 function open(options: { pending?: string | null; change?: boolean; locale?: 'fa' | 'en' } = {}) {
   const auth = new FakeAuth(AuthState.signedIn(me({ pendingEmail: options.pending ?? null })));
@@ -66,9 +71,7 @@ describe('EmailSetupScreen, e-mail stage', () => {
   it('after success: the code stage with an empty code field, and Resend counting down from 60', async () => {
     const h = open();
     await send(h);
-    expect(
-      screen.getByText(`A 6-digit code was sent to ${isolated('sara@example.com')}`),
-    ).toBeInTheDocument();
+    expectCodeSentence('A 6-digit code was sent to sara@example.com', 'sara@example.com');
     expect(screen.getByLabelText<HTMLInputElement>('6-digit code').value).toBe('');
     expect(button('Resend (60 s)')).toBeDisabled();
     tick(1);
@@ -109,7 +112,7 @@ describe('EmailSetupScreen, e-mail stage', () => {
     expect(button('ارسال دوباره (۶۰ ثانیه)')).toBeDisabled();
     tick(51);
     expect(button('ارسال دوباره (۹ ثانیه)')).toBeDisabled();
-    expect(screen.getByText(`کد ۶ رقمی به ${isolated('sara@example.com')} فرستاده شد`)).toBeInTheDocument();
+    expectCodeSentence('کد ۶ رقمی به sara@example.com فرستاده شد', 'sara@example.com');
   });
 });
 
@@ -147,9 +150,7 @@ describe('EmailSetupScreen, code stage', () => {
 
   it('opens in the code stage for a pending address, Resend enabled; without a password it leads to the e-mail stage', () => {
     const h = open({ pending: 'kept@example.com' });
-    expect(
-      screen.getByText(`A 6-digit code was sent to ${isolated('kept@example.com')}`),
-    ).toBeInTheDocument();
+    expectCodeSentence('A 6-digit code was sent to kept@example.com', 'kept@example.com');
     press('Resend');
     expect(h.auth.setEmail.count).toBe(0);
     expect(screen.getByLabelText<HTMLInputElement>('Email').value).toBe('kept@example.com');

@@ -15,7 +15,6 @@ import {
   emailExplanation,
   emailLabel,
   emailVerified,
-  logoutButton,
   resendButton,
   resendIn,
   sendVerificationCode,
@@ -34,16 +33,16 @@ import {
   AuthSubmitButton,
   AuthTextField,
   Gap,
-} from './auth-controls';
-import { AuthForm, useAuthForm, useTextController } from './auth-form';
+  LtrIsolate,
+} from '../../kit/auth-controls';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
+import { LogoutButton } from './logout-button';
 import { useResendCountdown } from './resend-countdown';
-import { existingPasswordValidator, requiredValidator } from './validators';
+import { existingPasswordValidator, requiredValidator } from '../../kit/validators';
 
-/** An address laid out left to right inside a sentence of either direction. */
-function isolateLtr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+/** Stands for the address in the sentence, which is then cut there. */
+const kAddressSlot = '\u0000';
 
 /**
  * Connects a verified e-mail address to the account: the address and the current password
@@ -114,21 +113,13 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
   const appBar = change ? (
     <AuthTopBar title={l10n.t(changeEmailTitle)} />
   ) : (
-    <AuthTopBar
-      title={l10n.t(verifyEmailTitle)}
-      noBack
-      actions={
-        <Button variant="text" color="inherit" onClick={() => void auth.logout()}>
-          {l10n.t(logoutButton)}
-        </Button>
-      }
-    />
+    <AuthTopBar title={l10n.t(verifyEmailTitle)} noBack actions={<LogoutButton inTopBar />} />
   );
 
   return (
     <AuthPage appBar={appBar}>
       <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
-        {_codeStage ? l10n.t(codeSentTo(isolateLtr(shownAddress))) : l10n.t(emailExplanation)}
+        {_codeStage ? <CodeSentTo address={shownAddress} /> : l10n.t(emailExplanation)}
       </Typography>
       <Gap size={t.spaceLg} />
       <AuthForm formKey={form.formKey}>
@@ -205,5 +196,18 @@ export function EmailSetupScreen({ change }: { change: boolean }) {
         </AuthCard>
       </AuthForm>
     </AuthPage>
+  );
+}
+
+/** "A 6-digit code was sent to …", the address left to right and wrapped within the card. */
+function CodeSentTo({ address }: { address: string }) {
+  const l10n = useL10n();
+  const [before, after] = l10n.t(codeSentTo(kAddressSlot)).split(kAddressSlot);
+  return (
+    <>
+      {before}
+      <LtrIsolate>{address}</LtrIsolate>
+      {after}
+    </>
   );
 }

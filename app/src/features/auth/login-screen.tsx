@@ -28,10 +28,10 @@ import {
   AuthSubmitButton,
   _BrandLogo,
   Gap,
-} from './auth-controls';
-import { PhoneField } from './shared-fields';
-import { AuthForm, useAuthForm, useTextController } from './auth-form';
-import { existingPasswordValidator } from './validators';
+} from '../../kit/auth-controls';
+import { PhoneField } from '../../kit/shared-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { existingPasswordValidator } from '../../kit/validators';
 
 /** Signs an existing account in with its phone number and password. */
 export function LoginScreen() {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiException } from '../../api/api-error';
 import type { Me } from '../../api/api-models';
@@ -13,7 +13,7 @@ import { authControllerProvider } from '../../auth/auth-providers';
 import { overrideWithValue } from '../../container';
 import { HeldMethod, settle } from '../../test-support/held-calls';
 import { platformAppLifecycle } from '../../platform/app-lifecycle';
-import { FakeAuth, ManualLifecycle, me, renderPages } from './auth-test-support';
+import { FakeAuth, ManualLifecycle, me, renderPages } from '../../test-support/app-harness';
 import { ProfileGateScreen } from './profile-gate-screen';
 
 afterEach(cleanup);
@@ -62,10 +62,17 @@ describe('ProfileGateScreen', () => {
     expect(h.lifecycle.listeners).toBe(0);
   });
 
-  it('Log out signs out', () => {
+  it('Log out signs out; while it waits it shows progress and a second press sends nothing', async () => {
     const h = open(AuthState.profileFailed);
-    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    const logout = screen.getByRole('button', { name: 'Log out' });
+    fireEvent.click(logout);
+    fireEvent.click(logout);
     expect(h.auth.logout.count).toBe(1);
+    expect(logout).toBeDisabled();
+    expect(within(logout).getByRole('progressbar')).toBeInTheDocument();
+    await act(() => h.auth.logout.last.resolve());
+    expect(logout).toBeEnabled();
+    expect(within(logout).queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -5,11 +5,12 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
-import { loadingProfile, logoutButton, profileLoadFailed, retryButton } from '../../l10n/auth-texts';
+import { loadingProfile, profileLoadFailed, retryButton } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
 import { appLifecycleProvider } from '../../platform/platform-providers';
-import { AuthPage, Gap } from './auth-controls';
+import { AuthPage, Gap } from '../../kit/auth-controls';
+import { LogoutButton } from './logout-button';
 
 /** Stands in front of the app while the profile loads; retries when asked and on return to the foreground. */
 export function ProfileGateScreen() {
@@ -45,9 +46,7 @@ export function ProfileGateScreen() {
           <Gap size={t.spaceSm} />
         </>
       )}
-      <Button variant="text" onClick={() => void auth.logout()}>
-        {l10n.t(logoutButton)}
-      </Button>
+      <LogoutButton />
     </AuthPage>
   );
 }

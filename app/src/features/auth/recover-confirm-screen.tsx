@@ -5,11 +5,18 @@ import { trimWhiteSpace } from '../../core/formatting';
 import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
-import { NewPasswordFields } from './shared-fields';
-import { AuthForm, useAuthForm, useTextController } from './auth-form';
+import {
+  AuthCard,
+  AuthErrorBanner,
+  AuthPage,
+  AuthSubmitButton,
+  AuthTextField,
+  Gap,
+} from '../../kit/auth-controls';
+import { NewPasswordFields } from '../../kit/shared-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
-import { requiredValidator } from './validators';
+import { requiredValidator } from '../../kit/validators';
 
 /** Sets a new password with the e-mailed code; success signs the user in. */
 export function RecoverConfirmScreen({ phone }: { phone: string }) {

@@ -15,36 +15,49 @@ export interface ResendCountdown {
   reset(): void;
 }
 
-/** The countdown of the resend button: one tick a second, cancelled when the screen goes away. */
-export function useResendCountdown(): ResendCountdown {
+/**
+ * The countdown of the resend button. It keeps the moment the wait ends, not a count of ticks:
+ * a page covered by another stops its timers, and when it shows again the count is read afresh
+ * from that moment. `clock` gives the time in milliseconds.
+ */
+export function useResendCountdown(clock: () => number = Date.now): ResendCountdown {
+  const deadline = useRef<number | null>(null);
   const [resendSeconds, setResendSeconds] = useState(0);
-  const left = useRef(0);
-  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Bumped by start and reset, so that the ticking effect starts over.
+  const [generation, setGeneration] = useState(0);
 
-  const cancel = useCallback(() => {
-    if (resendTimer.current !== null) clearInterval(resendTimer.current);
-    resendTimer.current = null;
-  }, []);
+  const left = useCallback(() => {
+    const end = deadline.current;
+    return end === null ? 0 : Math.max(0, Math.ceil((end - clock()) / kTickMs));
+  }, [clock]);
+
+  useEffect(() => {
+    if (deadline.current === null) return;
+    const tick = () => {
+      const n = left();
+      setResendSeconds(n);
+      if (n < 1) {
+        deadline.current = null;
+        clearInterval(timer);
+      }
+    };
+    const timer = setInterval(tick, kTickMs);
+    // Also when a covered page shows again: the time it spent covered has passed.
+    tick();
+    return () => clearInterval(timer);
+  }, [generation, left]);
 
   const start = useCallback(() => {
-    cancel();
-    left.current = kResendSeconds;
+    deadline.current = clock() + kResendSeconds * kTickMs;
     setResendSeconds(kResendSeconds);
-    resendTimer.current = setInterval(() => {
-      left.current -= 1;
-      setResendSeconds(left.current);
-      if (left.current < 1) cancel();
-    }, kTickMs);
-  }, [cancel]);
+    setGeneration((g) => g + 1);
+  }, [clock]);
 
   const reset = useCallback(() => {
-    cancel();
-    left.current = 0;
+    deadline.current = null;
     setResendSeconds(0);
-  }, [cancel]);
+    setGeneration((g) => g + 1);
+  }, []);
 
-  useEffect(() => cancel, [cancel]);
-
-  const now = useCallback(() => left.current, []);
-  return { resendSeconds, now, start, reset };
+  return { resendSeconds, now: left, start, reset };
 }

@@ -7,7 +7,7 @@ import { LoginScreen } from './login-screen';
 import { RecoverConfirmScreen } from './recover-confirm-screen';
 import { RecoverRequestScreen } from './recover-request-screen';
 import { SignupScreen } from './signup-screen';
-import { renderPages, type TestRoutes } from './auth-test-support';
+import { renderPages, type TestRoutes } from '../../test-support/app-harness';
 
 afterEach(cleanup);
 

@@ -5,11 +5,18 @@ import { trimWhiteSpace } from '../../core/formatting';
 import { displayNameLabel, phoneNote, signupButton, signupTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
-import { NewPasswordFields, PhoneField } from './shared-fields';
-import { AuthForm, useAuthForm, useTextController } from './auth-form';
+import {
+  AuthCard,
+  AuthErrorBanner,
+  AuthPage,
+  AuthSubmitButton,
+  AuthTextField,
+  Gap,
+} from '../../kit/auth-controls';
+import { NewPasswordFields, PhoneField } from '../../kit/shared-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
-import { requiredValidator } from './validators';
+import { requiredValidator } from '../../kit/validators';
 
 /** Creates an account and signs it in; the route rules then ask for an e-mail address. */
 export function SignupScreen() {

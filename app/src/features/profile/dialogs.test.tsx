@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
-import { renderInApp } from '../auth/auth-test-support';
+import { renderInApp } from '../../test-support/app-harness';
 import { confirmDialog, showApiError, showMessage, useDialogs, type DialogContext } from './dialogs';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
-import { newPasswordLabel, phoneLabel, repeatPasswordLabel } from '../../l10n/auth-texts';
-import { useL10n } from '../../l10n/use-l10n';
+import { newPasswordLabel, phoneLabel, repeatPasswordLabel } from '../l10n/auth-texts';
+import { useL10n } from '../l10n/use-l10n';
 import { AuthPasswordField, AuthTextField } from './auth-controls';
 import type { TextController } from './auth-form';
 import { confirmValidator, newPasswordValidator, requiredValidator } from './validators';

@@ -1,4 +1,12 @@
-import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,16 +14,20 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import type { ApiException } from '../../api/api-error';
-import { authErrorText } from '../../l10n/auth-error-text';
-import { hidePassword, showPassword } from '../../l10n/auth-texts';
-import { useL10n } from '../../l10n/use-l10n';
-import { Icon } from '../../theme/icon';
-import { kAppTokens } from '../../theme/app-tokens';
-import { useTokens } from '../../theme/use-tokens';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { ApiException } from '../api/api-error';
+import type { EditValue } from '../core/payment';
+import { authErrorText } from '../l10n/auth-error-text';
+import { hidePassword, showPassword } from '../l10n/auth-texts';
+import { useL10n } from '../l10n/use-l10n';
+import { Icon } from '../theme/icon';
+import { kAppTokens } from '../theme/app-tokens';
+import type { AppTokens } from '../theme/app-tokens';
+import { useTokens } from '../theme/use-tokens';
 import { useControllerText, useFormField, type TextController } from './auth-form';
 
 // The controls every input screen is built from. Spacing, radii and text styles come from the
@@ -32,7 +44,7 @@ const kRowRippleRadius = 8;
 const kSpinnerSize = 20;
 const kSpinnerStroke = 2;
 
-/** A page of the way in: optional top bar, then a centred column that scrolls. */
+/** A page of the way in: optional top bar, then a column that scrolls, centred across the page. */
 export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: ReactNode }) {
   const t = useTokens();
   return (
@@ -50,10 +62,14 @@ export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: R
           p: `${t.pagePadding}px`,
         }}
       >
-        {/* Auto margins centre the column while it fits and let it scroll when it does not. */}
+        {/*
+          The column starts under the top bar, so that a message appearing in it pushes only what
+          follows down; on wide screens auto margins centre it while it fits.
+        */}
         <Box
           sx={{
-            m: 'auto',
+            mx: 'auto',
+            my: { xs: 0, md: 'auto' },
             width: '100%',
             maxWidth: kContentMaxWidth,
             display: 'flex',
@@ -65,6 +81,18 @@ export function AuthPage({ appBar, children }: { appBar?: ReactNode; children: R
         </Box>
       </Box>
     </>
+  );
+}
+
+/**
+ * A left-to-right value (an address, a phone) inside a sentence of either direction; a value too
+ * long for the line wraps anywhere rather than running off the screen.
+ */
+export function LtrIsolate({ children }: { children: string }) {
+  return (
+    <Box component="bdi" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
+      {children}
+    </Box>
   );
 }
 
@@ -148,8 +176,85 @@ export interface AuthTextFieldProps {
   /** A trailing button inside the field. */
   suffix?: ReactNode;
   monospace?: boolean;
-  /** Each turns the typed text into the text kept, in order. */
-  inputFormatters?: readonly ((text: string) => string)[];
+  /** Each turns an edit into the text kept and where the caret goes, in order. */
+  inputFormatters?: readonly InputFormatter[];
+  /** Shown, not editable, and not validated. */
+  disabled?: boolean;
+}
+
+/**
+ * Reshapes an edit as it is made: given the field before it and the field the edit would leave
+ * (text and selection), gives the text to keep and the selection to put back.
+ */
+export interface InputFormatter {
+  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue;
+}
+
+/** The filled look every field of the kit shares, in its idle, focused, error and disabled states. */
+function fieldSx(
+  theme: Theme,
+  t: AppTokens,
+  { ltr, monospace, suffix }: { ltr: boolean; monospace: boolean; suffix: boolean },
+): SxProps<Theme> {
+  const p = theme.palette;
+  return {
+    ...theme.typography.bodyMd,
+    color: 'onSurface',
+    bgcolor: 'surfaceContainerLow',
+    borderRadius: `${t.radiusSm}px`,
+    // Outlines drawn inside the box, so that the field keeps its size in every state.
+    transition: theme.transitions.create('box-shadow', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.primary.main}` },
+    '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.error.main}` },
+    '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.error.main}` },
+    '&.Mui-disabled': { color: 'text.disabled', bgcolor: 'action.disabledBackground' },
+    paddingInlineEnd: suffix ? `${t.spaceXs}px` : 0,
+    '& .MuiInputBase-input': {
+      height: 'auto',
+      px: `${t.spaceLg}px`,
+      py: `${t.spaceMd}px`,
+      fontFamily: monospace ? 'monospace' : undefined,
+      // Left means left here, also in right-to-left pages.
+      textAlign: (ltr ? 'left /* @noflip */' : 'start') as 'left' | 'start',
+    },
+  };
+}
+
+/** A field's label above it. */
+function FieldLabel({
+  htmlFor,
+  id,
+  disabled,
+  children,
+}: {
+  htmlFor?: string;
+  id?: string;
+  disabled: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      id={id}
+      variant="labelLg"
+      sx={{ color: disabled ? 'text.disabled' : 'onSurface' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** A field's validation message under it. */
+function FieldMessage({ id, children }: { id: string; children: string }) {
+  const t = useTokens();
+  return (
+    <Typography id={id} variant="bodySm" sx={{ color: 'error.main', px: `${t.spaceLg}px` }}>
+      {children}
+    </Typography>
+  );
 }
 
 /** A label above a filled field, with its validation message under it. */
@@ -166,22 +271,42 @@ export function AuthTextField({
   suffix,
   monospace = false,
   inputFormatters,
+  disabled = false,
 }: AuthTextFieldProps) {
   const t = useTokens();
   const theme = useTheme();
-  const p = theme.palette;
   const id = useId();
   const text = useControllerText(controller);
   const [message, setMessage] = useState<string | null>(null);
   useFormField({
     validate: () => {
-      const m = validator ? validator(controller.text) : null;
+      const m = validator && !disabled ? validator(controller.text) : null;
       setMessage(m);
       return m === null;
     },
   });
 
+  const input = useRef<HTMLInputElement>(null);
+  // The selection before the edit, for the formatters, and the one they asked for after it.
+  const selection = useRef({ start: 0, end: 0 });
+  const caret = useRef<{ start: number; end: number } | null>(null);
+  // Drawn again after every formatted edit, also one the formatter refused: the text stays as it
+  // was, and the browser has put the caret at the end meanwhile.
+  const [edits, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const el = input.current;
+    const want = caret.current;
+    if (!el || !want) return;
+    caret.current = null;
+    el.setSelectionRange(want.start, want.end);
+  }, [text, edits]);
+  const remember = () => {
+    const el = input.current;
+    if (el) selection.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    remember();
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     // The form never submits by itself; the action key does what the screen asked.
     e.preventDefault();
@@ -192,21 +317,43 @@ export function AuthTextField({
     }
   };
 
-  const onChange = (value: string) => {
-    controller.text = (inputFormatters ?? []).reduce((v, f) => f(v), value);
+  const onChange = (el: HTMLInputElement) => {
+    if (!inputFormatters || inputFormatters.length === 0) {
+      controller.text = el.value;
+      return;
+    }
+    const old: EditValue = {
+      text: controller.text,
+      selectionStart: selection.current.start,
+      selectionEnd: selection.current.end,
+    };
+    let next: EditValue = {
+      text: el.value,
+      selectionStart: el.selectionStart ?? el.value.length,
+      selectionEnd: el.selectionEnd ?? el.value.length,
+    };
+    for (const f of inputFormatters) next = f.formatEditUpdate(old, next);
+    selection.current = { start: next.selectionStart, end: next.selectionEnd };
+    caret.current = selection.current;
+    controller.text = next.text;
+    redraw();
   };
 
   const messageId = `${id}-message`;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceSm}px` }}>
-      <Typography component="label" htmlFor={id} variant="labelLg" sx={{ color: 'onSurface' }}>
+      <FieldLabel htmlFor={id} disabled={disabled}>
         {label}
-      </Typography>
+      </FieldLabel>
       <InputBase
         id={id}
+        inputRef={input}
         value={text}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(e.target as HTMLInputElement)}
+        onSelect={remember}
+        onFocus={remember}
         error={message !== null}
+        disabled={disabled}
         type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
         endAdornment={suffix}
         // A left-to-right field is laid out left to right as a whole: its button sits at the right.
@@ -223,34 +370,79 @@ export function AuthTextField({
           'aria-describedby': message !== null ? messageId : undefined,
           onKeyDown,
         }}
-        sx={{
-          ...theme.typography.bodyMd,
-          color: 'onSurface',
-          bgcolor: 'surfaceContainerLow',
-          borderRadius: `${t.radiusSm}px`,
-          // Outlines drawn inside the box, so that the field keeps its size in every state.
-          transition: theme.transitions.create('box-shadow', {
-            duration: theme.transitions.duration.shortest,
-          }),
-          '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.primary.main}` },
-          '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.error.main}` },
-          '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${p.error.main}` },
-          paddingInlineEnd: suffix ? `${t.spaceXs}px` : 0,
-          '& .MuiInputBase-input': {
-            height: 'auto',
-            px: `${t.spaceLg}px`,
-            py: `${t.spaceMd}px`,
-            fontFamily: monospace ? 'monospace' : undefined,
-            // Left means left here, also in right-to-left pages.
-            textAlign: (ltr ? 'left /* @noflip */' : 'start') as 'left' | 'start',
-          },
-        }}
+        sx={fieldSx(theme, t, { ltr, monospace, suffix: suffix !== undefined })}
       />
-      {message !== null && (
-        <Typography id={messageId} variant="bodySm" sx={{ color: 'error.main', px: `${t.spaceLg}px` }}>
-          {message}
-        </Typography>
-      )}
+      {message !== null && <FieldMessage id={messageId}>{message}</FieldMessage>}
+    </Box>
+  );
+}
+
+interface AuthSelectOption<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface AuthSelectFieldProps<T extends string> {
+  label: string;
+  /** The chosen option; null before one is chosen. The owner keeps it. */
+  value: T | null;
+  options: readonly AuthSelectOption<T>[];
+  onChanged: (value: T) => void;
+  /** Gives the message to show under the field, or null; run when the form is submitted. */
+  validator?: (value: T | null) => string | null;
+  disabled?: boolean;
+}
+
+/** A drop-down field in the look of the text field; it is validated with the form around it. */
+export function AuthSelectField<T extends string>({
+  label,
+  value,
+  options,
+  onChanged,
+  validator,
+  disabled = false,
+}: AuthSelectFieldProps<T>) {
+  const t = useTokens();
+  const theme = useTheme();
+  const id = useId();
+  const [message, setMessage] = useState<string | null>(null);
+  useFormField({
+    validate: () => {
+      const m = validator && !disabled ? validator(value) : null;
+      setMessage(m);
+      return m === null;
+    },
+  });
+  const labelId = `${id}-label`;
+  const messageId = `${id}-message`;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceSm}px` }}>
+      <FieldLabel id={labelId} disabled={disabled}>
+        {label}
+      </FieldLabel>
+      <Select<T | ''>
+        labelId={labelId}
+        value={value ?? ''}
+        displayEmpty
+        disabled={disabled}
+        error={message !== null}
+        onChange={(e) => {
+          const v = e.target.value;
+          if (v !== '') onChanged(v as T);
+        }}
+        input={<InputBase sx={fieldSx(theme, t, { ltr: false, monospace: false, suffix: true })} />}
+        SelectDisplayProps={{
+          'aria-invalid': message !== null,
+          'aria-describedby': message !== null ? messageId : undefined,
+        }}
+      >
+        {options.map((o) => (
+          <MenuItem key={o.value} value={o.value}>
+            {o.label}
+          </MenuItem>
+        ))}
+      </Select>
+      {message !== null && <FieldMessage id={messageId}>{message}</FieldMessage>}
     </Box>
   );
 }
@@ -272,6 +464,7 @@ export interface AuthPasswordFieldProps {
   validator?: (value: string) => string | null;
   textInputAction?: TextInputAction;
   onSubmitted?: () => void;
+  disabled?: boolean;
 }
 
 /** A password field with its own show/hide button. */
@@ -282,6 +475,7 @@ export function AuthPasswordField({
   validator,
   textInputAction,
   onSubmitted,
+  disabled = false,
 }: AuthPasswordFieldProps) {
   const l10n = useL10n();
   const [visible, setVisible] = useState(false);
@@ -294,12 +488,18 @@ export function AuthPasswordField({
       autofillHints={autofillHints}
       textInputAction={textInputAction}
       onSubmitted={onSubmitted}
+      disabled={disabled}
       keyboardType="visiblePassword"
       ltr
       obscureText={!visible}
       suffix={
         <Tooltip title={tip}>
-          <IconButton aria-label={tip} aria-pressed={visible} onClick={() => setVisible((v) => !v)}>
+          <IconButton
+            aria-label={tip}
+            aria-pressed={visible}
+            disabled={disabled}
+            onClick={() => setVisible((v) => !v)}
+          >
             <Icon icon={visible ? 'visibility_off' : 'visibility'} />
           </IconButton>
         </Tooltip>
@@ -313,10 +513,12 @@ export function AuthCheckboxRow({
   value,
   onChanged,
   label,
+  disabled = false,
 }: {
   value: boolean;
   onChanged: (value: boolean) => void;
   label: string;
+  disabled?: boolean;
 }) {
   return (
     // A label element: a tap on the text reaches the checkbox, which reports the flipped value.
@@ -324,6 +526,7 @@ export function AuthCheckboxRow({
       component="label"
       role={undefined}
       tabIndex={-1}
+      disabled={disabled}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -332,8 +535,8 @@ export function AuthCheckboxRow({
         textAlign: 'start',
       }}
     >
-      <Checkbox checked={value} onChange={(e) => onChanged(e.target.checked === true)} />
-      <Typography variant="bodyMd" sx={{ flex: 1, color: 'onSurface' }}>
+      <Checkbox checked={value} disabled={disabled} onChange={(e) => onChanged(e.target.checked === true)} />
+      <Typography variant="bodyMd" sx={{ flex: 1, color: disabled ? 'text.disabled' : 'onSurface' }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -357,19 +560,25 @@ export function AuthErrorBanner({ error }: { error: ApiException }) {
   );
 }
 
-/** The form's filled button; a spinner in place of the label while the request runs. */
+/**
+ * The form's filled button; a spinner in place of the label while the request runs. `destructive`
+ * draws it in the error colour (deleting an account).
+ */
 export function AuthSubmitButton({
   label,
   busy,
   onPressed,
+  destructive = false,
 }: {
   label: string;
   busy: boolean;
   onPressed: () => void;
+  destructive?: boolean;
 }) {
   return (
     <Button
       variant="contained"
+      color={destructive ? 'error' : 'primary'}
       type="submit"
       disabled={busy}
       aria-label={label}

@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
-import { ApiErrorCode, ApiException } from '../../api/api-error';
-import { lookupAppLocalizations } from '../../l10n/lookup';
-import { HeldMethod } from '../../test-support/held-calls';
+import { ApiErrorCode, ApiException } from '../api/api-error';
+import { lookupAppLocalizations } from '../l10n/lookup';
+import { HeldMethod } from '../test-support/held-calls';
 import { AuthErrorBanner, AuthPasswordField, AuthSubmitButton, AuthTextField } from './auth-controls';
 import { AuthForm, useAuthForm, useTextController, type AuthFormState } from './auth-form';
-import { RecordingAutofill, renderInApp } from './auth-test-support';
+import { RecordingAutofill, renderInApp } from '../test-support/app-harness';
 import { confirmValidator, newPasswordValidator, requiredValidator } from './validators';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { passwordLength, passwordsDiffer } from '../../l10n/auth-texts';
-import { fieldRequired } from '../../l10n/rules-texts';
-import { codePointLength, trimWhiteSpace } from '../../core/formatting';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { passwordLength, passwordsDiffer } from '../l10n/auth-texts';
+import { fieldRequired } from '../l10n/rules-texts';
+import { codePointLength, trimWhiteSpace } from '../core/formatting';
 
 // Each validator gives the message to show under its field, or null when the value is acceptable.
 

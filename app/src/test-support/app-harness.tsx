@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { Me } from '../../api/api-models';
-import { AuthState, type AuthController } from '../../auth/auth-controller';
-import { authControllerProvider } from '../../auth/auth-providers';
-import { Container, overrideWithValue, type Provider } from '../../container';
-import { ContainerScope } from '../../container-react';
-import { lookupAppLocalizations } from '../../l10n/lookup';
-import { L10nScope } from '../../l10n/use-l10n';
-import { StackNavigator, type HistoryPort, type PageInfo, type ResolvedRoute } from '../../router/navigator';
-import { NavigatorView } from '../../router/navigator-view';
-import { AppThemeScope } from '../../theme/app-theme-scope';
-import { HeldMethod } from '../../test-support/held-calls';
-import { DialogHost } from '../profile/dialogs';
-import { appLifecycleProvider } from '../../platform/platform-providers';
-import { type AppLifecycleService } from '../../platform/app-lifecycle';
-import { autofillServiceProvider } from '../../platform/platform-providers';
-import { credentialsOf, type AutofillService } from '../../platform/autofill-service';
+import { Me } from '../api/api-models';
+import { AuthState, type AuthController } from '../auth/auth-controller';
+import { authControllerProvider } from '../auth/auth-providers';
+import { Container, overrideWithValue, type Provider } from '../container';
+import { ContainerScope } from '../container-react';
+import { lookupAppLocalizations } from '../l10n/lookup';
+import { L10nScope } from '../l10n/use-l10n';
+import { StackNavigator, type HistoryPort, type PageInfo, type ResolvedRoute } from '../router/navigator';
+import { NavigatorView } from '../router/navigator-view';
+import { AppThemeScope } from '../theme/app-theme-scope';
+import { HeldMethod } from '../test-support/held-calls';
+import { DialogHost } from '../features/profile/dialogs';
+import { appLifecycleProvider } from '../platform/platform-providers';
+import { type AppLifecycleService } from '../platform/app-lifecycle';
+import { autofillServiceProvider } from '../platform/platform-providers';
+import { credentialsOf, type AutofillService } from '../platform/autofill-service';
 
 // What the screen and kit tests share: a recording autofill service, a fake auth controller
 // whose calls wait for the test, and a small navigator in memory.

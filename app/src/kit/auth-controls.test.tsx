@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import '@testing-library/jest-dom/vitest';
 import { useState } from 'react';
-import { ApiErrorCode, ApiException } from '../../api/api-error';
-import { kLightColorScheme } from '../../theme/app-colors';
-import { iconGlyphs } from '../../theme/icon-glyphs';
+import { ApiErrorCode, ApiException } from '../api/api-error';
+import { kLightColorScheme } from '../theme/app-colors';
+import { iconGlyphs } from '../theme/icon-glyphs';
 import {
   _BrandLogo,
   AuthCard,
@@ -20,7 +20,7 @@ import {
   type AuthTextFieldProps,
 } from './auth-controls';
 import { AuthForm, FormKey, TextController } from './auth-form';
-import { renderInApp } from './auth-test-support';
+import { renderInApp } from '../test-support/app-harness';
 
 afterEach(cleanup);
 
@@ -277,7 +277,7 @@ describe('AuthPage and AuthCard', () => {
     expect([s.flexDirection, s.alignItems]).toEqual(['column', 'stretch']);
   });
 
-  it('the page: padded 16 on every side, its column at most 480 wide, centred, children stretched', () => {
+  it('the page: padded 16 on every side, its column at most 480 wide, centred across, children stretched', () => {
     renderInApp(
       <AuthPage appBar={<header>bar</header>}>
         <span>content</span>
@@ -289,8 +289,10 @@ describe('AuthPage and AuthCard', () => {
     const b = getComputedStyle(body);
     expect([b.padding, b.overflowY]).toEqual(['16px', 'auto']);
     const c = getComputedStyle(column);
-    expect([c.maxWidth, c.margin, c.flexDirection, c.alignItems]).toEqual([
+    // Where it stands from the top depends on the screen's width: the browser tests look at a phone.
+    expect([c.maxWidth, c.marginLeft, c.marginRight, c.flexDirection, c.alignItems]).toEqual([
       '480px',
+      'auto',
       'auto',
       'column',
       'stretch',

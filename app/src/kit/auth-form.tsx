@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,9 +9,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ApiException } from '../../api/api-error';
-import { useProvider } from '../../container-react';
-import { autofillServiceProvider } from '../../platform/platform-providers';
+import { ApiException } from '../api/api-error';
+import { useProvider } from '../container-react';
+import { autofillServiceProvider } from '../platform/platform-providers';
+import { usePageAlive } from '../router/navigator-view';
 
 // The form state every input screen shares: one submission at a time, field messages on
 // submission only, the server's refusal kept for the banner, the button busy while it runs.
@@ -147,7 +147,10 @@ export interface AuthFormState {
   /** The locked run of `submit` without validation, for a second request of the same form. */
   run(action: FormAction): Promise<boolean>;
   setError(error: ApiException | null): void;
-  /** Whether the component is still on screen (checked after every wait before navigating or showing a message). */
+  /**
+   * Whether the page is still open (checked after every wait before navigating or showing a
+   * message): true while it is covered by another page, false once it is closed.
+   */
   isMounted(): boolean;
 }
 
@@ -159,13 +162,7 @@ export function useAuthForm(): AuthFormState {
   const [error, setError] = useState<ApiException | null>(null);
   // The guard is read synchronously: a second tap in the same frame sees the first one.
   const busyRef = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = usePageAlive();
 
   // State set while the component is hidden under another page is kept for when it shows
   // again; once it is gone for good React drops it, so nothing here needs the check itself.
@@ -212,7 +209,6 @@ export function useAuthForm(): AuthFormState {
     async (action: FormAction): Promise<boolean> => (busyRef.current ? false : locked(action)),
     [locked],
   );
-  const isMounted = useCallback(() => mounted.current, []);
 
   return useMemo(
     () => ({ formKey, busy, error, submit, run, setError, isMounted }),

@@ -1,0 +1,217 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './harness';
+import { createAccount, signIn } from './journeys';
+
+// Addresses typed or reloaded on the way in and just past it, and the pages of the way in as a
+// new user meets them: each case here once went wrong.
+
+const t = {
+  back: 'بازگشت',
+  phone: 'شماره تلفن یا موبایل',
+  displayName: 'نام نمایشی',
+  password: 'رمز عبور',
+  createAccount: 'ساخت حساب جدید',
+  signup: 'ساخت حساب',
+  forgot: 'فراموشی رمز عبور',
+  recoverTitle: 'بازیابی رمز عبور',
+  changeEmail: 'تغییر ایمیل',
+  email: 'ایمیل',
+  currentPassword: 'رمز عبور فعلی',
+  sendVerification: 'ارسال کد تأیید',
+  code: 'کد ۶ رقمی',
+  logout: 'خروج',
+  login: 'ورود به کالورو',
+  required: 'این فیلد الزامی است',
+  network: 'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کن',
+  settlement: 'تسویه و صندوق',
+};
+
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+const backArrow = (page: Page) =>
+  page.getByRole('button', { name: t.back, exact: true }).filter({ visible: true });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** A request held until the test lets it go. */
+async function hold(
+  page: Page,
+  url: string | RegExp,
+): Promise<{ release: () => Promise<void>; seen: Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let seen!: () => void;
+  const arrived = new Promise<void>((r) => (seen = r));
+  let pending: Promise<void> = Promise.resolve();
+  await page.route(url, (route: Route) => {
+    seen();
+    pending = released.then(() => route.continue());
+    return pending;
+  });
+  return {
+    seen: arrived,
+    release: async () => {
+      release();
+      await pending;
+      await page.unroute(url);
+    },
+  };
+}
+
+describe('addresses typed or reloaded', () => {
+  it.each([
+    { at: '/profile/email', title: t.changeEmail },
+    { at: '/profile/security', title: 'SecurityScreen' },
+  ])(
+    '$at opens by its address and after a reload, over the profile tab it belongs to',
+    async ({ at, title }) => {
+      const page = await newPage();
+      await signIn(page, await createAccount());
+      for (const open of [() => page.goto(at), () => page.reload()]) {
+        await open();
+        await heading(page, title).waitFor();
+        expect(path(page)).toBe(at);
+        expect(await page.getByText('Cannot read properties').count()).toBe(0);
+      }
+      await backArrow(page).click();
+      await page.waitForURL('**/profile');
+      await heading(page, 'ProfileScreen').waitFor();
+      const selected = page.getByRole('navigation').locator('[aria-current="page"]');
+      expect(await selected.innerText()).toContain('پروفایل');
+    },
+  );
+
+  it.each([
+    { at: '/signup', title: t.createAccount },
+    { at: '/recover', title: t.recoverTitle },
+  ])('$at opened by its address has the login page below it', async ({ at, title }) => {
+    const page = await newPage();
+    await page.goto(at);
+    await heading(page, title).waitFor();
+    await backArrow(page).click();
+    await page.waitForURL('**/login');
+    await field(page, t.phone).waitFor();
+  });
+
+  it('browser forward after back brings the sign-up page back with its back arrow; the login page keeps what was typed', async () => {
+    const page = await newPage();
+    await page.goto('/login');
+    await field(page, t.phone).fill('09121234567');
+    await page.getByRole('button', { name: t.createAccount, exact: true }).click();
+    await page.waitForURL('**/signup');
+    await field(page, t.displayName).waitFor();
+
+    await page.goBack();
+    await page.waitForURL('**/login');
+    expect(await field(page, t.phone).inputValue()).toBe('09121234567');
+    await page.goForward();
+    await page.waitForURL('**/signup');
+    await heading(page, t.createAccount).waitFor();
+    await backArrow(page).click();
+    await page.waitForURL('**/login');
+    expect(await field(page, t.phone).inputValue()).toBe('09121234567');
+  });
+
+  it.each([
+    { at: '/group', title: 'GroupScreen' },
+    { at: '/events/e1', title: 'EventHubScreen' },
+  ])(
+    'a reload of $at while the groups list is on its way waits for it, then shows that page',
+    async ({ at, title }) => {
+      const page = await newPage();
+      await signIn(page, await createAccount());
+      const groups = await hold(page, /\/v1\/groups(\?.*)?$/);
+      await page.goto(at);
+      await groups.seen;
+      await page.getByRole('progressbar').filter({ visible: true }).waitFor();
+      await groups.release();
+      await heading(page, title).waitFor();
+      expect(path(page)).toBe(at);
+    },
+  );
+});
+
+describe('screens loaded when first opened', () => {
+  it('a screen whose chunk fails to load leaves the page as it was with the network sentence; the next try opens it', async () => {
+    const page = await newPage();
+    await signIn(page, await createAccount());
+    await heading(page, 'EventsScreen').waitFor();
+    const chunk = /\/assets\/settlement-screen-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const tab = page.getByRole('navigation').getByRole('button', { name: t.settlement });
+    await tab.click();
+    await page.getByText(t.network).waitFor();
+    expect(path(page)).toBe('/events');
+    expect(await heading(page, 'EventsScreen').count()).toBe(1);
+
+    await page.unroute(chunk);
+    await tab.click();
+    await page.waitForURL('**/settlement');
+    await heading(page, t.settlement).waitFor();
+  });
+});
+
+describe('the pages of the way in', () => {
+  it('the sign-up form starts under the top bar, and messages appearing in it move nothing above them', async () => {
+    const page = await newPage();
+    await page.goto('/signup');
+    const bar = page.locator('header').filter({ visible: true });
+    const first = field(page, t.phone);
+    await first.waitFor();
+    const barBottom = (await bar.boundingBox())!.y + (await bar.boundingBox())!.height;
+    const before = (await first.boundingBox())!.y;
+    // Page padding, card border and padding, the label: well within the first tenth of the screen.
+    expect(before - barBottom).toBeLessThan(100);
+    await page.getByRole('button', { name: t.signup, exact: true }).click();
+    await page.getByText(t.required).first().waitFor();
+    expect((await first.boundingBox())!.y).toBe(before);
+  });
+
+  it('the code stage keeps a long address inside the card', async () => {
+    const page = await newPage();
+    const account = await createAccount({ verifiedEmail: false });
+    await page.goto('/login');
+    await field(page, t.phone).fill(account.phone);
+    await field(page, t.password).fill(account.password);
+    await page.getByRole('button', { name: t.login }).click();
+    await page.waitForURL('**/email-setup');
+    const address = `a.very.long.address.for.a.narrow.phone.screen.${account.phone}@example.com`;
+    await field(page, t.email).fill(address);
+    await field(page, t.currentPassword).fill(account.password);
+    await page.getByRole('button', { name: t.sendVerification }).click();
+    await field(page, t.code).waitFor();
+    const shown = page.getByText(address, { exact: true });
+    const box = (await shown.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
+    const main = page.locator('main').filter({ visible: true });
+    expect(await main.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
+  it('while Log out waits it shows progress and takes no second press', async () => {
+    const page = await newPage();
+    const account = await createAccount({ verifiedEmail: false });
+    await page.goto('/login');
+    await field(page, t.phone).fill(account.phone);
+    await field(page, t.password).fill(account.password);
+    await page.getByRole('button', { name: t.login }).click();
+    await page.waitForURL('**/email-setup');
+
+    let requests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/auth/logout')) requests++;
+    });
+    const logout = await hold(page, /\/v1\/auth\/logout$/);
+    const button = page.getByRole('button', { name: t.logout });
+    await button.click();
+    await logout.seen;
+    expect(await button.isDisabled()).toBe(true);
+    expect(await button.getByRole('progressbar').count()).toBe(1);
+    await button.click({ force: true });
+    await logout.release();
+    await page.waitForURL('**/login');
+    expect(requests).toBe(1);
+  });
+});
