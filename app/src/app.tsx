@@ -5,7 +5,7 @@ import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
-import { DialogHost } from './features/profile/dialogs';
+import { OverlayHost } from './kit/overlay-host';
 import { AppRouterView } from './router/app-router';
 import { AppThemeScope } from './theme/app-theme-scope';
 
@@ -21,9 +21,9 @@ export function KalveroApp() {
   return (
     <L10nScope l10n={l10n}>
       <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-        <DialogHost interceptBack={router.interceptBack}>
+        <OverlayHost layers={router.navigator}>
           <AppRouterView router={router} />
-        </DialogHost>
+        </OverlayHost>
       </AppThemeScope>
     </L10nScope>
   );

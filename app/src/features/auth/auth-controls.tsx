@@ -6,7 +6,6 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ApiException } from '../../api/api-error';
@@ -16,6 +15,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
 import { kAppTokens } from '../../theme/app-tokens';
 import { useTokens } from '../../theme/use-tokens';
+import { IconTooltip } from '../../kit/icon-tooltip';
 import { useControllerText, useFormField, type TextController } from './auth-form';
 
 // The controls every input screen is built from. Spacing, radii and text styles come from the
@@ -298,11 +298,11 @@ export function AuthPasswordField({
       ltr
       obscureText={!visible}
       suffix={
-        <Tooltip title={tip}>
+        <IconTooltip title={tip}>
           <IconButton aria-label={tip} aria-pressed={visible} onClick={() => setVisible((v) => !v)}>
             <Icon icon={visible ? 'visibility_off' : 'visibility'} />
           </IconButton>
-        </Tooltip>
+        </IconTooltip>
       }
     />
   );
