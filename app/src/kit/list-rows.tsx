@@ -31,7 +31,13 @@ export function RetryBlock({ lines, onRetry }: { lines: readonly string[]; onRet
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${t.spaceXs}px`, p: `${t.spaceLg}px` }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: `${t.spaceXs}px`,
+        p: `${t.spaceLg}px`,
+      }}
     >
       {lines.map((line, i) => (
         <Typography key={i} variant="bodyMd" sx={{ textAlign: 'center', color: 'error.main' }}>

@@ -212,6 +212,8 @@ describe('showMessage', () => {
   it('showApiError carries the sentence of the code', async () => {
     const s = setup('fa');
     showApiError(s.context(), new ApiException(ApiErrorCode.network));
-    expect(await screen.findByRole('alert')).toHaveTextContent('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کن');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کن',
+    );
   });
 });

@@ -45,4 +45,3 @@ export interface Message {
   readonly key: number;
   readonly text: string;
 }
-

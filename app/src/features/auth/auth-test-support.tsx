@@ -178,9 +178,7 @@ export function renderInApp(
     <ContainerScope container={container}>
       <L10nScope l10n={l10n}>
         <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-          <OverlayHost>
-            {node}
-          </OverlayHost>
+          <OverlayHost>{node}</OverlayHost>
         </AppThemeScope>
       </L10nScope>
     </ContainerScope>,
