@@ -83,9 +83,6 @@ export function PullToRefresh({
       </Box>
       {shown && (
         <Box
-          role="progressbar"
-          aria-label={l10n.t(refreshing)}
-          {...(busy ? {} : { 'aria-valuenow': Math.round((100 * state.distance) / kPullThreshold) })}
           sx={{
             position: 'absolute',
             top: 0,
@@ -108,10 +105,11 @@ export function PullToRefresh({
           }}
         >
           {busy ? (
-            <CircularProgress size={kSpinnerSize} />
+            <CircularProgress size={kSpinnerSize} aria-label={l10n.t(refreshing)} />
           ) : (
             <CircularProgress
               size={kSpinnerSize}
+              aria-label={l10n.t(refreshing)}
               variant="determinate"
               value={Math.min(100, (100 * state.distance) / kPullThreshold)}
             />

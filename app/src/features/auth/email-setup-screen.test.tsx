@@ -7,6 +7,13 @@ import { AuthState } from '../../auth/auth-controller';
 import { EmailSetupScreen } from './email-setup-screen';
 import { FakeAuth, me, renderPages, type TestRoutes } from './auth-test-support';
 
+/** Lets a message asked for by now reach the screen (the host draws it once its parts have loaded). */
+async function messagesDrawn() {
+  await act(async () => {
+    await import('../../kit/overlay-parts');
+  });
+}
+
 // Only the countdown's interval is faked; promises and the page transitions run as usual.
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
 afterEach(() => {
@@ -162,6 +169,7 @@ describe('EmailSetupScreen, code stage', () => {
     fireEvent.keyDown(screen.getByLabelText('6-digit code'), { key: 'Enter' });
     expect(h.auth.verifyEmail.last.args).toEqual(['123456']);
     await act(() => h.auth.verifyEmail.last.resolve());
+    await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
     expect(h.navigator.top.location).toBe('/email-setup');
   });
@@ -173,7 +181,7 @@ describe('EmailSetupScreen, code stage', () => {
     press('Verify');
     await act(() => h.auth.verifyEmail.last.resolve());
     await act(() => h.navigator.whenSettled());
-    expect(screen.getByText('Email verified')).toBeInTheDocument();
+    expect(await screen.findByText('Email verified')).toBeInTheDocument();
     expect(h.navigator.top.location).toBe('/profile');
   });
 
@@ -185,6 +193,7 @@ describe('EmailSetupScreen, code stage', () => {
     await act(() => h.navigator.whenSettled());
     await act(() => h.auth.verifyEmail.last.resolve());
     await act(() => h.navigator.whenSettled());
+    await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
     expect(h.navigator.top.location).toBe('/profile');
   });
