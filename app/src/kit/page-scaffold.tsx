@@ -83,7 +83,7 @@ export function PageScaffold({
         component="main"
         ref={bodyRef}
         data-testid="page-body"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
         {children}
       </Box>

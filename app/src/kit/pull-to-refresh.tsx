@@ -72,7 +72,16 @@ export function PullToRefresh({
   const busy = state.phase === 'refreshing';
   const shown = state.phase !== 'idle';
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <Box
         ref={area}
         data-testid="pull-area"
