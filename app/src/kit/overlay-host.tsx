@@ -12,7 +12,6 @@ import type { ApiException } from '../api/api-error';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { authErrorText } from '../l10n/auth-error-text';
 import { cancel } from '../l10n/auth-texts';
-import { gotIt } from '../l10n/kit-texts';
 import { useL10n } from '../l10n/use-l10n';
 import type * as OverlayParts from './overlay-parts';
 import type {
@@ -108,14 +107,6 @@ export async function confirmDialog(
     />
   ));
   return yes === true;
-}
-
-/** Shows a title and a sentence with one button that closes it; settles once it is closed. */
-export async function noticeDialog(context: DialogContext, title: string, body: string): Promise<void> {
-  const { NoticeContent } = await loadOverlayParts();
-  await showDialog<void>(context, (control) => (
-    <NoticeContent control={control} title={title} body={body} closeLabel={context.l10n.t(gotIt)} />
-  ));
 }
 
 /** Shows a transient message at the bottom, in place of the one on screen (messages never queue). */

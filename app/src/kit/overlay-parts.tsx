@@ -141,30 +141,3 @@ export function QuestionContent({
     </>
   );
 }
-
-/** A title, a sentence and the one button that closes it. */
-export function NoticeContent({
-  control,
-  title,
-  body,
-  closeLabel,
-}: {
-  control: OverlayControl<void>;
-  title: string;
-  body: string;
-  closeLabel: string;
-}) {
-  return (
-    <>
-      <DialogTitle id={control.titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{body}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => control.close()}>
-          {closeLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}

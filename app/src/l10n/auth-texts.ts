@@ -58,11 +58,6 @@ export const recoverCodeNote: Text = {
 };
 export const codeLabel: Text = { en: '6-digit code', fa: 'کد ۶ رقمی' };
 export const changePasswordButton: Text = { en: 'Change password', fa: 'تغییر رمز عبور' };
-export const codeHelp: Text = { en: "Didn't get the code?", fa: 'کد نرسید؟' };
-export const codeHelpBody: Text = {
-  en: 'The code goes only to the verified email address of the account with this number. Look in the spam folder too; for a new code, go back to the previous page.',
-  fa: 'کد فقط به ایمیل تأییدشده حساب این شماره فرستاده می‌شود. پوشه هرزنامه را هم ببین؛ برای گرفتن کد تازه به صفحه قبل برگرد.',
-};
 
 // -- E-mail setup --
 export const changeEmailTitle: Text = { en: 'Change email', fa: 'تغییر ایمیل' };

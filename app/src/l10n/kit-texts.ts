@@ -1,8 +1,6 @@
 import type { Text } from './app-localizations';
 
-// Texts of the screen kit: overlays, pull-to-refresh and list rows.
-
-export const gotIt: Text = { en: 'OK', fa: 'باشه' };
+// Texts of the screen kit: pull-to-refresh and list rows.
 
 export const refreshAction: Text = { en: 'Refresh', fa: 'تازه‌سازی' };
 export const refreshing: Text = { en: 'Refreshing', fa: 'در حال تازه‌سازی' };

@@ -2,18 +2,9 @@ import Typography from '@mui/material/Typography';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
-import {
-  changePasswordButton,
-  codeHelp,
-  codeHelpBody,
-  codeLabel,
-  recoverCodeNote,
-  recoverTitle,
-} from '../../l10n/auth-texts';
+import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { noticeDialog, useDialogs } from '../../kit/overlay-host';
-import { TopBarAction } from '../../kit/page-scaffold';
 import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, AuthTextField, Gap } from './auth-controls';
 import { NewPasswordFields } from './shared-fields';
 import { AuthForm, useAuthForm, useTextController } from './auth-form';
@@ -25,7 +16,6 @@ export function RecoverConfirmScreen({ phone }: { phone: string }) {
   const l10n = useL10n();
   const t = useTokens();
   const auth = useProvider(authControllerProvider);
-  const dialogs = useDialogs();
   const form = useAuthForm();
   const code = useTextController();
   const password = useTextController();
@@ -39,20 +29,7 @@ export function RecoverConfirmScreen({ phone }: { phone: string }) {
     );
 
   return (
-    <AuthPage
-      appBar={
-        <AuthTopBar
-          title={l10n.t(recoverTitle)}
-          actions={
-            <TopBarAction
-              icon="help"
-              label={l10n.t(codeHelp)}
-              onClick={() => void noticeDialog(dialogs, l10n.t(codeHelp), l10n.t(codeHelpBody))}
-            />
-          }
-        />
-      }
-    >
+    <AuthPage appBar={<AuthTopBar title={l10n.t(recoverTitle)} />}>
       <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
         {l10n.t(recoverCodeNote)}
       </Typography>
