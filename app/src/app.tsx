@@ -6,7 +6,7 @@ import type { AppLocalizations } from './l10n/app-localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
-import { DialogHost, showApiError, useDialogs } from './features/profile/dialogs';
+import { OverlayHost, showApiError, useDialogs } from './kit/overlay-host';
 import { AppRouterView } from './router/app-router';
 import type { StackNavigator } from './router/navigator';
 import { AppThemeScope } from './theme/app-theme-scope';
@@ -23,10 +23,10 @@ export function KalveroApp() {
   return (
     <L10nScope l10n={l10n}>
       <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-        <DialogHost interceptBack={router.interceptBack}>
+        <OverlayHost layers={router.navigator}>
           <LoadFailureMessages navigator={router.navigator} />
           <AppRouterView router={router} />
-        </DialogHost>
+        </OverlayHost>
       </AppThemeScope>
     </L10nScope>
   );

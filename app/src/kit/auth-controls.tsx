@@ -16,7 +16,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { ApiException } from '../api/api-error';
@@ -28,6 +27,7 @@ import { Icon } from '../theme/icon';
 import { kAppTokens } from '../theme/app-tokens';
 import type { AppTokens } from '../theme/app-tokens';
 import { useTokens } from '../theme/use-tokens';
+import { IconTooltip } from './icon-tooltip';
 import { useControllerText, useFormField, type TextController } from './auth-form';
 
 // The controls every input screen is built from. Spacing, radii and text styles come from the
@@ -493,7 +493,7 @@ export function AuthPasswordField({
       ltr
       obscureText={!visible}
       suffix={
-        <Tooltip title={tip}>
+        <IconTooltip title={tip}>
           <IconButton
             aria-label={tip}
             aria-pressed={visible}
@@ -502,7 +502,7 @@ export function AuthPasswordField({
           >
             <Icon icon={visible ? 'visibility_off' : 'visibility'} />
           </IconButton>
-        </Tooltip>
+        </IconTooltip>
       }
     />
   );

@@ -9,8 +9,25 @@ export interface BackButtonService {
   exitApp(): void;
 }
 
+/**
+ * The event a browser test dispatches on `window` to press the Android back button. Only builds
+ * other than release listen for it, so the press goes through this service as on a phone.
+ */
+const kTestBackEvent = 'kalvero:test-back-button';
+
 export function platformBackButton(): BackButtonService {
-  if (!Capacitor.isNativePlatform()) return { onBack: () => () => undefined, exitApp: () => undefined };
+  if (!Capacitor.isNativePlatform()) {
+    if (import.meta.env.VITE_RELEASE_BUILD === '1')
+      return { onBack: () => () => undefined, exitApp: () => undefined };
+    return {
+      onBack(handler) {
+        const press = () => handler();
+        window.addEventListener(kTestBackEvent, press);
+        return () => window.removeEventListener(kTestBackEvent, press);
+      },
+      exitApp: () => undefined,
+    };
+  }
   return {
     onBack(handler) {
       // With a listener in place the WebView no longer walks its own history on back.

@@ -6,7 +6,7 @@ import type { AuthController } from '../auth/auth-controller';
 import { authControllerProvider } from '../auth/auth-providers';
 import { Container, overrideWithValue } from '../container';
 import { ContainerScope } from '../container-react';
-import { DialogHost } from '../features/profile/dialogs';
+import { OverlayHost } from '../kit/overlay-host';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
 import { AppThemeScope } from '../theme/app-theme-scope';
@@ -59,9 +59,9 @@ function setup(opts: {
     <ContainerScope container={container}>
       <L10nScope l10n={lookupAppLocalizations('en')}>
         <AppThemeScope direction="ltr">
-          <DialogHost>
+          <OverlayHost>
             <AppRouterView router={router} />
-          </DialogHost>
+          </OverlayHost>
         </AppThemeScope>
       </L10nScope>
     </ContainerScope>,

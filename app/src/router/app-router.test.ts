@@ -47,26 +47,23 @@ describe('AppRouter and the Android back button', () => {
     router.dispose();
   });
 
-  it('a handler that takes the press (an open dialog) keeps the page; once removed, back pops again', async () => {
+  it('an open overlay takes the press and closes; the next press pops the page', async () => {
     const back = fakeBackButton();
     const router = new AppRouter({ backButton: back.service, initialLocation: '/settlement' });
     await router.navigator.whenSettled();
     void router.navigator.push('/events/new');
     await router.navigator.whenSettled();
-    let taken = 0;
-    const stop = router.interceptBack(() => {
-      taken++;
-      return true;
-    });
+    let dismissed = 0;
+    router.navigator.openLayer(() => void dismissed++);
     back.press();
-    expect(taken).toBe(1);
+    expect(dismissed).toBe(1);
     expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement', '/events/new']);
 
-    stop();
     back.press();
     await router.navigator.whenSettled();
-    expect(taken).toBe(1);
+    expect(dismissed).toBe(1);
     expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement']);
+    expect(router.dataRouter.state.location.pathname).toBe('/settlement');
     router.dispose();
   });
 

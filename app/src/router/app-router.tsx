@@ -57,27 +57,13 @@ export class AppRouter {
     const { backButton } = options;
     this._disposers.push(
       backButton.onBack(() => {
-        // An open dialog takes the press first; it closes, the page under it stays.
-        for (const handler of [...this._backHandlers].reverse()) if (handler()) return;
+        // An open overlay takes the press first; it closes, the page under it stays.
+        if (this.navigator.dismissTopLayer()) return;
         // At the root the back button leaves the app, as on every Android screen.
         if (!this.navigator.pop()) backButton.exitApp();
       }),
     );
   }
-
-  private readonly _backHandlers: (() => boolean)[] = [];
-
-  /**
-   * Lets `handler` take the back button before the pages do (the newest first): it returns
-   * true when it used the press. Gives the function that removes it.
-   */
-  readonly interceptBack = (handler: () => boolean): (() => void) => {
-    this._backHandlers.push(handler);
-    return () => {
-      const i = this._backHandlers.lastIndexOf(handler);
-      if (i >= 0) this._backHandlers.splice(i, 1);
-    };
-  };
 
   /** Runs `fn` when the router is disposed (listeners that feed the refresh counter). */
   addDisposer(fn: () => void): void {

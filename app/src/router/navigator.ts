@@ -4,7 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 // The stack navigator: which pages exist, in which order, and what each page's caller waits for.
 // The shell holds one stack per tab; root pages sit above the shell (or make the whole stack when
 // no tab page is shown). The browser history always mirrors the visible chain, one entry a page,
-// so the browser's back and our `pop` are the same move.
+// so the browser's back and our `pop` are the same move. An open overlay (dialog, sheet, menu) is
+// a layer above the top page with a history entry of its own at the page's address, so that the
+// browser's back and the Android back button close it before any page goes.
 
 /** What a page knows about itself. */
 export interface PageInfo {
@@ -121,9 +123,16 @@ interface Pending {
   result: unknown;
 }
 
+interface Layer {
+  readonly id: string;
+  readonly dismiss: () => void;
+}
+
 const kMaxRedirects = 10;
 /** Shorter than the HTTP client's 30 s: a chunk is small, and the user is waiting on a tap. */
 const kLoadTimeoutMs = 20_000;
+/** Ends the history key of every layer entry, so that a stale one is known when the browser returns to it. */
+const kLayerSuffix = '~layer';
 
 export class StackNavigator {
   readonly store: StoreApi<NavigatorState>;
@@ -134,6 +143,8 @@ export class StackNavigator {
   private readonly _redirect: TopLevelRedirect | null;
   private readonly _holding: ReadonlySet<string>;
   private readonly _pending = new Map<string, Pending>();
+  // Open overlays above the top page, oldest first.
+  private _layers: Layer[] = [];
   private readonly _unsubscribe: (() => void)[] = [];
   // The history entries as planned: always the visible chain once queued moves have run.
   private _entries: { id: string; location: string }[];
@@ -274,6 +285,32 @@ export class StackNavigator {
     return this._waitFor<T>(e.id);
   }
 
+  /**
+   * Registers an overlay that owns the back moves while it is open: `dismiss` runs when the
+   * browser's back or `dismissTopLayer` closes it, and when a page move leaves its page. Gives the
+   * function the overlay calls when it closes by itself (its entry then leaves the history).
+   */
+  openLayer(dismiss: () => void): () => void {
+    const layer: Layer = { id: `${this._newId()}${kLayerSuffix}`, dismiss };
+    this._layers = [...this._layers, layer];
+    this._sync();
+    return () => {
+      if (!this._layers.includes(layer)) return;
+      this._layers = this._layers.filter((l) => l !== layer);
+      this._sync();
+    };
+  }
+
+  /** The Android back button's first move: closes the newest overlay; false when none is open. */
+  dismissTopLayer(): boolean {
+    const layer = this._layers[this._layers.length - 1];
+    if (!layer) return false;
+    this._layers = this._layers.slice(0, -1);
+    this._sync();
+    layer.dismiss();
+    return true;
+  }
+
   /** Closes the page on top, handing `result` to whoever pushed it. False when nothing is below it. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
@@ -373,6 +410,7 @@ export class StackNavigator {
     for (const u of this._unsubscribe) u();
     for (const p of this._pending.values()) p.resolve(undefined);
     this._pending.clear();
+    for (const l of this._layers.splice(0).reverse()) l.dismiss();
   }
 
   // ---- internals ----
@@ -552,6 +590,8 @@ export class StackNavigator {
     const fromTab = s.pages.length === 0 && s.shell !== null;
     this._asked = null;
     this._ticket++;
+    // Overlays belong to the page they were opened over: a page move closes them first.
+    const dropped = this._layers.splice(0).reverse();
     const nextState: NavigatorState = { ...next, change: { seq: ++this._seq, kind, from, fromTab } };
     const open = new Set(allEntries(nextState).map((e) => e.id));
     for (const id of this._shown) if (!open.has(id)) this._shown.delete(id);
@@ -563,11 +603,17 @@ export class StackNavigator {
     }
     this.store.setState(nextState, true);
     this._sync();
+    for (const l of dropped) l.dismiss();
   }
 
   /** Plans the history moves that make it mirror the visible chain, and queues them. */
   private _sync(): void {
-    const target = chainOf(this.state).map((e) => ({ id: e.id, location: e.location }));
+    const pages = chainOf(this.state);
+    const here = pages[pages.length - 1]!.location;
+    const target = [
+      ...pages.map((e) => ({ id: e.id, location: e.location })),
+      ...this._layers.map((l) => ({ id: l.id, location: here })),
+    ];
     const have = this._entries;
     let c = 0;
     while (
@@ -600,6 +646,11 @@ export class StackNavigator {
   private _onPop(location: string, key: string | null): void {
     if (this._disposed) return;
     const idx = key === null ? -1 : this._entries.findIndex((e) => e.id === key);
+    if (idx < 0 && key?.endsWith(kLayerSuffix)) {
+      // Forward onto the entry of an overlay closed meanwhile: it stays closed, step back again.
+      this._queue = this._queue.then(() => this._history.back(1)).catch(() => undefined);
+      return;
+    }
     if (idx < 0) {
       const target = this._target(location, undefined);
       const { placement } = target.route;
@@ -622,7 +673,14 @@ export class StackNavigator {
       return;
     }
     const keep = idx + 1;
-    if (keep === this.chain.length) return;
+    const pageCount = this.chain.length;
+    if (keep >= pageCount) {
+      // Back over overlays only: they close, the pages stay.
+      const closed = this._layers.splice(keep - pageCount).reverse();
+      this._entries = this._entries.slice(0, keep);
+      for (const l of closed) l.dismiss();
+      return;
+    }
     this._entries = this._entries.slice(0, keep);
     const s = this.state;
     const base = s.shell ? s.shell.branches[s.shell.current]! : [];

@@ -12,7 +12,7 @@ import { StackNavigator, type HistoryPort, type PageInfo, type ResolvedRoute } f
 import { NavigatorView } from '../router/navigator-view';
 import { AppThemeScope } from '../theme/app-theme-scope';
 import { HeldMethod } from '../test-support/held-calls';
-import { DialogHost } from '../features/profile/dialogs';
+import { OverlayHost } from '../kit/overlay-host';
 import { appLifecycleProvider } from '../platform/platform-providers';
 import { type AppLifecycleService } from '../platform/app-lifecycle';
 import { autofillServiceProvider } from '../platform/platform-providers';
@@ -153,9 +153,9 @@ export function renderPages(options: HarnessOptions) {
     <ContainerScope container={container}>
       <L10nScope l10n={l10n}>
         <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-          <DialogHost>
+          <OverlayHost layers={navigator}>
             <NavigatorView navigator={navigator} shell={() => null} />
-          </DialogHost>
+          </OverlayHost>
         </AppThemeScope>
       </L10nScope>
     </ContainerScope>,
@@ -169,7 +169,6 @@ export function renderInApp(
   options: {
     locale?: 'fa' | 'en';
     autofill?: RecordingAutofill;
-    interceptBack?: (handler: () => boolean) => () => void;
   } = {},
 ) {
   const autofill = options.autofill ?? new RecordingAutofill();
@@ -179,9 +178,7 @@ export function renderInApp(
     <ContainerScope container={container}>
       <L10nScope l10n={l10n}>
         <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
-          <DialogHost {...(options.interceptBack ? { interceptBack: options.interceptBack } : {})}>
-            {node}
-          </DialogHost>
+          <OverlayHost>{node}</OverlayHost>
         </AppThemeScope>
       </L10nScope>
     </ContainerScope>,

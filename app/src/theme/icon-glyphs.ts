@@ -5,6 +5,7 @@ export const iconGlyphs = {
   arrow_back: 0xe5c4,
   celebration: 0xea65,
   person: 0xe7fd,
+  refresh: 0xe5d5,
   visibility: 0xe8f4,
   visibility_off: 0xe8f5,
   wallet: 0xe850,

@@ -7,6 +7,13 @@ import { AuthState } from '../../auth/auth-controller';
 import { EmailSetupScreen } from './email-setup-screen';
 import { FakeAuth, me, renderPages, type TestRoutes } from '../../test-support/app-harness';
 
+/** Lets a message asked for by now reach the screen (the host draws it once its parts have loaded). */
+async function messagesDrawn() {
+  await act(async () => {
+    await import('../../kit/overlay-parts');
+  });
+}
+
 // Only the countdown's interval is faked; promises and the page transitions run as usual.
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => {
@@ -163,6 +170,7 @@ describe('EmailSetupScreen, code stage', () => {
     fireEvent.keyDown(screen.getByLabelText('6-digit code'), { key: 'Enter' });
     expect(h.auth.verifyEmail.last.args).toEqual(['123456']);
     await act(() => h.auth.verifyEmail.last.resolve());
+    await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
     expect(h.navigator.top.location).toBe('/email-setup');
   });
@@ -174,7 +182,7 @@ describe('EmailSetupScreen, code stage', () => {
     press('Verify');
     await act(() => h.auth.verifyEmail.last.resolve());
     await act(() => h.navigator.whenSettled());
-    expect(screen.getByText('Email verified')).toBeInTheDocument();
+    expect(await screen.findByText('Email verified')).toBeInTheDocument();
     expect(h.navigator.top.location).toBe('/profile');
   });
 
@@ -186,6 +194,7 @@ describe('EmailSetupScreen, code stage', () => {
     await act(() => h.navigator.whenSettled());
     await act(() => h.auth.verifyEmail.last.resolve());
     await act(() => h.navigator.whenSettled());
+    await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
     expect(h.navigator.top.location).toBe('/profile');
   });

@@ -24,7 +24,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
-import { showMessage, useDialogs } from '../profile/dialogs';
+import { showMessage, useDialogs } from '../../kit/overlay-host';
 import {
   AuthCard,
   AuthErrorBanner,

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+
+// The shapes the overlay host and its lazily loaded drawing half share.
+
+/** What an overlay's content is given: whether it is showing, and the way to close it with a value. */
+export interface OverlayControl<T> {
+  /** False while the overlay leaves (its exit animation). */
+  readonly open: boolean;
+  /** Closes the overlay; its promise settles with `value`. Later calls do nothing. */
+  close(value?: T): void;
+  /** The id a dialog's title carries: the dialog is labelled by it. */
+  readonly titleId: string;
+}
+
+/** One entry of a menu: its text and the value choosing it gives. */
+export interface MenuEntry<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly disabled?: boolean;
+}
+
+/** The navigator's side of the overlays (`StackNavigator.openLayer`). */
+export interface OverlayLayers {
+  /** `dismiss` runs when a back move closes the overlay; gives what to call when it closes by itself. */
+  openLayer(dismiss: () => void): () => void;
+}
+
+export type Render = (control: OverlayControl<unknown>) => ReactNode;
+
+export type OverlaySpec =
+  | { readonly kind: 'dialog' | 'sheet'; readonly render: Render }
+  | {
+      readonly kind: 'menu';
+      readonly anchor: HTMLElement;
+      readonly entries: readonly MenuEntry<unknown>[];
+    };
+
+export type Overlay = OverlaySpec & {
+  readonly id: number;
+  readonly open: boolean;
+  readonly finish: (value: unknown) => void;
+};
+
+export interface Message {
+  readonly key: number;
+  readonly text: string;
+}
