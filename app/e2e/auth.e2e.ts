@@ -99,7 +99,10 @@ describe('the way in', () => {
     await field(page, t.email).fill(` ${account.email} `);
     await field(page, t.currentPassword).fill(account.password);
     await button(page, t.sendVerification).click();
-    await page.getByText(`کد ۶ رقمی به \u2066${account.email}\u2069 فرستاده شد`).waitFor();
+    // The address stands in a left-to-right isolate inside the Persian sentence.
+    const sentence = page.getByText(`کد ۶ رقمی به ${account.email} فرستاده شد`);
+    await sentence.waitFor();
+    expect(await sentence.locator('bdi[dir="ltr"]').innerText()).toBe(account.email);
     await page
       .getByRole('button', { name: 'ارسال دوباره (۶۰ ثانیه)' })
       .or(page.getByRole('button', { name: 'ارسال دوباره (۵۹ ثانیه)' }))

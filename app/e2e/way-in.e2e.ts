@@ -182,12 +182,17 @@ describe('the pages of the way in', () => {
     await field(page, t.currentPassword).fill(account.password);
     await page.getByRole('button', { name: t.sendVerification }).click();
     await field(page, t.code).waitFor();
-    const shown = page.getByText(address, { exact: true });
-    const box = (await shown.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(412);
-    const main = page.locator('main').filter({ visible: true });
-    expect(await main.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The sentence holding the address, drawn within the screen and its own box.
+    const sentence = page.getByText(address).filter({ visible: true });
+    const drawn = await sentence.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right, fits: el.scrollWidth <= el.clientWidth };
+    });
+    expect(drawn.left).toBeGreaterThanOrEqual(0);
+    expect(drawn.right).toBeLessThanOrEqual(412);
+    expect(drawn.fits).toBe(true);
   });
 
   it('while Log out waits it shows progress and takes no second press', async () => {

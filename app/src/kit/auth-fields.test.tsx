@@ -143,6 +143,8 @@ describe('AuthSelectField and disabled fields in a form', () => {
     const select = screen.getByRole('combobox', { name: /Kind/ });
     const message = screen.getByText('Pick a kind');
     expect(select).toHaveAttribute('aria-invalid', 'true');
+    // Outlined in the error colour like a text field with a message.
+    expect(select.closest('.MuiInputBase-root')).toHaveClass('Mui-error');
     expect(select.getAttribute('aria-describedby')).toBe(message.id);
     expect(select.compareDocumentPosition(message) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 

@@ -10,6 +10,7 @@ import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
 import { StackNavigator, type HistoryPort, type PageInfo, type ResolvedRoute } from '../router/navigator';
 import { NavigatorView } from '../router/navigator-view';
+import { PageErrorScreen } from '../shell/error-screen';
 import { AppThemeScope } from '../theme/app-theme-scope';
 import { HeldMethod } from '../test-support/held-calls';
 import { OverlayHost } from '../kit/overlay-host';
@@ -154,7 +155,7 @@ export function renderPages(options: HarnessOptions) {
       <L10nScope l10n={l10n}>
         <AppThemeScope direction={l10n.isFa ? 'rtl' : 'ltr'}>
           <OverlayHost layers={navigator}>
-            <NavigatorView navigator={navigator} shell={() => null} />
+            <NavigatorView navigator={navigator} shell={() => null} errorPage={PageErrorScreen} />
           </OverlayHost>
         </AppThemeScope>
       </L10nScope>

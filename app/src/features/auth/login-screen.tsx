@@ -29,7 +29,7 @@ import {
   _BrandLogo,
   Gap,
 } from '../../kit/auth-controls';
-import { PhoneField } from '../../kit/shared-fields';
+import { PhoneField } from './phone-field';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { existingPasswordValidator } from '../../kit/validators';
 

@@ -8,7 +8,7 @@ import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
-import { PhoneField } from '../../kit/shared-fields';
+import { PhoneField } from './phone-field';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
 

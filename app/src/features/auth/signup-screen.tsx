@@ -13,7 +13,8 @@ import {
   AuthTextField,
   Gap,
 } from '../../kit/auth-controls';
-import { NewPasswordFields, PhoneField } from '../../kit/shared-fields';
+import { NewPasswordFields } from '../../kit/shared-fields';
+import { PhoneField } from './phone-field';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
 import { requiredValidator } from '../../kit/validators';
