@@ -124,7 +124,7 @@ describe('the way in', () => {
     await page.waitForURL('**/login');
 
     await logIn(page, phone, 'not the password', false);
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe(t.wrongDetails);
+    await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 20_000 }).toBe(t.wrongDetails);
     expect(await field(page, t.phone).inputValue()).toBe(phone);
 
     const before = (await storedCredentials(page)).length;

@@ -8,6 +8,7 @@ import { AppRoutes } from './app-routes';
 import { StackNavigator } from './navigator';
 import { NavigatorView, useCanGoBack, usePageExtra, usePageParams, type ShellProps } from './navigator-view';
 import { routeResolver, type AppRouteDef } from './route-table';
+import { preferReducedMotion } from '../test-support/reduced-motion';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -44,17 +45,7 @@ function Shell({ body }: ShellProps) {
 }
 
 // Reduced motion: pages switch at once, so what is shown can be read straight after each move.
-window.matchMedia = (query: string) =>
-  ({
-    matches: query.includes('prefers-reduced-motion: reduce'),
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  }) as MediaQueryList;
+preferReducedMotion();
 
 let navs: StackNavigator[] = [];
 afterEach(() => {

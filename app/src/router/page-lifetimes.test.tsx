@@ -8,22 +8,13 @@ import { useAuthForm } from '../kit/auth-form';
 import { HeldMethod } from '../test-support/held-calls';
 import { renderPages } from '../test-support/app-harness';
 import { useOnPageOpen, useOnPageRevealed } from './navigator-view';
+import { preferReducedMotion } from '../test-support/reduced-motion';
 
 // Pages covered by another keep running what they started: the form kit's "still open" check,
 // opening and revealing work, and countdowns all follow the page, not React's effects.
 
 // Reduced motion: a covered page is hidden at once, not after the push animation.
-window.matchMedia = (query: string) =>
-  ({
-    matches: query.includes('prefers-reduced-motion: reduce'),
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  }) as MediaQueryList;
+preferReducedMotion();
 
 afterEach(() => {
   cleanup();
