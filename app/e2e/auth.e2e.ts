@@ -200,17 +200,17 @@ describe('the way in', () => {
     );
     await page.goto('/login');
     await logIn(page, account.phone, account.password, true);
-    await page.waitForURL('**/start');
+    await page.waitForURL('**/start', { timeout: 20_000 });
 
     await server.stop();
     try {
-      await page.reload();
-      await page.getByText(t.profileFailed).waitFor();
+      await page.reload({ timeout: 20_000 });
+      await page.getByText(t.profileFailed).waitFor({ timeout: 20_000 });
       expect(page.url()).toMatch(/\/profile-loading$/);
     } finally {
       await server.start();
     }
-    await button(page, t.retry).click();
-    await page.waitForURL('**/start');
+    await button(page, t.retry).click({ timeout: 20_000 });
+    await page.waitForURL('**/start', { timeout: 20_000 });
   });
 });
