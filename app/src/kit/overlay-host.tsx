@@ -20,7 +20,7 @@ import type {
   Overlay,
   OverlayControl,
   OverlayLayers,
-  OverlaySpec,
+  OverlayRequest,
   Render,
 } from './overlay-types';
 
@@ -41,7 +41,7 @@ function loadOverlayParts(): Promise<Parts> {
 }
 
 interface OverlayHostApi {
-  open(spec: OverlaySpec): Promise<unknown>;
+  open(request: OverlayRequest): Promise<unknown>;
   show(text: string): void;
 }
 
@@ -138,7 +138,7 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
     layersRef.current = layers;
   }, [layers]);
 
-  const open = useCallback(async (spec: OverlaySpec) => {
+  const open = useCallback(async (request: OverlayRequest) => {
     const loaded = await loadOverlayParts();
     setParts(loaded);
     return new Promise<unknown>((resolve) => {
@@ -153,7 +153,7 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
         setOverlays((list) => list.map((o) => (o.id === id ? { ...o, open: false } : o)));
         resolve(value);
       };
-      const overlay: Overlay = { ...spec, id, open: true, finish };
+      const overlay: Overlay = { ...request, id, open: true, finish };
       live.current.add(overlay);
       closeLayer = layersRef.current?.openLayer(() => finish(undefined)) ?? closeLayer;
       setOverlays((list) => [...list, overlay]);

@@ -27,7 +27,7 @@ export interface OverlayLayers {
 
 export type Render = (control: OverlayControl<unknown>) => ReactNode;
 
-export type OverlaySpec =
+export type OverlayRequest =
   | { readonly kind: 'dialog' | 'sheet'; readonly render: Render }
   | {
       readonly kind: 'menu';
@@ -35,7 +35,7 @@ export type OverlaySpec =
       readonly entries: readonly MenuEntry<unknown>[];
     };
 
-export type Overlay = OverlaySpec & {
+export type Overlay = OverlayRequest & {
   readonly id: number;
   readonly open: boolean;
   readonly finish: (value: unknown) => void;
