@@ -13,12 +13,9 @@ import {
   AuthCheckboxRow,
   AuthErrorBanner,
   AuthPage,
-  AuthPasswordField,
   AuthSubmitButton,
-  AuthTextField,
-  autocompleteOf,
-  type AuthTextFieldProps,
 } from './auth-controls';
+import { AuthPasswordField, AuthTextField, autocompleteOf, type AuthTextFieldProps } from './auth-fields';
 import { AuthForm, FormKey, TextController } from './auth-form';
 import { renderInApp } from '../test-support/app-harness';
 

@@ -7,7 +7,8 @@ import { useState } from 'react';
 import { cardNumberFormatter, ibanFormatter } from '../core/payment';
 import { kLightColorScheme } from '../theme/app-colors';
 import { renderInApp } from '../test-support/app-harness';
-import { AuthSelectField, AuthSubmitButton, AuthTextField, type InputFormatter } from './auth-controls';
+import { AuthSubmitButton } from './auth-controls';
+import { AuthSelectField, AuthTextField, type InputFormatter } from './auth-fields';
 import { AuthForm, FormKey, TextController, useAuthForm, type AuthFormState } from './auth-form';
 
 // The kit's fields beyond plain text: formatted edits and their caret, disabled fields, the

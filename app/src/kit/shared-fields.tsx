@@ -1,6 +1,6 @@
 import { newPasswordLabel, repeatPasswordLabel } from '../l10n/auth-texts';
 import { useL10n } from '../l10n/use-l10n';
-import { AuthPasswordField } from './auth-controls';
+import { AuthPasswordField } from './auth-fields';
 import type { TextController } from './auth-form';
 import { confirmValidator, newPasswordValidator } from './validators';
 

@@ -29,12 +29,11 @@ import {
   AuthCard,
   AuthErrorBanner,
   AuthPage,
-  AuthPasswordField,
   AuthSubmitButton,
-  AuthTextField,
   Gap,
   LtrIsolate,
 } from '../../kit/auth-controls';
+import { AuthPasswordField, AuthTextField } from '../../kit/auth-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
 import { LogoutButton } from './logout-button';

@@ -24,11 +24,11 @@ import {
   AuthCheckboxRow,
   AuthErrorBanner,
   AuthPage,
-  AuthPasswordField,
   AuthSubmitButton,
   _BrandLogo,
   Gap,
 } from '../../kit/auth-controls';
+import { AuthPasswordField } from '../../kit/auth-fields';
 import { PhoneField } from './phone-field';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { existingPasswordValidator } from '../../kit/validators';

@@ -1,6 +1,6 @@
 import { phoneLabel } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { AuthTextField } from '../../kit/auth-controls';
+import { AuthTextField } from '../../kit/auth-fields';
 import type { TextController } from '../../kit/auth-form';
 import { requiredValidator } from '../../kit/validators';
 

@@ -5,14 +5,8 @@ import { trimWhiteSpace } from '../../core/formatting';
 import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import {
-  AuthCard,
-  AuthErrorBanner,
-  AuthPage,
-  AuthSubmitButton,
-  AuthTextField,
-  Gap,
-} from '../../kit/auth-controls';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
+import { AuthTextField } from '../../kit/auth-fields';
 import { NewPasswordFields } from '../../kit/shared-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthTopBar } from './auth-top-bar';
