@@ -149,8 +149,8 @@ async function main() {
     );
     console.log(`lazy chunks (loaded when first needed): ${lazyCount}, ${kB(lazyJs)} gzip together`);
     console.log(
-      `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}, icon font ${kB(iconFont)}, ` +
-        `budget ${kB(kIconFontBudget)}${iconFont > kIconFontBudget ? ' — EXCEEDED' : ''}); index.html ${kB(htmlGzip)} gzip`,
+      `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}; icon font ${kB(iconFont)}, ` +
+        `its budget ${kB(kIconFontBudget)}${iconFont > kIconFontBudget ? ' — EXCEEDED' : ''}); index.html ${kB(htmlGzip)} gzip`,
     );
     console.log(
       `start-up JS+CSS: ${kB(startTotal)} gzip (JS ${kB(startJs)}, CSS ${kB(startCss)}), ` +
