@@ -75,11 +75,11 @@ export async function createAccount(
   return { phone, password, displayName, email, groupId };
 }
 
-/** Logs in on the login page and waits for the events tab. */
-export async function signIn(page: Page, account: Account): Promise<void> {
+/** Logs in on the login page and waits for the page it leads to (the events tab unless told). */
+export async function signIn(page: Page, account: Account, landing = '**/events'): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('شماره تلفن یا موبایل').fill(account.phone);
   await page.getByLabel('رمز عبور', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'ورود به کالورو' }).click();
-  await page.waitForURL('**/events');
+  await page.waitForURL(landing);
 }

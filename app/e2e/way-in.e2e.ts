@@ -172,11 +172,7 @@ describe('the pages of the way in', () => {
   it('the code stage keeps a long address inside the card', async () => {
     const page = await newPage();
     const account = await createAccount({ verifiedEmail: false });
-    await page.goto('/login');
-    await field(page, t.phone).fill(account.phone);
-    await field(page, t.password).fill(account.password);
-    await page.getByRole('button', { name: t.login }).click();
-    await page.waitForURL('**/email-setup');
+    await signIn(page, account, '**/email-setup');
     const address = `a.very.long.address.for.a.narrow.phone.screen.${account.phone}@example.com`;
     await field(page, t.email).fill(address);
     await field(page, t.currentPassword).fill(account.password);
@@ -198,11 +194,7 @@ describe('the pages of the way in', () => {
   it('while Log out waits it shows progress and takes no second press', async () => {
     const page = await newPage();
     const account = await createAccount({ verifiedEmail: false });
-    await page.goto('/login');
-    await field(page, t.phone).fill(account.phone);
-    await field(page, t.password).fill(account.password);
-    await page.getByRole('button', { name: t.login }).click();
-    await page.waitForURL('**/email-setup');
+    await signIn(page, account, '**/email-setup');
 
     let requests = 0;
     page.on('request', (r) => {
