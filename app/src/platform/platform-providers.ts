@@ -2,11 +2,24 @@
 // implementation inside the Android app, the browser's elsewhere; tests replace the provider.
 
 import { provider } from '../container';
+import { tehranToday } from '../events/event-logic';
 import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle';
 import { type AutofillService, browserAutofill } from './autofill-service';
 import { type BackButtonService, platformBackButton } from './back-button';
 import { deviceName, devicePlatform } from './device-info';
+import type {
+  AvatarImage,
+  CopyText,
+  DiscardPhoto,
+  OpenMaps,
+  PickMapPoint,
+  PickPhoto,
+  SaveFile,
+  ShareText,
+  Today,
+} from './device-services';
 import { PlatformSecureKeyValueStore, type SecureKeyValueStore } from './secure-store';
+import { SecureWindow } from './secure-window';
 
 /** The platform's secure storage (Android keystore, or WebCrypto + IndexedDB in a browser). */
 export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
@@ -30,3 +43,38 @@ export const appLifecycleProvider = provider<AppLifecycleService>('appLifecycle'
 
 /** The platform's password manager. */
 export const autofillServiceProvider = provider<AutofillService>('autofillService', () => browserAutofill());
+
+// ---- Device facilities of the screens (see device-services.ts for what each promises) ----
+
+/** The photo picker (Android: the camera plugin; browser: a file input). */
+export const pickPhotoProvider = provider<PickPhoto>('pickPhoto', () => async () => null);
+
+/** Deletes a picked photo's temporary copy. */
+export const discardPhotoProvider = provider<DiscardPhoto>('discardPhoto', () => async () => {});
+
+/** The save-document dialog. */
+export const saveFileProvider = provider<SaveFile>('saveFile', () => async () => false);
+
+/** A photo URL as an image source: a plain load, without the API's token. */
+export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url) => ({ src: url }));
+
+/** The app's one secure-window counter. */
+export const secureWindowProvider = provider<SecureWindow>(
+  'secureWindow',
+  () => new SecureWindow(async () => {}),
+);
+
+/** The share sheet. */
+export const shareTextProvider = provider<ShareText>('shareText', () => async () => {});
+
+/** The clipboard. */
+export const copyTextProvider = provider<CopyText>('copyText', () => async () => {});
+
+/** Opens a maps link in an outside application. */
+export const openMapsProvider = provider<OpenMaps>('openMaps', () => async () => false);
+
+/** The map picker page; nothing until that page exists. */
+export const pickMapPointProvider = provider<PickMapPoint>('pickMapPoint', () => async () => null);
+
+/** Today's calendar day in Tehran. */
+export const todayProvider = provider<Today>('today', () => () => tehranToday());
