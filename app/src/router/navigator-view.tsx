@@ -88,6 +88,48 @@ export function useOnPageOpen(fn: () => void): void {
   }, [latest]);
 }
 
+/**
+ * Runs `start` when the page is first shown and the function it returns once the page has
+ * closed (popped, replaced, or left by `go`); being covered does not end it, although a covered
+ * page runs its effects' clean-ups. Outside a page: from mount to unmount.
+ */
+export function useWhilePageOpen(start: () => () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const latest = useLatest(start);
+  const stop = useRef<(() => void) | null>(null);
+  const started = useRef(false);
+  // Lives until the page closes, across the clean-ups of a covered page.
+  const unsubscribe = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const finish = () => {
+      unsubscribe.current?.();
+      unsubscribe.current = null;
+      const s = stop.current;
+      stop.current = null;
+      s?.();
+    };
+    if (!started.current) {
+      started.current = true;
+      stop.current = latest.current();
+    }
+    if (!navigator || !page) {
+      return () => {
+        // A second run of the effect (React's development check) starts again.
+        started.current = false;
+        finish();
+      };
+    }
+    const closed = () => !navigator.isOpen(page.id);
+    unsubscribe.current ??= navigator.store.subscribe(() => {
+      if (closed()) finish();
+    });
+    return () => {
+      if (closed()) finish();
+    };
+  }, [navigator, page, latest]);
+}
+
 /** Runs `fn` each time the page comes back to the top (a page over it closed, or its tab shown again). */
 export function useOnPageRevealed(fn: () => void): void {
   const navigator = useNavigator();
