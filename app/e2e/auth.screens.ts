@@ -1,19 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { newPage } from './harness';
-import { kAppDir } from './paths';
+import { shoot } from './screenshots';
 
 // The sign-in pages as a person sees them, light and dark, at the phone viewport.
-
-const kOut = path.resolve(kAppDir, '../docs/screens');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  fs.mkdirSync(kOut, { recursive: true });
-  await page.screenshot({ path: path.join(kOut, `${name}.png`) });
-}
 
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
