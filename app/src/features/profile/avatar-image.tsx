@@ -84,8 +84,9 @@ function AvatarPicture({
   onFailed: () => void;
 }) {
   const avatarImage = useProvider(avatarImageProvider);
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (state === 'failed') return null;
+  const [shown, setShown] = useState(false);
+  // Kept in place, hidden, after a failure: the placeholder shows through, and the element is
+  // not loaded again for the same URL.
   return (
     <Box
       component="img"
@@ -93,11 +94,11 @@ function AvatarPicture({
       alt=""
       draggable={false}
       onLoad={() => {
-        setState('shown');
+        setShown(true);
         onShown();
       }}
       onError={() => {
-        setState('failed');
+        setShown(false);
         onFailed();
       }}
       sx={{
@@ -106,7 +107,7 @@ function AvatarPicture({
         width: '100%',
         height: '100%',
         objectFit: 'cover',
-        visibility: state === 'shown' ? 'visible' : 'hidden',
+        visibility: shown ? 'visible' : 'hidden',
       }}
     />
   );
