@@ -13,12 +13,15 @@ function copyWithSelection(text: string): void {
   area.setAttribute('readonly', '');
   area.style.position = 'fixed';
   area.style.opacity = '0';
+  const focused = document.activeElement;
   document.body.append(area);
   try {
+    area.focus();
     area.select();
     if (!document.execCommand('copy')) throw new Error('The browser refused to copy');
   } finally {
     area.remove();
+    if (focused instanceof HTMLElement) focused.focus();
   }
 }
 

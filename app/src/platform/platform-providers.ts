@@ -21,6 +21,7 @@ import type {
 } from './device-services';
 import { PlatformSecureKeyValueStore, type SecureKeyValueStore } from './secure-store';
 import { SecureWindow } from './secure-window';
+import { secureWindowFlag } from './secure-window-channel';
 
 /** The platform's secure storage (Android keystore, or WebCrypto + IndexedDB in a browser). */
 export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
@@ -84,7 +85,7 @@ export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (u
 /** The app's one secure-window counter. */
 export const secureWindowProvider = provider<SecureWindow>(
   'secureWindow',
-  () => new SecureWindow(async () => {}),
+  () => new SecureWindow(secureWindowFlag()),
 );
 
 /** The share sheet. */
