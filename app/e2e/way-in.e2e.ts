@@ -77,7 +77,7 @@ describe('addresses typed or reloaded', () => {
       }
       await backArrow(page).click();
       await page.waitForURL('**/profile');
-      await heading(page, 'ProfileScreen').waitFor();
+      await heading(page, 'پروفایل').waitFor();
       const selected = page.getByRole('navigation').locator('[aria-current="page"]');
       expect(await selected.innerText()).toContain('پروفایل');
     },

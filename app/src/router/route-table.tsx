@@ -103,9 +103,18 @@ export const appRouteTable: readonly AppRouteDef[] = [
   {
     path: AppRoutes.profile,
     tab: 2,
-    ...placeholder('ProfileScreen'),
+    ...lazyScreen(() =>
+      import('../features/profile/profile-screen').then(({ ProfileScreen }) => () => <ProfileScreen />),
+    ),
     children: [
-      { path: 'edit', ...placeholder('ProfileEditScreen') },
+      {
+        path: 'edit',
+        ...lazyScreen(() =>
+          import('../features/profile/profile-edit-screen').then(({ ProfileEditScreen }) => () => (
+            <ProfileEditScreen />
+          )),
+        ),
+      },
       { path: 'security', ...placeholder('SecurityScreen') },
       { path: 'email', screen: () => <EmailSetupScreen change /> },
       { path: 'sessions', ...placeholder('SessionsScreen') },

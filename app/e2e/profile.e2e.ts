@@ -1,0 +1,166 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './harness';
+import { createAccount, signIn } from './journeys';
+
+// The profile tab in Persian at the phone viewport, against the real server: the editor with
+// payment details typed the way people type them, the photo from the file chooser, and the data
+// export as a download.
+
+const t = {
+  profileTab: 'پروفایل',
+  editRow: 'ویرایش پروفایل و حساب دریافت',
+  editTitle: 'ویرایش پروفایل',
+  displayName: 'نام نمایشی',
+  card: 'شماره کارت بانکی',
+  iban: 'شماره شبا',
+  save: 'ذخیره',
+  saved: 'پروفایل ذخیره شد',
+  back: 'بازگشت',
+  photo: 'عکس پروفایل',
+  changePhoto: 'تغییر عکس',
+  gallery: 'انتخاب از گالری',
+  removePhoto: 'حذف عکس',
+  removeQuestion: 'عکس پروفایل حذف شود؟',
+  exportRow: 'دریافت داده‌های من',
+  exportSaved: 'فایل داده‌ها ذخیره شد',
+};
+
+const kWait = { timeout: 20_000 };
+
+/** A 2 × 2 PNG of four colours. */
+function tinyPng(): Buffer {
+  const row = (pixels: number[][]) => Buffer.from([0, ...pixels.flat()]);
+  const raw = Buffer.concat([
+    row([
+      [200, 40, 40],
+      [40, 200, 40],
+    ]),
+    row([
+      [40, 40, 200],
+      [220, 220, 40],
+    ]),
+  ]);
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(2, 0);
+  ihdr.writeUInt32BE(2, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: t.profileTab }).click();
+  await page.waitForURL('**/profile', kWait);
+  await page
+    .getByRole('heading', { name: t.profileTab, exact: true })
+    .filter({ visible: true })
+    .waitFor(kWait);
+}
+
+/** Whether the profile photo shows a loaded picture. */
+function pictureShown(page: Page): Promise<boolean> {
+  return page
+    .getByRole('img', { name: t.photo })
+    .filter({ visible: true })
+    .evaluate((el) => {
+      const img = el.querySelector('img');
+      return (
+        img !== null && img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'
+      );
+    });
+}
+
+describe('the profile tab', () => {
+  it('saves the name and payment details typed in Persian digits and lower case, shown grouped afterwards', async () => {
+    const page = await newPage();
+    await signIn(page, await createAccount());
+    await openProfileTab(page);
+
+    await button(page, t.editRow).click();
+    await page.getByRole('heading', { name: t.editTitle }).waitFor(kWait);
+    await page.getByLabel(t.displayName).fill('سارا احمدی');
+    await page.getByLabel(t.card).pressSequentially('۶۲۱۹ ۸۶۱۰ ۳۴۵۲ ۹۰۰۷');
+    await page.getByLabel(t.iban).pressSequentially('ir062960000000100324200001');
+    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR06 2960 0000 0010 0324 2000 01');
+    await button(page, t.save).click();
+
+    await page.getByText(t.saved).waitFor(kWait);
+    await page.waitForURL('**/profile', kWait);
+    await page.getByText('سارا احمدی').filter({ visible: true }).waitFor(kWait);
+
+    await button(page, t.editRow).click();
+    await page.getByRole('heading', { name: t.editTitle }).waitFor(kWait);
+    expect(await page.getByLabel(t.displayName).inputValue()).toBe('سارا احمدی');
+    expect(await page.getByLabel(t.card).inputValue()).toBe('6219 8610 3452 9007');
+    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR06 2960 0000 0010 0324 2000 01');
+  });
+
+  it('takes a photo from the file chooser, shows it, and removes it again', async () => {
+    const page = await newPage();
+    await signIn(page, await createAccount());
+    await openProfileTab(page);
+
+    const chooser = page.waitForEvent('filechooser', kWait);
+    await button(page, t.changePhoto).click();
+    await button(page, t.gallery).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() });
+    await button(page, t.removePhoto).waitFor(kWait);
+    await expect.poll(() => pictureShown(page), kWait).toBe(true);
+
+    await button(page, t.removePhoto).click();
+    const question = page.getByRole('dialog', { name: t.removeQuestion });
+    await question.getByRole('button', { name: t.removePhoto }).click();
+    await button(page, t.removePhoto).waitFor({ state: 'detached', ...kWait });
+    expect(
+      await page.getByRole('img', { name: t.photo }).filter({ visible: true }).locator('img').count(),
+    ).toBe(0);
+  });
+
+  it('exports the data as a download named for today', async () => {
+    const page = await newPage();
+    // Without the File System Access picker the save dialog takes the download path.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
+    });
+    const account = await createAccount({ displayName: 'Sara Export' });
+    await signIn(page, account);
+    await openProfileTab(page);
+
+    const download = page.waitForEvent('download', kWait);
+    await button(page, t.exportRow).click();
+    const file = await download;
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(file.suggestedFilename()).toBe(
+      `kalvero-export-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`,
+    );
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kalvero-export-'));
+    const saved = path.join(dir, 'export.json');
+    await file.saveAs(saved);
+    const data = JSON.parse(await fs.readFile(saved, 'utf8')) as unknown;
+    await fs.rm(dir, { recursive: true });
+    expect(JSON.stringify(data)).toContain('"Sara Export"');
+    expect(JSON.stringify(data)).toContain(account.phone);
+    await page.getByText(t.exportSaved).waitFor(kWait);
+  });
+});
