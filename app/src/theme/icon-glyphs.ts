@@ -4,11 +4,13 @@ export const iconGlyphs = {
   add: 0xe145,
   arrow_back: 0xe5c4,
   celebration: 0xea65,
+  mobile: 0xe32c,
   person: 0xe7fd,
   refresh: 0xe5d5,
   visibility: 0xe8f4,
   visibility_off: 0xe8f5,
   wallet: 0xe850,
+  warning: 0xe002,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;
