@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
-import { AuthState } from '../../auth/auth-controller';
+import { AuthState, type AuthController } from '../../auth/auth-controller';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { overrideWithValue } from '../../container';
 import { secureWindowProvider } from '../../platform/platform-providers';
@@ -31,7 +31,10 @@ function open(locale: 'en' | 'fa' = 'en') {
     locale,
     auth,
     overrides: [
-      overrideWithValue(authControllerProvider, { ...auth.controller, deleteAccount: deleteAccount.fn }),
+      overrideWithValue(authControllerProvider, {
+        ...auth.controller,
+        deleteAccount: deleteAccount.fn,
+      } as unknown as AuthController),
       overrideWithValue(secureWindowProvider, window),
     ],
   });
