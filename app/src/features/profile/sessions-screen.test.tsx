@@ -46,6 +46,9 @@ async function open(list: Session[] | null, locale: 'en' | 'fa' = 'en') {
   return { ...h, api };
 }
 
+/** A paragraph reading `text` as a whole, whatever its inner spans. */
+const whole = (text: string) => (_: string, el: Element | null) =>
+  el?.tagName === 'P' && el.textContent === text;
 const card = (name: string) => within(screen.getByRole('region', { name }));
 const logoutButtons = () =>
   screen.getAllByRole('button', { name: /^(Log out|Log out this device|Log out all other devices)$/ });
@@ -72,7 +75,7 @@ describe('SessionsScreen, the list', () => {
     expect(card('Galaxy A54').queryByText('This device')).toBeNull();
     card('Pixel 8').getByRole('button', { name: 'Log out' });
     card('Galaxy A54').getByRole('button', { name: 'Log out this device' });
-    card('Galaxy A54').getByText('Last seen: Mar 1, 2024, 23:05');
+    card('Galaxy A54').getByText(whole('Last seen: Mar 1, 2024, 23:05'));
     expect(screen.getByRole('button', { name: 'Log out all other devices' })).toBeEnabled();
   });
 
@@ -95,7 +98,7 @@ describe('SessionsScreen, the list', () => {
     await open([here], 'fa');
     card('Pixel 8').getByText('اندروید');
     card('Pixel 8').getByText('این دستگاه');
-    card('Pixel 8').getByText('آخرین فعالیت: ۱ مارس ۲۰۲۴، ۲۳:۰۵');
+    card('Pixel 8').getByText(whole('آخرین فعالیت: ۱ مارس ۲۰۲۴، ۲۳:۰۵'));
     card('Pixel 8').getByRole('button', { name: 'خروج از حساب' });
   });
 

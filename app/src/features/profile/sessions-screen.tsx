@@ -142,6 +142,9 @@ export function SessionsScreen() {
   );
 }
 
+/** Stands for the date in the "Last seen" sentence, which is cut there. */
+const kDateSlot = '\u0000';
+
 /** Medium Gregorian date and 24-hour time in the active locale's digits. */
 function useLastSeenFormat(): Intl.DateTimeFormat {
   const { localeCode } = useL10n();
@@ -177,6 +180,7 @@ function SessionCard({
   const t = useTokens();
   const format = useLastSeenFormat();
   const action = session.current ? onLogout : onRevoke;
+  const [before, after] = l10n.t(lastSeen(kDateSlot)).split(kDateSlot);
   return (
     <Box
       component="section"
@@ -212,7 +216,12 @@ function SessionCard({
           {session.platform === 'android' ? l10n.t(androidPlatform) : session.platform}
         </Typography>
         <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
-          {l10n.t(lastSeen(format.format(session.lastSeenAt)))}
+          {/* A narrow card breaks the line before the date, never inside it. */}
+          {before}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {format.format(session.lastSeenAt)}
+          </Box>
+          {after}
         </Typography>
         {session.current && (
           <Typography
@@ -235,7 +244,7 @@ function SessionCard({
         variant="text"
         disabled={action === null}
         onClick={action ?? undefined}
-        sx={{ flexShrink: 0, alignSelf: 'center' }}
+        sx={{ flexShrink: 0, alignSelf: 'center', px: `${t.spaceMd}px` }}
       >
         {l10n.t(session.current ? logoutAccount : logoutDevice)}
       </Button>
