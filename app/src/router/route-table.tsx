@@ -115,10 +115,31 @@ export const appRouteTable: readonly AppRouteDef[] = [
           )),
         ),
       },
-      { path: 'security', ...placeholder('SecurityScreen') },
+      {
+        path: 'security',
+        ...lazyScreen(() =>
+          import('../features/profile/security-screen').then(({ SecurityScreen }) => () => (
+            <SecurityScreen />
+          )),
+        ),
+      },
       { path: 'email', screen: () => <EmailSetupScreen change /> },
-      { path: 'sessions', ...placeholder('SessionsScreen') },
-      { path: 'delete', ...placeholder('DeleteAccountScreen') },
+      {
+        path: 'sessions',
+        ...lazyScreen(() =>
+          import('../features/profile/sessions-screen').then(({ SessionsScreen }) => () => (
+            <SessionsScreen />
+          )),
+        ),
+      },
+      {
+        path: 'delete',
+        ...lazyScreen(() =>
+          import('../features/profile/delete-account-screen').then(({ DeleteAccountScreen }) => () => (
+            <DeleteAccountScreen />
+          )),
+        ),
+      },
     ],
   },
 ];

@@ -11,6 +11,7 @@ export const iconGlyphs = {
   edit: 0xe3c9,
   lock: 0xe897,
   logout: 0xe9ba,
+  mobile: 0xe32c,
   person: 0xe7fd,
   photo_camera: 0xe412,
   photo_library: 0xe413,
@@ -18,6 +19,7 @@ export const iconGlyphs = {
   visibility: 0xe8f4,
   visibility_off: 0xe8f5,
   wallet: 0xe850,
+  warning: 0xe002,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -1,0 +1,253 @@
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { ApiException } from '../../api/api-error';
+import type { Session } from '../../api/api-models';
+import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
+import { useProvider } from '../../container-react';
+import { authErrorText } from '../../l10n/auth-error-text';
+import {
+  androidPlatform,
+  confirmButton,
+  lastSeen,
+  logoutAccount,
+  logoutAccountQuestion,
+  logoutDevice,
+  logoutDeviceQuestion,
+  logoutOthers,
+  logoutOthersQuestion,
+  sessionsTitle,
+  thisDevice,
+} from '../../l10n/security-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { useOnPageOpen, usePageAlive } from '../../router/navigator-view';
+import { Icon } from '../../theme/icon';
+import { useTokens } from '../../theme/use-tokens';
+import { RetryBlock } from '../../kit/list-rows';
+import { confirmDialog, showApiError, useDialogs } from '../../kit/overlay-host';
+import { PageScaffold, TopBar } from '../../kit/page-scaffold';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
+
+/** The devices signed in to the account: log out one of them, all others, or this one. */
+export function SessionsScreen() {
+  const l10n = useL10n();
+  const t = useTokens();
+  const api = useProvider(authApiProvider);
+  const auth = useProvider(authControllerProvider);
+  const dialogs = useDialogs();
+  const alive = usePageAlive();
+  const [sessions, setSessions] = useState<readonly Session[] | null>(null);
+  const [failure, setFailure] = useState<ApiException | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const _load = async () => {
+    try {
+      const list = await api.sessions();
+      if (!alive()) return;
+      setSessions(list);
+      setFailure(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // An earlier list stays on screen under the failure.
+      if (alive()) setFailure(e);
+    }
+  };
+  useOnPageOpen(() => void _load());
+
+  /** Runs a logout of devices with every logout button disabled, then reads the list again. */
+  const _revoke = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        if (alive()) setBusy(false);
+        throw e;
+      }
+      if (alive()) showApiError(dialogs, e);
+    }
+    if (!alive()) return;
+    // Whatever the answer, the server's list is what is shown.
+    await _load();
+    if (alive()) setBusy(false);
+  };
+
+  const _revokeOne = async (session: Session) => {
+    const yes = await confirmDialog(
+      dialogs,
+      l10n.t(logoutDeviceQuestion(session.deviceName)),
+      l10n.t(confirmButton),
+    );
+    if (yes && alive()) await _revoke(() => api.revokeSession(session.id));
+  };
+
+  const _revokeOthers = async () => {
+    const yes = await confirmDialog(dialogs, l10n.t(logoutOthersQuestion), l10n.t(confirmButton));
+    if (yes && alive()) await _revoke(() => api.revokeOtherSessions());
+  };
+
+  const _logout = async () => {
+    const yes = await confirmDialog(dialogs, l10n.t(logoutAccountQuestion), l10n.t(logoutAccount));
+    if (!yes || !alive()) return;
+    setBusy(true);
+    // Always ends signed out; the route rules then show the login page.
+    try {
+      await auth.logout();
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const hasOthers = sessions?.some((s) => !s.current) ?? false;
+
+  return (
+    <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} />}>
+      <PullToRefresh onRefresh={_load}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: `${t.spaceMd}px`,
+            p: `${t.pagePadding}px`,
+            width: '100%',
+            maxWidth: 600,
+            mx: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
+          {failure && <RetryBlock lines={[authErrorText(l10n, failure)]} onRetry={() => void _load()} />}
+          {!sessions && !failure && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
+              <CircularProgress />
+            </Box>
+          )}
+          {sessions?.map((s) => (
+            <SessionCard
+              key={s.id}
+              session={s}
+              onRevoke={busy || s.current ? null : () => void _revokeOne(s)}
+              onLogout={busy || !s.current ? null : () => void _logout()}
+            />
+          ))}
+          {hasOthers && (
+            <Button variant="outlined" disabled={busy} onClick={() => void _revokeOthers()}>
+              {l10n.t(logoutOthers)}
+            </Button>
+          )}
+        </Box>
+      </PullToRefresh>
+    </PageScaffold>
+  );
+}
+
+/** Stands for the date in the "Last seen" sentence, which is cut there. */
+const kDateSlot = '\u0000';
+
+/** Medium Gregorian date and 24-hour time in the active locale's digits. */
+function useLastSeenFormat(): Intl.DateTimeFormat {
+  const { localeCode } = useL10n();
+  return useMemo(
+    () =>
+      new Intl.DateTimeFormat(localeCode, {
+        calendar: 'gregory',
+        year: 'numeric',
+        month: 'short',
+        day: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    [localeCode],
+  );
+}
+
+/**
+ * One signed-in device. The current one is logged out with `onLogout`, any other with
+ * `onRevoke`; a missing action leaves its button disabled.
+ */
+function SessionCard({
+  session,
+  onRevoke,
+  onLogout,
+}: {
+  session: Session;
+  onRevoke: (() => void) | null;
+  onLogout: (() => void) | null;
+}) {
+  const l10n = useL10n();
+  const t = useTokens();
+  const format = useLastSeenFormat();
+  const action = session.current ? onLogout : onRevoke;
+  const [before, after] = l10n.t(lastSeen(kDateSlot)).split(kDateSlot);
+  return (
+    <Box
+      component="section"
+      aria-label={session.deviceName}
+      sx={{
+        bgcolor: 'surfaceContainerLowest',
+        border: 1,
+        borderColor: 'outlineVariant',
+        borderRadius: `${t.radiusLg}px`,
+        p: `${t.spaceLg}px`,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: `${t.spaceMd}px`,
+      }}
+    >
+      <Box sx={{ color: 'onSurfaceVariant', pt: '2px' }}>
+        <Icon icon="mobile" />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: `${t.spaceXs}px`,
+        }}
+      >
+        <Typography variant="titleMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {session.deviceName}
+        </Typography>
+        <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
+          {session.platform === 'android' ? l10n.t(androidPlatform) : session.platform}
+        </Typography>
+        <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
+          {/* A narrow card breaks the line before the date, never inside it. */}
+          {before}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {format.format(session.lastSeenAt)}
+          </Box>
+          {after}
+        </Typography>
+        {session.current && (
+          <Typography
+            variant="labelSm"
+            component="span"
+            sx={{
+              bgcolor: 'secondaryContainer',
+              color: 'onSecondaryContainer',
+              borderRadius: `${t.radiusPill}px`,
+              px: `${t.spaceSm}px`,
+              py: '2px',
+              mt: `${t.spaceXs}px`,
+            }}
+          >
+            {l10n.t(thisDevice)}
+          </Typography>
+        )}
+      </Box>
+      <Button
+        variant="text"
+        disabled={action === null}
+        onClick={action ?? undefined}
+        sx={{ flexShrink: 0, alignSelf: 'center', px: `${t.spaceMd}px` }}
+      >
+        {l10n.t(session.current ? logoutAccount : logoutDevice)}
+      </Button>
+    </Box>
+  );
+}
