@@ -3,7 +3,13 @@
 export const iconGlyphs = {
   add: 0xe145,
   arrow_back: 0xe5c4,
+  arrow_drop_down: 0xe5c5,
   celebration: 0xea65,
+  check: 0xe5ca,
+  group_add: 0xe7f0,
+  groups: 0xf233,
+  login: 0xea77,
+  mail: 0xe158,
   person: 0xe7fd,
   refresh: 0xe5d5,
   visibility: 0xe8f4,

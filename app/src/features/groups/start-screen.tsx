@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'zustand';
+import { useProvider } from '../../container-react';
+import { groupsControllerProvider } from '../../groups/group-providers';
+import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { invitationsHeading, joinWithCode, noGroupYet, profileAction, startTitle } from '../../l10n/start-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppRoutes } from '../../router/app-routes';
+import { useNavigator } from '../../router/navigator-view';
+import { useTokens } from '../../theme/use-tokens';
+import { CreateGroupForm } from './create-group-form';
+import { PendingInvitesList } from './pending-invites';
+
+/** Widest the column grows on large screens, as the form pages. */
+const kContentMaxWidth = 480;
+
+/**
+ * Where a user who belongs to no group lands: the invitations waiting for them, a form to create
+ * a group and the way to join with a code. The router moves on once a group exists.
+ */
+export function StartScreen() {
+  const l10n = useL10n();
+  const t = useTokens();
+  const navigator = useNavigator();
+  const controller = useProvider(groupsControllerProvider);
+  // Only whether there are invitations matters here; the list follows them itself.
+  const hasInvites = useStore(controller.store, (s) => s.invites.length > 0);
+
+  return (
+    <PageScaffold
+      topBar={
+        <TopBar
+          title={l10n.t(startTitle)}
+          actions={
+            <TopBarAction
+              icon="person"
+              label={l10n.t(profileAction)}
+              onClick={() => void navigator.push(AppRoutes.profile)}
+            />
+          }
+        />
+      }
+    >
+      <PullToRefresh onRefresh={() => controller.refresh()}>
+        <Box
+          sx={{
+            mx: 'auto',
+            width: '100%',
+            maxWidth: kContentMaxWidth,
+            p: `${t.pagePadding}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: `${t.spaceLg}px`,
+          }}
+        >
+          <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
+            {l10n.t(noGroupYet)}
+          </Typography>
+          {hasInvites && (
+            <>
+              <Typography variant="titleMd" component="h2">
+                {l10n.t(invitationsHeading)}
+              </Typography>
+              <PendingInvitesList />
+            </>
+          )}
+          <CreateGroupForm />
+          <Button variant="outlined" onClick={() => void navigator.push(AppRoutes.groupsJoin)}>
+            {l10n.t(joinWithCode)}
+          </Button>
+        </Box>
+      </PullToRefresh>
+    </PageScaffold>
+  );
+}
