@@ -4,6 +4,7 @@ export const iconGlyphs = {
   add: 0xe145,
   arrow_back: 0xe5c4,
   celebration: 0xea65,
+  check: 0xe5ca,
   person: 0xe7fd,
   refresh: 0xe5d5,
   visibility: 0xe8f4,
