@@ -137,9 +137,7 @@ function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () =>
 function MenuEntryContent({ entry }: { entry: MenuEntry<unknown> }) {
   return (
     <>
-      {entry.checked !== undefined && (
-        <ListItemIcon>{entry.checked && <Icon icon="check" />}</ListItemIcon>
-      )}
+      {entry.checked !== undefined && <ListItemIcon>{entry.checked && <Icon icon="check" />}</ListItemIcon>}
       {entry.icon && (
         <ListItemIcon>
           <Icon icon={entry.icon} />

@@ -72,7 +72,9 @@ const placeholder = (name: string) =>
 export const appRouteTable: readonly AppRouteDef[] = [
   {
     path: AppRoutes.start,
-    ...lazyScreen(() => import('../features/groups/start-screen').then(({ StartScreen }) => () => <StartScreen />)),
+    ...lazyScreen(() =>
+      import('../features/groups/start-screen').then(({ StartScreen }) => () => <StartScreen />),
+    ),
   },
   {
     path: AppRoutes.groupsNew,

@@ -24,9 +24,7 @@ export function CreateGroupForm() {
   const [weight, setWeight] = useState(kDefaultWeight);
 
   const _create = async () => {
-    const created = await form.submit(() =>
-      controller.createGroup(trimWhiteSpace(name.text), weight),
-    );
+    const created = await form.submit(() => controller.createGroup(trimWhiteSpace(name.text), weight));
     if (created && form.isMounted()) navigator.go(AppRoutes.events);
   };
 

@@ -1,21 +1,23 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { useProvider } from '../../container-react';
 import { groupsControllerProvider } from '../../groups/group-providers';
+import { PageColumn } from '../../kit/page-column';
 import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
-import { invitationsHeading, joinWithCode, noGroupYet, profileAction, startTitle } from '../../l10n/start-texts';
+import {
+  invitationsHeading,
+  joinWithCode,
+  noGroupYet,
+  profileAction,
+  startTitle,
+} from '../../l10n/start-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
-import { useTokens } from '../../theme/use-tokens';
 import { CreateGroupForm } from './create-group-form';
 import { PendingInvitesList } from './pending-invites';
-
-/** Widest the column grows on large screens, as the form pages. */
-const kContentMaxWidth = 480;
 
 /**
  * Where a user who belongs to no group lands: the invitations waiting for them, a form to create
@@ -23,7 +25,6 @@ const kContentMaxWidth = 480;
  */
 export function StartScreen() {
   const l10n = useL10n();
-  const t = useTokens();
   const navigator = useNavigator();
   const controller = useProvider(groupsControllerProvider);
   // Only whether there are invitations matters here; the list follows them itself.
@@ -45,17 +46,7 @@ export function StartScreen() {
       }
     >
       <PullToRefresh onRefresh={() => controller.refresh()}>
-        <Box
-          sx={{
-            mx: 'auto',
-            width: '100%',
-            maxWidth: kContentMaxWidth,
-            p: `${t.pagePadding}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${t.spaceLg}px`,
-          }}
-        >
+        <PageColumn>
           <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
             {l10n.t(noGroupYet)}
           </Typography>
@@ -71,7 +62,7 @@ export function StartScreen() {
           <Button variant="outlined" onClick={() => void navigator.push(AppRoutes.groupsJoin)}>
             {l10n.t(joinWithCode)}
           </Button>
-        </Box>
+        </PageColumn>
       </PullToRefresh>
     </PageScaffold>
   );
