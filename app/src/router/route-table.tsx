@@ -84,10 +84,28 @@ export const appRouteTable: readonly AppRouteDef[] = [
       )),
     ),
   },
-  { path: AppRoutes.groupsJoin, ...placeholder('JoinGroupScreen') },
-  { path: AppRoutes.groupsInvites, ...placeholder('PendingInvitesScreen') },
+  {
+    path: AppRoutes.groupsJoin,
+    ...lazyScreen(() =>
+      import('../features/groups/join-group-screen').then(({ JoinGroupScreen }) => () => <JoinGroupScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.groupsInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/pending-invites-screen').then(({ PendingInvitesScreen }) => () => (
+        <PendingInvitesScreen />
+      )),
+    ),
+  },
   { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
-  { path: AppRoutes.groupInvites, ...placeholder('InvitesScreen'), needsGroup: true },
+  {
+    path: AppRoutes.groupInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/invites-screen').then(({ InvitesScreen }) => () => <InvitesScreen />),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
   { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
