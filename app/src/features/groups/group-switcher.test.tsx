@@ -17,9 +17,7 @@ const routes = {
   '/groups/invites': () => <div>invitations page</div>,
 };
 
-async function open(
-  options: { groups?: Group[]; invites?: PhoneInviteForMe[]; locale?: 'en' | 'fa' } = {},
-) {
+async function open(options: { groups?: Group[]; invites?: PhoneInviteForMe[]; locale?: 'en' | 'fa' } = {}) {
   const api = new FakeGroupsApi();
   const scope = await groupsScope(api, {
     groups: options.groups ?? [group('a', 'Family'), group('b', 'Friday friends')],
@@ -80,7 +78,9 @@ describe('GroupSwitcher', () => {
   });
 
   it('lists the groups in order with the check mark on the current one, then the fixed entries', async () => {
-    const h = await open({ groups: [group('a', 'Family'), group('b', 'Friday friends'), group('c', 'Work')] });
+    const h = await open({
+      groups: [group('a', 'Family'), group('b', 'Friday friends'), group('c', 'Work')],
+    });
     await act(() => h.controller.select('b'));
     await openMenu(h);
     expect(menuTexts()).toEqual([
