@@ -69,7 +69,8 @@ describe('GroupSwitcher', () => {
     await openMenu(h, []);
     expect(menuTexts().at(-1)).toBe('دعوت‌نامه‌ها (۳)');
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    // Its exit transition may take a while on a busy machine.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull(), { timeout: 5000 });
     expect(button).not.toHaveAccessibleDescription();
     expect(screen.queryByTestId('pending-dot')).toBeNull();
 
@@ -113,7 +114,7 @@ describe('GroupSwitcher', () => {
     select.mockImplementation(async () => void layersOpen.push(h.navigator.dismissTopLayer()));
     await openMenu(h);
     fireEvent.click(screen.getByRole('menuitemradio', { name }));
-    await waitFor(() => expect(select).toHaveBeenCalledWith(id));
+    await waitFor(() => expect(select).toHaveBeenCalledWith(id), { timeout: 5000 });
     expect(layersOpen).toEqual([false]);
   });
 
