@@ -6,6 +6,8 @@ import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
 import { FakeGroupsApi, group, groupsScope, pendingInvite } from './invite-test-support';
 import { PendingInvitesList } from './pending-invites';
+import { PendingInvitesScreen } from './pending-invites-screen';
+import { settle } from '../../test-support/held-calls';
 
 afterEach(cleanup);
 
@@ -91,4 +93,21 @@ describe('PendingInvitesList', () => {
       for (const b of buttons('Accept')) expect(b).toBeEnabled();
     },
   );
+});
+
+describe('PendingInvitesScreen', () => {
+  it('fetches the invitations on opening; with none left it says so', async () => {
+    const api = new FakeGroupsApi();
+    const scope = await groupsScope(api, { invites: [pendingInvite('i1')] });
+    renderPages({
+      routes: { '/groups/invites': () => <PendingInvitesScreen /> },
+      initial: '/groups/invites',
+      overrides: scope.overrides,
+    });
+    expect(screen.getByText('Group of i1')).toBeInTheDocument();
+    await act(() => settle());
+    expect(api.myInvites.count).toBe(2);
+    await act(() => api.myInvites.last.resolve([]));
+    expect(screen.getByText('You have no pending invitations')).toBeInTheDocument();
+  });
 });
