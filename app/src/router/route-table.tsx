@@ -74,7 +74,13 @@ export const appRouteTable: readonly AppRouteDef[] = [
   { path: AppRoutes.groupsNew, ...placeholder('CreateGroupScreen') },
   { path: AppRoutes.groupsJoin, ...placeholder('JoinGroupScreen') },
   { path: AppRoutes.groupsInvites, ...placeholder('PendingInvitesScreen') },
-  { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
+  {
+    path: AppRoutes.group,
+    ...lazyScreen(() =>
+      import('../features/groups/group-screen').then(({ GroupScreen }) => () => <GroupScreen />),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.groupInvites, ...placeholder('InvitesScreen'), needsGroup: true },
   { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
   { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
