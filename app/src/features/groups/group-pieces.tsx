@@ -21,7 +21,7 @@ export function PersonAvatar({ person }: { person: Person }) {
   return (
     <Box
       aria-hidden
-      data-testid="person-avatar"
+      data-testid="avatar"
       sx={{
         width: kAvatarSize,
         height: kAvatarSize,
