@@ -98,7 +98,13 @@ export const appRouteTable: readonly AppRouteDef[] = [
       )),
     ),
   },
-  { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
+  {
+    path: AppRoutes.group,
+    ...lazyScreen(() =>
+      import('../features/groups/group-screen').then(({ GroupScreen }) => () => <GroupScreen />),
+    ),
+    needsGroup: true,
+  },
   {
     path: AppRoutes.groupInvites,
     ...lazyScreen(() =>
