@@ -111,7 +111,7 @@ describe('the way in', () => {
     await field(page, t.code).fill(await nextCode(account.email, 0));
     await button(page, t.verify).click();
     await page.waitForURL('**/start');
-    await page.getByRole('heading', { name: 'StartScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'شروع با گروه' }).waitFor();
   });
 
   it('logs out from the e-mail step, refuses a wrong password with its sentence, and logs in without saving', async () => {

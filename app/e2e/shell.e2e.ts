@@ -66,7 +66,7 @@ describe('the tab shell', () => {
   it('going back from a full-screen page returns to the tab as it was left', async () => {
     const page = await newPage();
     await signIn(page, await createAccount());
-    await page.getByRole('heading', { name: 'EventsScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Family' }).waitFor();
 
     // Give the tab's empty body something to scroll and a field holding what was typed.
     const body = page.getByTestId('page-body').filter({ visible: true });
@@ -92,11 +92,11 @@ describe('the tab shell', () => {
         ),
       )
       .toBe('');
-    await page.getByRole('heading', { name: 'EventsScreen' }).waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Family' }).waitFor({ state: 'hidden' });
 
     await page.goBack();
     await page.waitForURL('**/events');
-    await page.getByRole('heading', { name: 'EventsScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Family' }).waitFor();
     expect(await page.getByRole('heading', { name: 'EventFormScreen' }).count()).toBe(0);
     expect(await body.evaluate((el) => el.scrollTop)).toBe(700);
     expect(await page.getByLabel('note').inputValue()).toBe('kept');

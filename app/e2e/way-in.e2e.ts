@@ -115,7 +115,7 @@ describe('addresses typed or reloaded', () => {
   });
 
   it.each([
-    { at: '/group', title: 'GroupScreen' },
+    { at: '/group', title: 'Family' },
     { at: '/events/e1', title: 'EventHubScreen' },
   ])(
     'a reload of $at while the groups list is on its way waits for it, then shows that page',
@@ -137,14 +137,14 @@ describe('screens loaded when first opened', () => {
   it('a screen whose chunk fails to load leaves the page as it was with the network sentence; the next try opens it', async () => {
     const page = await newPage();
     await signIn(page, await createAccount());
-    await heading(page, 'EventsScreen').waitFor();
+    await heading(page, 'Family').waitFor();
     const chunk = /\/assets\/settlement-screen-[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     const tab = page.getByRole('navigation').getByRole('button', { name: t.settlement });
     await tab.click();
     await page.getByText(t.network).waitFor();
     expect(path(page)).toBe('/events');
-    expect(await heading(page, 'EventsScreen').count()).toBe(1);
+    expect(await heading(page, 'Family').count()).toBe(1);
 
     await page.unroute(chunk);
     await tab.click();

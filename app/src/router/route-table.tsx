@@ -70,12 +70,48 @@ const placeholder = (name: string) =>
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
 export const appRouteTable: readonly AppRouteDef[] = [
-  { path: AppRoutes.start, ...placeholder('StartScreen') },
-  { path: AppRoutes.groupsNew, ...placeholder('CreateGroupScreen') },
-  { path: AppRoutes.groupsJoin, ...placeholder('JoinGroupScreen') },
-  { path: AppRoutes.groupsInvites, ...placeholder('PendingInvitesScreen') },
-  { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
-  { path: AppRoutes.groupInvites, ...placeholder('InvitesScreen'), needsGroup: true },
+  {
+    path: AppRoutes.start,
+    ...lazyScreen(() =>
+      import('../features/groups/start-screen').then(({ StartScreen }) => () => <StartScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.groupsNew,
+    ...lazyScreen(() =>
+      import('../features/groups/create-group-screen').then(({ CreateGroupScreen }) => () => (
+        <CreateGroupScreen />
+      )),
+    ),
+  },
+  {
+    path: AppRoutes.groupsJoin,
+    ...lazyScreen(() =>
+      import('../features/groups/join-group-screen').then(({ JoinGroupScreen }) => () => <JoinGroupScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.groupsInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/pending-invites-screen').then(({ PendingInvitesScreen }) => () => (
+        <PendingInvitesScreen />
+      )),
+    ),
+  },
+  {
+    path: AppRoutes.group,
+    ...lazyScreen(() =>
+      import('../features/groups/group-screen').then(({ GroupScreen }) => () => <GroupScreen />),
+    ),
+    needsGroup: true,
+  },
+  {
+    path: AppRoutes.groupInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/invites-screen').then(({ InvitesScreen }) => () => <InvitesScreen />),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
   { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
@@ -90,7 +126,17 @@ export const appRouteTable: readonly AppRouteDef[] = [
     rule: needsPhoneRule,
   },
   { path: AppRoutes.emailSetup, screen: () => <EmailSetupScreen change={false} /> },
-  { path: AppRoutes.events, tab: 0, ...placeholder('EventsScreen') },
+  {
+    path: AppRoutes.events,
+    tab: 0,
+    // The events list comes later; its tab already carries the group switcher as its title.
+    ...lazyScreen(() =>
+      Promise.all([import('../shell/placeholder-screen'), import('../features/groups/group-switcher')]).then(
+        ([{ PlaceholderScreen }, { GroupSwitcher }]) =>
+          () => <PlaceholderScreen title={<GroupSwitcher />} />,
+      ),
+    ),
+  },
   {
     path: AppRoutes.settlement,
     tab: 1,
