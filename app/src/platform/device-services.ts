@@ -57,3 +57,13 @@ export type PickMapPoint = (navigator: PagePusher, initial: MapPoint | null) => 
 
 /** Today's calendar day (in Tehran). */
 export type Today = () => Date;
+
+/** One platform's implementations of the functions above, loaded together on first use. */
+export interface DeviceFacilities {
+  readonly pickPhoto: PickPhoto;
+  readonly discardPhoto: DiscardPhoto;
+  readonly saveFile: SaveFile;
+  readonly shareText: ShareText;
+  readonly copyText: CopyText;
+  readonly openMaps: OpenMaps;
+}

@@ -10,6 +10,7 @@ import { deviceName, devicePlatform } from './device-info';
 import type {
   AvatarImage,
   CopyText,
+  DeviceFacilities,
   DiscardPhoto,
   OpenMaps,
   PickMapPoint,
@@ -20,6 +21,7 @@ import type {
 } from './device-services';
 import { PlatformSecureKeyValueStore, type SecureKeyValueStore } from './secure-store';
 import { SecureWindow } from './secure-window';
+import { secureWindowFlag } from './secure-window-channel';
 
 /** The platform's secure storage (Android keystore, or WebCrypto + IndexedDB in a browser). */
 export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
@@ -46,14 +48,36 @@ export const autofillServiceProvider = provider<AutofillService>('autofillServic
 
 // ---- Device facilities of the screens (see device-services.ts for what each promises) ----
 
+// The implementations are fetched with the first call, so that none of them (nor the Capacitor
+// plugins behind them) is in the start-up download. Which platform's is decided once; a fetch
+// that fails fails that call, and the next call tries again.
+let facilitiesLoading: Promise<DeviceFacilities> | null = null;
+
+function deviceFacilities(): Promise<DeviceFacilities> {
+  const loading = (facilitiesLoading ??= import('./browser-facilities').then((module) => module.facilities));
+  loading.catch(() => {
+    if (facilitiesLoading === loading) facilitiesLoading = null;
+  });
+  return loading;
+}
+
 /** The photo picker (Android: the camera plugin; browser: a file input). */
-export const pickPhotoProvider = provider<PickPhoto>('pickPhoto', () => async () => null);
+export const pickPhotoProvider = provider<PickPhoto>(
+  'pickPhoto',
+  () => async (source) => (await deviceFacilities()).pickPhoto(source),
+);
 
 /** Deletes a picked photo's temporary copy. */
-export const discardPhotoProvider = provider<DiscardPhoto>('discardPhoto', () => async () => {});
+export const discardPhotoProvider = provider<DiscardPhoto>('discardPhoto', () => async (file) => {
+  if (file.path === '') return;
+  await (await deviceFacilities()).discardPhoto(file);
+});
 
 /** The save-document dialog. */
-export const saveFileProvider = provider<SaveFile>('saveFile', () => async () => false);
+export const saveFileProvider = provider<SaveFile>(
+  'saveFile',
+  () => async (name, bytes) => (await deviceFacilities()).saveFile(name, bytes),
+);
 
 /** A photo URL as an image source: a plain load, without the API's token. */
 export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url) => ({ src: url }));
@@ -61,17 +85,26 @@ export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (u
 /** The app's one secure-window counter. */
 export const secureWindowProvider = provider<SecureWindow>(
   'secureWindow',
-  () => new SecureWindow(async () => {}),
+  () => new SecureWindow(secureWindowFlag()),
 );
 
 /** The share sheet. */
-export const shareTextProvider = provider<ShareText>('shareText', () => async () => {});
+export const shareTextProvider = provider<ShareText>(
+  'shareText',
+  () => async (text, onCopiedInstead) => (await deviceFacilities()).shareText(text, onCopiedInstead),
+);
 
 /** The clipboard. */
-export const copyTextProvider = provider<CopyText>('copyText', () => async () => {});
+export const copyTextProvider = provider<CopyText>(
+  'copyText',
+  () => async (text) => (await deviceFacilities()).copyText(text),
+);
 
 /** Opens a maps link in an outside application. */
-export const openMapsProvider = provider<OpenMaps>('openMaps', () => async () => false);
+export const openMapsProvider = provider<OpenMaps>(
+  'openMaps',
+  () => async (uri) => (await deviceFacilities()).openMaps(uri),
+);
 
 /** The map picker page; nothing until that page exists. */
 export const pickMapPointProvider = provider<PickMapPoint>('pickMapPoint', () => async () => null);

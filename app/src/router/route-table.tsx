@@ -72,8 +72,20 @@ const placeholder = (name: string) =>
 export const appRouteTable: readonly AppRouteDef[] = [
   { path: AppRoutes.start, ...placeholder('StartScreen') },
   { path: AppRoutes.groupsNew, ...placeholder('CreateGroupScreen') },
-  { path: AppRoutes.groupsJoin, ...placeholder('JoinGroupScreen') },
-  { path: AppRoutes.groupsInvites, ...placeholder('PendingInvitesScreen') },
+  {
+    path: AppRoutes.groupsJoin,
+    ...lazyScreen(() =>
+      import('../features/groups/join-group-screen').then(({ JoinGroupScreen }) => () => <JoinGroupScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.groupsInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/pending-invites-screen').then(({ PendingInvitesScreen }) => () => (
+        <PendingInvitesScreen />
+      )),
+    ),
+  },
   {
     path: AppRoutes.group,
     ...lazyScreen(() =>
@@ -81,7 +93,13 @@ export const appRouteTable: readonly AppRouteDef[] = [
     ),
     needsGroup: true,
   },
-  { path: AppRoutes.groupInvites, ...placeholder('InvitesScreen'), needsGroup: true },
+  {
+    path: AppRoutes.groupInvites,
+    ...lazyScreen(() =>
+      import('../features/groups/invites-screen').then(({ InvitesScreen }) => () => <InvitesScreen />),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
   { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },

@@ -1,0 +1,356 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { ApiException } from '../../api/api-error';
+import type { Group, Invite } from '../../api/group-models';
+import { useProvider } from '../../container-react';
+import { toAsciiDigits, trimWhiteSpace } from '../../core/formatting';
+import { _parseMaxUses, formatInviteCode } from '../../core/invite-code';
+import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
+import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
+import { AuthTextField } from '../../kit/auth-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { FitText } from '../../kit/fit-text';
+import { EmptyLine, RetryBlock } from '../../kit/list-rows';
+import { confirmDialog, showApiError, showMessage, useDialogs } from '../../kit/overlay-host';
+import { PageColumn } from '../../kit/page-column';
+import { PageScaffold, TopBar } from '../../kit/page-scaffold';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { requiredValidator } from '../../kit/validators';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { authErrorText } from '../../l10n/auth-error-text';
+import {
+  activeInvitesHeading,
+  codeCopied,
+  codeShownOnce,
+  copyCodeButton,
+  createCodeButton,
+  inviteCodeTitle,
+  invitesTitle,
+  maxUsesInvalid,
+  maxUsesLabel,
+  newCodeHeading,
+  noActiveInvites,
+  phoneInviteHeading,
+  phoneInviteLabel,
+  phoneInviteSent,
+  revokeButton,
+  revokeQuestion,
+  sendInvitationButton,
+  shareButton,
+  shareFailed,
+  shareInvitation,
+  usedTimes,
+  validUntil,
+} from '../../l10n/invite-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { copyTextProvider, shareTextProvider } from '../../platform/platform-providers';
+import { useOnPageOpen, usePageAlive } from '../../router/navigator-view';
+import { Icon } from '../../theme/icon';
+import { useTokens } from '../../theme/use-tokens';
+import { formatDay } from '../events/event-texts';
+
+/** The created code's largest size; it shrinks to fit the card. */
+const kCodeMaxSize = 44;
+
+/** Left-to-right isolate, so that the code reads in order inside right-to-left text. */
+const kLtrIsolate = '\u2066';
+const kPopIsolate = '\u2069';
+
+/** The text handed to the share sheet: two lines of invitation, then the code in its isolate. */
+export function inviteShareText(l10n: AppLocalizations, groupName: string, code: string): string {
+  return `${l10n.t(shareInvitation(groupName))}\n${kLtrIsolate}${code}${kPopIsolate}`;
+}
+
+/**
+ * The admins' page for bringing people into the group that was current when it opened: a new
+ * code, an invite by phone number, and the invites still active, each of which can be revoked.
+ */
+export function InvitesScreen() {
+  const l10n = useL10n();
+  const currentGroup = useProvider(currentGroupProvider);
+  // The page works on the group it was opened for, even if another becomes current meanwhile.
+  const [group] = useState(() => currentGroup.getState());
+  return (
+    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} />}>
+      {group !== null && <InvitesBody group={group} />}
+    </PageScaffold>
+  );
+}
+
+function InvitesBody({ group }: { group: Group }) {
+  const l10n = useL10n();
+  const t = useTokens();
+  const api = useProvider(groupsApiProvider);
+  const dialogs = useDialogs();
+  const isOpen = usePageAlive();
+  const [invites, setInvites] = useState<readonly Invite[] | null>(null);
+  const [error, setError] = useState<ApiException | null>(null);
+  const [revoking, setRevoking] = useState(false);
+  const loads = useRef(0);
+
+  const _load = async () => {
+    const mine = ++loads.current;
+    // Only the newest of overlapping loads is applied.
+    const current = () => isOpen() && loads.current === mine;
+    try {
+      const list = await api.invites(group.id);
+      if (!current()) return;
+      setInvites(list);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (current()) setError(e);
+    }
+  };
+
+  const _revoke = async (invite: Invite) => {
+    const yes = await confirmDialog(dialogs, l10n.t(revokeQuestion), l10n.t(revokeButton));
+    if (!yes || !isOpen()) return;
+    setRevoking(true);
+    try {
+      await api.revokeInvite(group.id, invite.id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isOpen()) showApiError(dialogs, e);
+    }
+    if (!isOpen()) return;
+    await _load();
+    setRevoking(false);
+  };
+
+  useOnPageOpen(() => void _load());
+  const reload = () => void _load();
+
+  return (
+    <PullToRefresh onRefresh={_load}>
+      <PageColumn>
+        <CodeInviteCard group={group} onChanged={reload} />
+        <PhoneInviteCard groupId={group.id} onChanged={reload} />
+        <Typography variant="titleMd" component="h2" sx={{ mt: `${t.spaceSm}px` }}>
+          {l10n.t(activeInvitesHeading)}
+        </Typography>
+        {error !== null && <RetryBlock lines={[authErrorText(l10n, error)]} onRetry={reload} />}
+        {invites === null && error === null && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceLg}px` }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {invites !== null && invites.length === 0 && <EmptyLine text={l10n.t(noActiveInvites)} />}
+        {invites?.map((invite) => (
+          <InviteRow
+            key={`invite-${invite.id}`}
+            invite={invite}
+            revoking={revoking}
+            onRevoke={() => void _revoke(invite)}
+          />
+        ))}
+      </PageColumn>
+    </PullToRefresh>
+  );
+}
+
+/** One active invite: what it is, how much it has been used, until when, and "Revoke". */
+function InviteRow({
+  invite,
+  revoking,
+  onRevoke,
+}: {
+  invite: Invite;
+  revoking: boolean;
+  onRevoke: () => void;
+}) {
+  const l10n = useL10n();
+  const t = useTokens();
+  const number = new Intl.NumberFormat(l10n.localeCode);
+  return (
+    <Box
+      data-testid={`invite-${invite.id}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: `${t.spaceMd}px`,
+        p: `${t.spaceLg}px`,
+        bgcolor: 'surfaceContainerLowest',
+        border: 1,
+        borderColor: 'outlineVariant',
+        borderRadius: `${t.radiusMd}px`,
+      }}
+    >
+      <Icon icon={invite.kind === 'phone' ? 'phone' : 'code'} color="currentColor" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {invite.phone !== null ? (
+          <Typography
+            variant="titleMd"
+            dir="ltr"
+            // Left means left here, also in right-to-left pages.
+            sx={{
+              textAlign: l10n.isFa ? 'right /* @noflip */' : 'left /* @noflip */',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {invite.phone}
+          </Typography>
+        ) : (
+          <Typography variant="titleMd">{l10n.t(inviteCodeTitle)}</Typography>
+        )}
+        <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
+          {l10n.t(usedTimes(number.format(invite.uses), number.format(invite.maxUses)))}
+        </Typography>
+        <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
+          {l10n.t(validUntil(formatDay(l10n, invite.expiresAt)))}
+        </Typography>
+      </Box>
+      <Button variant="text" disabled={revoking} onClick={onRevoke} sx={{ flexShrink: 0 }}>
+        {l10n.t(revokeButton)}
+      </Button>
+    </Box>
+  );
+}
+
+/** Makes a new code and shows it once, to copy or share; the list then shows the new invite. */
+function CodeInviteCard({ group, onChanged }: { group: Group; onChanged: () => void }) {
+  const l10n = useL10n();
+  const t = useTokens();
+  const api = useProvider(groupsApiProvider);
+  const share = useProvider(shareTextProvider);
+  const copy = useProvider(copyTextProvider);
+  const dialogs = useDialogs();
+  const form = useAuthForm();
+  const maxUses = useTextController('10');
+  const [code, setCode] = useState<string | null>(null);
+
+  const _create = async () => {
+    const done = await form.submit(async () => {
+      const text = trimWhiteSpace(maxUses.text);
+      const created = await api.createInvite(group.id, text === '' ? null : _parseMaxUses(text));
+      if (form.isMounted()) setCode(formatInviteCode(created.code));
+    });
+    if (done && form.isMounted()) onChanged();
+  };
+
+  const _copy = async (shown: string) => {
+    try {
+      await copy(shown);
+    } catch {
+      // Copying has no failure message of its own: the user sees no "Code copied".
+      return;
+    }
+    if (form.isMounted()) showMessage(dialogs, l10n.t(codeCopied));
+  };
+
+  const _share = async (shown: string) => {
+    const copiedInstead = () => {
+      if (form.isMounted()) showMessage(dialogs, l10n.t(codeCopied));
+    };
+    try {
+      await share(inviteShareText(l10n, group.name, shown), copiedInstead);
+    } catch {
+      if (form.isMounted()) showMessage(dialogs, l10n.t(shareFailed));
+    }
+  };
+
+  return (
+    <AuthForm formKey={form.formKey}>
+      <AuthCard>
+        <Typography variant="titleMd" component="h2">
+          {l10n.t(newCodeHeading)}
+        </Typography>
+        {code !== null && (
+          <>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
+              <FitText
+                text={code}
+                maxSize={kCodeMaxSize}
+                testId="invite-code"
+                sx={{ fontFamily: 'monospace', color: 'primary.main', textAlign: 'center', direction: 'ltr' }}
+              />
+              <Typography variant="bodySm" sx={{ textAlign: 'center', color: 'onSurfaceVariant' }}>
+                {l10n.t(codeShownOnce)}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: `${t.spaceSm}px`, '& > *': { flex: 1 } }}>
+              <Button variant="outlined" onClick={() => void _copy(code)}>
+                {l10n.t(copyCodeButton)}
+              </Button>
+              <Button variant="contained" onClick={() => void _share(code)}>
+                {l10n.t(shareButton)}
+              </Button>
+            </Box>
+          </>
+        )}
+        <AuthTextField
+          label={l10n.t(maxUsesLabel)}
+          controller={maxUses}
+          validator={(v) =>
+            trimWhiteSpace(v) === '' || _parseMaxUses(v) !== null ? null : l10n.t(maxUsesInvalid)
+          }
+          keyboardType="number"
+          textInputAction="done"
+          onSubmitted={() => void _create()}
+          ltr
+        />
+        {form.error && <AuthErrorBanner error={form.error} />}
+        <AuthSubmitButton
+          label={l10n.t(createCodeButton)}
+          busy={form.busy}
+          onPressed={() => void _create()}
+        />
+      </AuthCard>
+    </AuthForm>
+  );
+}
+
+/** Invites a phone number; its owner sees the invite among their invitations. */
+function PhoneInviteCard({ groupId, onChanged }: { groupId: string; onChanged: () => void }) {
+  const l10n = useL10n();
+  const api = useProvider(groupsApiProvider);
+  const form = useAuthForm();
+  const phone = useTextController();
+  const [sent, setSent] = useState(false);
+
+  const _send = async () => {
+    const done = await form.submit(async () => {
+      setSent(false);
+      await api.createPhoneInvite(groupId, toAsciiDigits(trimWhiteSpace(phone.text)));
+    });
+    if (!done || !form.isMounted()) return;
+    phone.clear();
+    setSent(true);
+    onChanged();
+  };
+
+  return (
+    <AuthForm formKey={form.formKey}>
+      <AuthCard>
+        <Typography variant="titleMd" component="h2">
+          {l10n.t(phoneInviteHeading)}
+        </Typography>
+        <AuthTextField
+          label={l10n.t(phoneInviteLabel)}
+          controller={phone}
+          validator={(v) => requiredValidator(l10n, v)}
+          keyboardType="phone"
+          textInputAction="done"
+          onSubmitted={() => void _send()}
+          ltr
+        />
+        {form.error && <AuthErrorBanner error={form.error} />}
+        <Box role="status" aria-live="polite" sx={{ display: 'contents' }}>
+          {sent && (
+            <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
+              {l10n.t(phoneInviteSent)}
+            </Typography>
+          )}
+        </Box>
+        <AuthSubmitButton
+          label={l10n.t(sendInvitationButton)}
+          busy={form.busy}
+          onPressed={() => void _send()}
+        />
+      </AuthCard>
+    </AuthForm>
+  );
+}

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import '@testing-library/jest-dom/vitest';
+import { ApiErrorCode, ApiException } from '../../api/api-error';
+import { renderPages } from '../../test-support/app-harness';
+import { FakeGroupsApi, group, groupsScope, pendingInvite } from './invite-test-support';
+import { PendingInvitesList } from './pending-invites';
+import { PendingInvitesScreen } from './pending-invites-screen';
+import { settle } from '../../test-support/held-calls';
+
+afterEach(cleanup);
+
+async function open() {
+  const api = new FakeGroupsApi();
+  const scope = await groupsScope(api, {
+    invites: [pendingInvite('i1', { invitedBy: 'Sara' }), pendingInvite('i2')],
+  });
+  const h = renderPages({
+    routes: { '/start': () => <PendingInvitesList />, '/events': () => <div>events page</div> },
+    initial: '/start',
+    overrides: scope.overrides,
+  });
+  return { ...h, api, controller: scope.controller };
+}
+
+const buttons = (name: string) => screen.getAllByRole('button', { name });
+/** Lets a message asked for by now reach the screen (the host draws it once its parts have loaded). */
+async function messagesDrawn() {
+  await act(async () => {
+    await import('../../kit/overlay-parts');
+  });
+}
+
+describe('PendingInvitesList', () => {
+  it('shows one card per invite: the group, who invited, and the expiry', async () => {
+    await open();
+    expect(screen.getByRole('heading', { name: 'Group of i1' })).toBeInTheDocument();
+    expect(screen.getByText('Invited by Sara')).toBeInTheDocument();
+    expect(screen.getAllByText('Valid until Jan 15, 2030')).toHaveLength(2);
+    // Only one card says who sent it.
+    expect(screen.getAllByText(/Invited by/)).toHaveLength(1);
+  });
+
+  it('while one answer runs, every card is disabled and a second answer is not sent', async () => {
+    const h = await open();
+    fireEvent.click(buttons('Decline')[0]!);
+    for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeDisabled();
+    fireEvent.click(buttons('Accept')[1]!);
+    expect(h.api.acceptMyInvite.count).toBe(0);
+    await act(() => h.api.declineMyInvite.last.resolve());
+    for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeEnabled();
+  });
+
+  it.each([
+    ['accepting', 'Accept', true],
+    ['declining', 'Decline', false],
+  ])('%s removes the card; accepting opens the events tab', async (_, name, accept) => {
+    const h = await open();
+    fireEvent.click(buttons(name)[0]!);
+    if (accept) {
+      expect(h.api.acceptMyInvite.last.args).toEqual(['i1']);
+      await act(() => h.api.acceptMyInvite.last.resolve(group('g9')));
+      expect(await screen.findByText('events page')).toBeInTheDocument();
+      expect(h.controller.state.currentId).toBe('g9');
+    } else {
+      expect(h.api.declineMyInvite.last.args).toEqual(['i1']);
+      await act(() => h.api.declineMyInvite.last.resolve());
+      expect(screen.queryByText('Group of i1')).not.toBeInTheDocument();
+      expect(screen.getByText('Group of i2')).toBeInTheDocument();
+    }
+    expect(h.controller.state.invites.map((i) => i.id)).toEqual(['i2']);
+  });
+
+  it.each([
+    [
+      'an invalid invite',
+      ApiErrorCode.invalidInvite,
+      'This invitation is not valid: wrong, expired, revoked or used up',
+      false,
+    ],
+    ['another failure', ApiErrorCode.network, 'Could not reach the server; check your connection', true],
+  ])(
+    '%s shows its sentence; the card stays only when the invite may still be good',
+    async (_, code, sentence, stays) => {
+      const h = await open();
+      fireEvent.click(buttons('Accept')[0]!);
+      await act(() => h.api.acceptMyInvite.last.reject(new ApiException(code, 400)));
+      await messagesDrawn();
+      expect(await screen.findByText(sentence)).toBeInTheDocument();
+      expect(screen.queryByText('Group of i1') !== null).toBe(stays);
+      expect(screen.queryByText('events page')).not.toBeInTheDocument();
+      for (const b of buttons('Accept')) expect(b).toBeEnabled();
+    },
+  );
+});
+
+describe('PendingInvitesScreen', () => {
+  it('fetches the invitations on opening; with none left it says so', async () => {
+    const api = new FakeGroupsApi();
+    const scope = await groupsScope(api, { invites: [pendingInvite('i1')] });
+    renderPages({
+      routes: { '/groups/invites': () => <PendingInvitesScreen /> },
+      initial: '/groups/invites',
+      overrides: scope.overrides,
+    });
+    expect(screen.getByText('Group of i1')).toBeInTheDocument();
+    await act(() => settle());
+    expect(api.myInvites.count).toBe(2);
+    await act(() => api.myInvites.last.resolve([]));
+    expect(screen.getByText('You have no pending invitations')).toBeInTheDocument();
+  });
+});
