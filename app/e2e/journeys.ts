@@ -83,3 +83,20 @@ export async function signIn(page: Page, account: Account, landing = '**/events'
   await page.getByRole('button', { name: 'ورود به کالورو' }).click();
   await page.waitForURL(landing);
 }
+
+const accessTokens = new Map<string, string>();
+
+/** A call of the API as `account` (signed in through the API once): for what a test sets up or checks beside the app. */
+export async function apiAs<T>(account: Account, method: string, path: string, body?: unknown): Promise<T> {
+  let token = accessTokens.get(account.phone);
+  if (token === undefined) {
+    const signedIn = await api<{ tokens: { access_token: string } }>('POST', '/v1/auth/login', {
+      phone: account.phone,
+      password: account.password,
+      device: { device_id: `e2e-api-${account.phone}`, name: 'e2e', platform: 'web' },
+    });
+    token = signedIn.tokens.access_token;
+    accessTokens.set(account.phone, token);
+  }
+  return api<T>(method, path, body, token);
+}
