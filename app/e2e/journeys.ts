@@ -84,13 +84,25 @@ export async function signIn(page: Page, account: Account, landing = '**/events'
   await page.waitForURL(landing);
 }
 
-/** The names of the groups `account` belongs to, as the server lists them (signed in through the API). */
+const accessTokens = new Map<string, string>();
+
+/** A call of the API as `account` (signed in through the API once): for what a test sets up or checks beside the app. */
+export async function apiAs<T>(account: Account, method: string, path: string, body?: unknown): Promise<T> {
+  let token = accessTokens.get(account.phone);
+  if (token === undefined) {
+    const signedIn = await api<{ tokens: { access_token: string } }>('POST', '/v1/auth/login', {
+      phone: account.phone,
+      password: account.password,
+      device: { device_id: `e2e-api-${account.phone}`, name: 'e2e', platform: 'web' },
+    });
+    token = signedIn.tokens.access_token;
+    accessTokens.set(account.phone, token);
+  }
+  return api<T>(method, path, body, token);
+}
+
+/** The names of the groups `account` belongs to, as the server lists them. */
 export async function groupNamesOf(account: Account): Promise<string[]> {
-  const signedIn = await api<{ tokens: { access_token: string } }>('POST', '/v1/auth/login', {
-    phone: account.phone,
-    password: account.password,
-    device: { device_id: `e2e-check-${account.phone}`, name: 'e2e', platform: 'web' },
-  });
-  const groups = await api<{ name: string }[]>('GET', '/v1/groups', undefined, signedIn.tokens.access_token);
+  const groups = await apiAs<{ name: string }[]>(account, 'GET', '/v1/groups');
   return groups.map((g) => g.name);
 }

@@ -326,6 +326,8 @@ export function AuthSelectField<T extends string>({
         labelId={labelId}
         value={value ?? ''}
         displayEmpty
+        // The field draws its own box; the outlined variant would hand InputBase a notch it has not.
+        variant="standard"
         disabled={disabled}
         error={message !== null}
         onChange={(e) => {

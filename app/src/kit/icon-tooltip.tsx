@@ -73,7 +73,7 @@ export function IconTooltip({
 
   return (
     <span
-      style={{ position: 'relative', display: 'inline-flex' }}
+      style={{ position: 'relative', display: 'inline-flex', maxWidth: '100%' }}
       onPointerEnter={(e) => e.pointerType === 'mouse' && show(true)}
       onPointerLeave={(e) => e.pointerType === 'mouse' && show(false)}
       onFocus={(e) => focusVisible(e) && show(true)}

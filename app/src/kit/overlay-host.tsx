@@ -16,6 +16,7 @@ import { useL10n } from '../l10n/use-l10n';
 import type * as OverlayParts from './overlay-parts';
 import type {
   MenuEntry,
+  MenuOptions,
   Message,
   Overlay,
   OverlayControl,
@@ -85,8 +86,9 @@ export function showMenu<T>(
   context: DialogContext,
   anchor: HTMLElement,
   entries: readonly MenuEntry<T>[],
+  options?: MenuOptions,
 ): Promise<T | undefined> {
-  return context.host.open({ kind: 'menu', anchor, entries }) as Promise<T | undefined>;
+  return context.host.open({ kind: 'menu', anchor, entries, options }) as Promise<T | undefined>;
 }
 
 /** Asks a yes/no question; true only when the confirming button was pressed. */

@@ -5,13 +5,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Menu from '@mui/material/Menu';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
+import { Icon } from '../theme/icon';
 import { kMessageInset } from '../theme/layout-vars';
 import { useTokens } from '../theme/use-tokens';
-import type { Message, Overlay, OverlayControl } from './overlay-types';
+import type { MenuEntry, Message, Overlay, OverlayControl } from './overlay-types';
 
 // The drawing half of the overlay host, loaded with the first overlay (see overlay-host.tsx).
 
@@ -97,15 +101,51 @@ function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () =>
       );
     case 'menu':
       return (
-        <Menu anchorEl={overlay.anchor} open={overlay.open} onClose={dismiss} slotProps={transition}>
-          {overlay.entries.map((e, i) => (
-            <MenuItem key={i} disabled={e.disabled ?? false} onClick={() => overlay.finish(e.value)}>
-              {e.label}
-            </MenuItem>
-          ))}
+        <Menu
+          anchorEl={overlay.anchor}
+          open={overlay.open}
+          onClose={dismiss}
+          slotProps={{
+            ...transition,
+            // Long texts end in an ellipsis rather than widening the menu past the screen.
+            paper: { sx: { maxWidth: `calc(100vw - ${2 * tokens.pagePadding}px)` } },
+          }}
+          {...(overlay.options?.below
+            ? {
+                anchorOrigin: { vertical: 'bottom', horizontal: 'left' },
+                transformOrigin: { vertical: 'top', horizontal: 'left' },
+              }
+            : {})}
+        >
+          {overlay.entries.flatMap((e, i) => [
+            ...(e.dividerBefore ? [<Divider key={`divider-${i}`} />] : []),
+            <MenuItem
+              key={i}
+              disabled={e.disabled ?? false}
+              onClick={() => overlay.finish(e.value)}
+              {...(e.checked !== undefined ? { role: 'menuitemradio', 'aria-checked': e.checked } : {})}
+            >
+              <MenuEntryContent entry={e} />
+            </MenuItem>,
+          ])}
         </Menu>
       );
   }
+}
+
+/** A menu entry's check-mark place and icon, then its text on one line. */
+function MenuEntryContent({ entry }: { entry: MenuEntry<unknown> }) {
+  return (
+    <>
+      {entry.checked !== undefined && <ListItemIcon>{entry.checked && <Icon icon="check" />}</ListItemIcon>}
+      {entry.icon && (
+        <ListItemIcon>
+          <Icon icon={entry.icon} />
+        </ListItemIcon>
+      )}
+      <ListItemText primary={entry.label} slotProps={{ primary: { noWrap: true } }} />
+    </>
+  );
 }
 
 /** The yes/no question: Cancel first, then the filled confirming button. */

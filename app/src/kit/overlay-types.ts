@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { IconName } from '../theme/icon-glyphs';
 
 // The shapes the overlay host and its lazily loaded drawing half share.
 
@@ -17,6 +18,17 @@ export interface MenuEntry<T> {
   readonly value: T;
   readonly label: string;
   readonly disabled?: boolean;
+  /** An icon before the text. */
+  readonly icon?: IconName;
+  /** Set for a choice among others: the entry keeps a place for the check mark, shown when true. */
+  readonly checked?: boolean;
+  /** A divider above the entry. */
+  readonly dividerBefore?: boolean;
+}
+
+/** Where a menu opens: over its anchor (the default), or below it. */
+export interface MenuOptions {
+  readonly below?: boolean;
 }
 
 /** The navigator's side of the overlays (`StackNavigator.openLayer`). */
@@ -33,6 +45,7 @@ export type OverlayRequest =
       readonly kind: 'menu';
       readonly anchor: HTMLElement;
       readonly entries: readonly MenuEntry<unknown>[];
+      readonly options?: MenuOptions;
     };
 
 export type Overlay = OverlayRequest & {

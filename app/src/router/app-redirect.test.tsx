@@ -6,6 +6,8 @@ import type { AuthController } from '../auth/auth-controller';
 import { authControllerProvider } from '../auth/auth-providers';
 import { Container, overrideWithValue } from '../container';
 import { ContainerScope } from '../container-react';
+import { GroupsState, type GroupsController } from '../groups/groups-controller';
+import { groupsControllerProvider } from '../groups/group-providers';
 import { OverlayHost } from '../kit/overlay-host';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
@@ -51,9 +53,13 @@ function setup(opts: {
     initialLocation: opts.at,
   });
   router.addDisposer(signal.watch(() => refresh.increment()));
-  // The sign-in screens read the auth controller; none of them is used here.
+  // The sign-in screens read the auth controller and the events tab's title the groups
+  // controller; neither is used here.
   const container = new Container([
     overrideWithValue(authControllerProvider, { store: authStore } as unknown as AuthController),
+    overrideWithValue(groupsControllerProvider, {
+      store: createStore(() => GroupsState.initial),
+    } as unknown as GroupsController),
   ]);
   render(
     <ContainerScope container={container}>
@@ -94,13 +100,14 @@ describe('the router follows the auth and groups states', () => {
 
     act(() => authStore.setState(auth.ready, true));
     expect(await shown(router)).toBe('/events');
-    expect(screen.getByRole('heading', { name: 'EventsScreen' })).toBeTruthy();
+    // The events tab, titled by the group switcher.
+    expect(screen.getByRole('heading', { name: 'Events' })).toBeTruthy();
     expect(router.navigator.chain).toHaveLength(1);
 
     act(() => authStore.setState(auth.signedOut, true));
     expect(await shown(router)).toBe('/login');
     expect(router.navigator.chain).toHaveLength(1);
-    expect(screen.queryByRole('heading', { name: 'EventsScreen' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Events' })).toBeNull();
   });
 
   it('moves to the start page when the groups turn out empty, and back once one exists', async () => {

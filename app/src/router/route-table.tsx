@@ -70,8 +70,20 @@ const placeholder = (name: string) =>
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
 export const appRouteTable: readonly AppRouteDef[] = [
-  { path: AppRoutes.start, ...placeholder('StartScreen') },
-  { path: AppRoutes.groupsNew, ...placeholder('CreateGroupScreen') },
+  {
+    path: AppRoutes.start,
+    ...lazyScreen(() =>
+      import('../features/groups/start-screen').then(({ StartScreen }) => () => <StartScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.groupsNew,
+    ...lazyScreen(() =>
+      import('../features/groups/create-group-screen').then(({ CreateGroupScreen }) => () => (
+        <CreateGroupScreen />
+      )),
+    ),
+  },
   {
     path: AppRoutes.groupsJoin,
     ...lazyScreen(() =>
@@ -86,7 +98,13 @@ export const appRouteTable: readonly AppRouteDef[] = [
       )),
     ),
   },
-  { path: AppRoutes.group, ...placeholder('GroupScreen'), needsGroup: true },
+  {
+    path: AppRoutes.group,
+    ...lazyScreen(() =>
+      import('../features/groups/group-screen').then(({ GroupScreen }) => () => <GroupScreen />),
+    ),
+    needsGroup: true,
+  },
   {
     path: AppRoutes.groupInvites,
     ...lazyScreen(() =>
@@ -108,7 +126,17 @@ export const appRouteTable: readonly AppRouteDef[] = [
     rule: needsPhoneRule,
   },
   { path: AppRoutes.emailSetup, screen: () => <EmailSetupScreen change={false} /> },
-  { path: AppRoutes.events, tab: 0, ...placeholder('EventsScreen') },
+  {
+    path: AppRoutes.events,
+    tab: 0,
+    // The events list comes later; its tab already carries the group switcher as its title.
+    ...lazyScreen(() =>
+      Promise.all([import('../shell/placeholder-screen'), import('../features/groups/group-switcher')]).then(
+        ([{ PlaceholderScreen }, { GroupSwitcher }]) =>
+          () => <PlaceholderScreen title={<GroupSwitcher />} />,
+      ),
+    ),
+  },
   {
     path: AppRoutes.settlement,
     tab: 1,

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import '@testing-library/jest-dom/vitest';
+import { renderPages } from '../../test-support/app-harness';
+import { FakeGroupsApi, groupsScope, pendingInvite } from './invite-test-support';
+import { StartScreen } from './start-screen';
+
+afterEach(cleanup);
+
+async function open(invites = [pendingInvite('i1')]) {
+  const api = new FakeGroupsApi();
+  const scope = await groupsScope(api, { groups: [], invites });
+  const h = renderPages({
+    routes: {
+      '/start': () => <StartScreen />,
+      '/profile': () => <div>profile page</div>,
+      '/groups/join': () => <div>join page</div>,
+    },
+    initial: '/start',
+    overrides: scope.overrides,
+  });
+  return { ...h, api, controller: scope.controller };
+}
+
+const invitationsHeading = () => screen.queryByRole('heading', { name: 'Invitations' });
+
+describe('StartScreen', () => {
+  it('shows the invitations only while there are some', async () => {
+    const h = await open();
+    expect(screen.getByText(/You are not in any group yet/)).toBeInTheDocument();
+    expect(invitationsHeading()).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Group of i1' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
+    await act(() => h.api.declineMyInvite.last.resolve());
+    expect(invitationsHeading()).toBeNull();
+    expect(screen.getByLabelText('Group name')).toBeInTheDocument();
+  });
+
+  it('pulling to refresh reloads the groups and brings in a new invitation', async () => {
+    const h = await open([]);
+    expect(invitationsHeading()).toBeNull();
+    fireEvent.wheel(screen.getByTestId('pull-area'), { deltaY: -400 });
+    await act(() => h.api.groups.last.resolve([]));
+    await act(() => h.api.myInvites.last.resolve([pendingInvite('i2')]));
+    expect(invitationsHeading()).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Profile', 'profile page'],
+    ['Join with an invite code', 'join page'],
+  ])('"%s" opens its page on top', async (name, page) => {
+    const h = await open([]);
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(await screen.findByText(page)).toBeInTheDocument();
+    expect(h.navigator.canPop).toBe(true);
+  });
+});
