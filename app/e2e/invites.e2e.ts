@@ -7,6 +7,7 @@ import { createAccount, groupNamesOf, signIn } from './journeys';
 // and a phone invite reaches a third user among their invitations.
 
 const t = {
+  inviteButton: 'دعوت',
   invitesTitle: 'دعوت به گروه',
   createCode: 'ساخت کد',
   copyCode: 'کپی کد',
@@ -50,7 +51,9 @@ describe('invites', () => {
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
     await signIn(adminPage, admin);
-    await adminPage.goto('/group/invites');
+    await adminPage.goto('/group');
+    await button(adminPage, t.inviteButton).click();
+    await adminPage.waitForURL('**/group/invites', kWait);
     await heading(adminPage, t.invitesTitle).waitFor(kWait);
     await button(adminPage, t.createCode).click();
     const codeBox = adminPage.getByTestId('invite-code');
