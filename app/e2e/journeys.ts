@@ -100,3 +100,9 @@ export async function apiAs<T>(account: Account, method: string, path: string, b
   }
   return api<T>(method, path, body, token);
 }
+
+/** The names of the groups `account` belongs to, as the server lists them. */
+export async function groupNamesOf(account: Account): Promise<string[]> {
+  const groups = await apiAs<{ name: string }[]>(account, 'GET', '/v1/groups');
+  return groups.map((g) => g.name);
+}
