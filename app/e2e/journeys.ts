@@ -100,3 +100,14 @@ export async function apiAs<T>(account: Account, method: string, path: string, b
   }
   return api<T>(method, path, body, token);
 }
+
+/** The names of the groups `account` belongs to, as the server lists them (signed in through the API). */
+export async function groupNamesOf(account: Account): Promise<string[]> {
+  const signedIn = await api<{ tokens: { access_token: string } }>('POST', '/v1/auth/login', {
+    phone: account.phone,
+    password: account.password,
+    device: { device_id: `e2e-check-${account.phone}`, name: 'e2e', platform: 'web' },
+  });
+  const groups = await api<{ name: string }[]>('GET', '/v1/groups', undefined, signedIn.tokens.access_token);
+  return groups.map((g) => g.name);
+}
