@@ -57,6 +57,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!process.env.ROSTER_SHOTS) return;
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // The controls' colour transitions finish before the picture is taken.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `/tmp/roster/${name}-${scheme}.png`, fullPage: false });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -106,6 +108,8 @@ describe('group screen', () => {
     // The fund custodian, chosen from the members.
     await visible(page.getByTestId('custodian-card')).click();
     const custodian = visible(page.getByRole('dialog', { name: t.custodian }));
+    await custodian.getByRole('button', { name: 'نگار' }).waitFor(kWait);
+    await shoot(page, 'custodian');
     await custodian.getByRole('button', { name: 'نگار' }).click();
     await visible(page.getByTestId('custodian-card').filter({ hasText: 'نگار' })).waitFor(kWait);
     await shoot(page, 'group');
@@ -134,6 +138,9 @@ describe('group screen', () => {
     await openGroup(page);
     await shoot(page, 'long-names');
     const s = await editPerson(page, admin.displayName);
+    await s.getByRole('combobox').click();
+    await shoot(page, 'payer-picker');
+    await page.keyboard.press('Escape');
     const sw = s.getByLabel(t.groupAdmin);
     await sw.uncheck();
     await s.getByRole('button', { name: t.save, exact: true }).click();

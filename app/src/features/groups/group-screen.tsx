@@ -524,7 +524,7 @@ function CustodianDialog({
   return (
     <>
       <DialogTitle id={control.titleId}>{l10n.t(fundCustodian)}</DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List sx={{ pt: 0, minWidth: 260 }}>
         {options.map((o) => {
           const selected = o.id === custodianId;
           return (
