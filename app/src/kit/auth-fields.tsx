@@ -341,7 +341,12 @@ export function AuthSelectField<T extends string>({
         }}
       >
         {options.map((o) => (
-          <MenuItem key={o.value} value={o.value}>
+          // A long entry is cut with an ellipsis rather than widening the menu past the screen.
+          <MenuItem
+            key={o.value}
+            value={o.value}
+            sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {o.label}
           </MenuItem>
         ))}

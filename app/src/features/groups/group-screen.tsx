@@ -87,7 +87,9 @@ interface CustodianChoice {
 }
 
 export function GroupScreen() {
-  const current = useProvider(currentGroupProvider).getState();
+  const store = useProvider(currentGroupProvider);
+  // Taken once: the screen does not follow later changes of the current group.
+  const [current] = useState(() => store.getState());
   // The route needs a current group; the redirect keeps this screen from showing without one.
   return current ? <GroupView initial={current} /> : null;
 }
@@ -524,7 +526,7 @@ function CustodianDialog({
   return (
     <>
       <DialogTitle id={control.titleId}>{l10n.t(fundCustodian)}</DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List sx={{ pt: 0, minWidth: 260 }}>
         {options.map((o) => {
           const selected = o.id === custodianId;
           return (
