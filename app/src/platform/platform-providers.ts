@@ -1,6 +1,7 @@
 // The device services as named providers. Each is chosen once, when first read: the Capacitor
 // implementation inside the Android app, the browser's elsewhere; tests replace the provider.
 
+import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
 import { tehranToday } from '../events/event-logic';
 import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle';
@@ -54,7 +55,9 @@ export const autofillServiceProvider = provider<AutofillService>('autofillServic
 let facilitiesLoading: Promise<DeviceFacilities> | null = null;
 
 function deviceFacilities(): Promise<DeviceFacilities> {
-  const loading = (facilitiesLoading ??= import('./browser-facilities').then((module) => module.facilities));
+  const loading = (facilitiesLoading ??= (
+    Capacitor.getPlatform() === 'android' ? import('./android-facilities') : import('./browser-facilities')
+  ).then((module) => module.facilities));
   loading.catch(() => {
     if (facilitiesLoading === loading) facilitiesLoading = null;
   });
