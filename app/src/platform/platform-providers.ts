@@ -13,7 +13,9 @@ import type {
   CopyText,
   DeviceFacilities,
   DiscardPhoto,
+  ImageSource,
   OpenMaps,
+  PagePusher,
   PickMapPoint,
   PickPhoto,
   SaveFile,
@@ -83,7 +85,9 @@ export const saveFileProvider = provider<SaveFile>(
 );
 
 /** A photo URL as an image source: a plain load, without the API's token. */
-export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url) => ({ src: url }));
+export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url): ImageSource => ({
+  src: url,
+}));
 
 /** The app's one secure-window counter. */
 export const secureWindowProvider = provider<SecureWindow>(
@@ -110,7 +114,10 @@ export const openMapsProvider = provider<OpenMaps>(
 );
 
 /** The map picker page; nothing until that page exists. */
-export const pickMapPointProvider = provider<PickMapPoint>('pickMapPoint', () => async () => null);
+export const pickMapPointProvider = provider<PickMapPoint>(
+  'pickMapPoint',
+  () => async (_navigator: PagePusher) => null,
+);
 
 /** Today's calendar day in Tehran. */
 export const todayProvider = provider<Today>('today', () => () => tehranToday());
