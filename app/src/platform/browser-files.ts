@@ -1,5 +1,7 @@
 // The save dialog of the browser build: the File System Access picker where the browser has it,
-// otherwise an ordinary download of the bytes under the suggested name.
+// otherwise an ordinary download of the bytes under the suggested name. (Headless Chromium has
+// the picker but cancels it at once; a browser test that wants the download hides
+// `window.showSaveFilePicker` with an init script.)
 
 import type { SaveFile } from './device-services';
 

@@ -2,7 +2,7 @@
 // upload of a full camera picture would be slow on a phone connection for nothing.
 
 /** The longest side, in pixels, of a photo the app sends. */
-const kMaxPhotoSide = 2048;
+export const kMaxPhotoSide = 2048;
 
 export interface PixelSize {
   readonly width: number;

@@ -1,6 +1,7 @@
 // The device services as named providers. Each is chosen once, when first read: the Capacitor
 // implementation inside the Android app, the browser's elsewhere; tests replace the provider.
 
+import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
 import { tehranToday } from '../events/event-logic';
 import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle';
@@ -12,7 +13,9 @@ import type {
   CopyText,
   DeviceFacilities,
   DiscardPhoto,
+  ImageSource,
   OpenMaps,
+  PagePusher,
   PickMapPoint,
   PickPhoto,
   SaveFile,
@@ -54,7 +57,9 @@ export const autofillServiceProvider = provider<AutofillService>('autofillServic
 let facilitiesLoading: Promise<DeviceFacilities> | null = null;
 
 function deviceFacilities(): Promise<DeviceFacilities> {
-  const loading = (facilitiesLoading ??= import('./browser-facilities').then((module) => module.facilities));
+  const loading = (facilitiesLoading ??= (
+    Capacitor.getPlatform() === 'android' ? import('./android-facilities') : import('./browser-facilities')
+  ).then((module) => module.facilities));
   loading.catch(() => {
     if (facilitiesLoading === loading) facilitiesLoading = null;
   });
@@ -80,7 +85,9 @@ export const saveFileProvider = provider<SaveFile>(
 );
 
 /** A photo URL as an image source: a plain load, without the API's token. */
-export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url) => ({ src: url }));
+export const avatarImageProvider = provider<AvatarImage>('avatarImage', () => (url): ImageSource => ({
+  src: url,
+}));
 
 /** The app's one secure-window counter. */
 export const secureWindowProvider = provider<SecureWindow>(
@@ -107,7 +114,10 @@ export const openMapsProvider = provider<OpenMaps>(
 );
 
 /** The map picker page; nothing until that page exists. */
-export const pickMapPointProvider = provider<PickMapPoint>('pickMapPoint', () => async () => null);
+export const pickMapPointProvider = provider<PickMapPoint>(
+  'pickMapPoint',
+  () => async (_navigator: PagePusher) => null,
+);
 
 /** Today's calendar day in Tehran. */
 export const todayProvider = provider<Today>('today', () => () => tehranToday());

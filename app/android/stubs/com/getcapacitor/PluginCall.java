@@ -1,0 +1,19 @@
+package com.getcapacitor;
+
+public class PluginCall {
+    public String getString(String name) {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public Boolean getBoolean(String name) {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public void resolve() {}
+
+    public void resolve(JSObject data) {}
+
+    public void reject(String msg) {}
+
+    public void reject(String msg, Exception ex) {}
+}
