@@ -63,7 +63,7 @@ async function hold(
 describe('addresses typed or reloaded', () => {
   it.each([
     { at: '/profile/email', title: t.changeEmail },
-    { at: '/profile/security', title: 'SecurityScreen' },
+    { at: '/profile/security', title: 'امنیت' },
   ])(
     '$at opens by its address and after a reload, over the profile tab it belongs to',
     async ({ at, title }) => {
