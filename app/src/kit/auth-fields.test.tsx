@@ -8,7 +8,8 @@ import { cardNumberFormatter, ibanFormatter } from '../core/payment';
 import { kLightColorScheme } from '../theme/app-colors';
 import { renderInApp } from '../test-support/app-harness';
 import { AuthSubmitButton } from './auth-controls';
-import { AuthSelectField, AuthTextField, type InputFormatter } from './auth-fields';
+import { AuthTextField, type InputFormatter } from './auth-fields';
+import { AuthSelectField } from './select-field';
 import { AuthForm, FormKey, TextController, useAuthForm, type AuthFormState } from './auth-form';
 
 // The kit's fields beyond plain text: formatted edits and their caret, disabled fields, the

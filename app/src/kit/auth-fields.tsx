@@ -10,8 +10,6 @@ import {
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { EditValue } from '../core/payment';
@@ -93,7 +91,7 @@ export interface InputFormatter {
 }
 
 /** The filled look every field of the kit shares, in its idle, focused, error and disabled states. */
-function fieldSx(
+export function fieldSx(
   theme: Theme,
   t: AppTokens,
   { ltr, monospace, suffix }: { ltr: boolean; monospace: boolean; suffix: boolean },
@@ -125,7 +123,7 @@ function fieldSx(
 }
 
 /** A field's label above it. */
-function FieldLabel({
+export function FieldLabel({
   htmlFor,
   id,
   disabled,
@@ -150,7 +148,7 @@ function FieldLabel({
 }
 
 /** A field's validation message under it. */
-function FieldMessage({ id, children }: { id: string; children: string }) {
+export function FieldMessage({ id, children }: { id: string; children: string }) {
   const t = useTokens();
   return (
     <Typography id={id} variant="bodySm" sx={{ color: 'error.main', px: `${t.spaceLg}px` }}>
@@ -274,83 +272,6 @@ export function AuthTextField({
         }}
         sx={fieldSx(theme, t, { ltr, monospace, suffix: suffix !== undefined })}
       />
-      {message !== null && <FieldMessage id={messageId}>{message}</FieldMessage>}
-    </Box>
-  );
-}
-
-interface AuthSelectOption<T extends string> {
-  readonly value: T;
-  readonly label: string;
-}
-
-export interface AuthSelectFieldProps<T extends string> {
-  label: string;
-  /** The chosen option; null before one is chosen. The owner keeps it. */
-  value: T | null;
-  options: readonly AuthSelectOption<T>[];
-  onChanged: (value: T) => void;
-  /** Gives the message to show under the field, or null; run when the form is submitted. */
-  validator?: (value: T | null) => string | null;
-  disabled?: boolean;
-}
-
-/** A drop-down field in the look of the text field; it is validated with the form around it. */
-export function AuthSelectField<T extends string>({
-  label,
-  value,
-  options,
-  onChanged,
-  validator,
-  disabled = false,
-}: AuthSelectFieldProps<T>) {
-  const t = useTokens();
-  const theme = useTheme();
-  const id = useId();
-  const [message, setMessage] = useState<string | null>(null);
-  useFormField({
-    validate: () => {
-      const m = validator && !disabled ? validator(value) : null;
-      setMessage(m);
-      return m === null;
-    },
-  });
-  const labelId = `${id}-label`;
-  const messageId = `${id}-message`;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceSm}px` }}>
-      <FieldLabel id={labelId} disabled={disabled}>
-        {label}
-      </FieldLabel>
-      <Select<T | ''>
-        labelId={labelId}
-        value={value ?? ''}
-        displayEmpty
-        // The field draws its own box; the outlined variant would hand InputBase a notch it has not.
-        variant="standard"
-        disabled={disabled}
-        error={message !== null}
-        onChange={(e) => {
-          const v = e.target.value;
-          if (v !== '') onChanged(v as T);
-        }}
-        input={<InputBase sx={fieldSx(theme, t, { ltr: false, monospace: false, suffix: true })} />}
-        SelectDisplayProps={{
-          'aria-invalid': message !== null,
-          'aria-describedby': message !== null ? messageId : undefined,
-        }}
-      >
-        {options.map((o) => (
-          // A long entry is cut with an ellipsis rather than widening the menu past the screen.
-          <MenuItem
-            key={o.value}
-            value={o.value}
-            sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {o.label}
-          </MenuItem>
-        ))}
-      </Select>
       {message !== null && <FieldMessage id={messageId}>{message}</FieldMessage>}
     </Box>
   );
