@@ -2,8 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import type { AuthApi } from '../api/auth-api';
 import type { AuthController } from '../auth/auth-controller';
-import { authControllerProvider } from '../auth/auth-providers';
+import { authApiProvider, authControllerProvider } from '../auth/auth-providers';
 import { Container, overrideWithValue } from '../container';
 import { ContainerScope } from '../container-react';
 import { GroupsState, type GroupsController } from '../groups/groups-controller';
@@ -53,10 +54,11 @@ function setup(opts: {
     initialLocation: opts.at,
   });
   router.addDisposer(signal.watch(() => refresh.increment()));
-  // The sign-in screens read the auth controller and the events tab's title the groups
-  // controller; neither is used here.
+  // The sign-in screens read the auth controller, the security page the account service and the
+  // events tab's title the groups controller; none is used here.
   const container = new Container([
     overrideWithValue(authControllerProvider, { store: authStore } as unknown as AuthController),
+    overrideWithValue(authApiProvider, {} as AuthApi),
     overrideWithValue(groupsControllerProvider, {
       store: createStore(() => GroupsState.initial),
     } as unknown as GroupsController),
@@ -156,16 +158,20 @@ describe('route rules', () => {
     expect(await shown(router)).toBe(expected);
   });
 
-  it.each(['/events/e1', '/group'])(
-    'a reload of %s while the groups load waits on the splash page, then shows it',
-    async (at) => {
+  it.each([
+    { at: '/events/e1', chain: ['/events/e1'] },
+    // The group page belongs on the events tab.
+    { at: '/group', chain: ['/events', '/group'] },
+  ])(
+    'a reload of $at while the groups load waits on the splash page, then shows it',
+    async ({ at, chain }) => {
       const { authStore, groups, router } = setup({ at, auth: auth.unknown, groups: null });
       expect(await shown(router)).toBe('/splash');
       act(() => authStore.setState(auth.ready, true));
       expect(await shown(router)).toBe('/splash');
       act(() => groups.setState(groupsState([{ id: 'g1' }]), true));
       expect(await shown(router)).toBe(at);
-      expect(router.navigator.chain.map((p) => p.location)).toEqual([at]);
+      expect(router.navigator.chain.map((p) => p.location)).toEqual(chain);
     },
   );
 });

@@ -37,11 +37,11 @@ describe('normalizeLocation', () => {
 describe('the route table', () => {
   it.each([
     ['/start', 'root', undefined],
-    ['/groups/new', 'root', undefined],
-    ['/groups/join', 'root', undefined],
-    ['/groups/invites', 'root', undefined],
-    ['/group', 'root', undefined],
-    ['/group/invites', 'root', undefined],
+    ['/groups/new', 'root', '/events'],
+    ['/groups/join', 'root', '/events'],
+    ['/groups/invites', 'root', '/events'],
+    ['/group', 'root', '/events'],
+    ['/group/invites', 'root', '/group'],
     ['/events/new', 'root', undefined],
     ['/splash', 'root', undefined],
     ['/profile-loading', 'root', undefined],

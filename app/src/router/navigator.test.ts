@@ -16,6 +16,10 @@ const table: AppRouteDef[] = [
   { path: '/login', screen },
   { path: '/item/:id', screen },
   { path: '/wait', screen },
+  { path: '/mid', below: '/b', screen },
+  { path: '/deep', below: '/mid', screen },
+  { path: '/start', screen },
+  { path: '/join', below: '/a', screen },
 ];
 
 let open: { router: DataRouter; nav: StackNavigator }[] = [];
@@ -183,6 +187,7 @@ describe('StackNavigator tabs', () => {
     ['/b/child', ['/b', '/b/child'], 1],
     ['/', ['/a'], 0],
     ['/events', ['/a'], 0],
+    ['/deep', ['/b', '/mid', '/deep'], 1],
   ])('opening %s builds the stack below it', async (initial, chain, tab) => {
     const { router, nav } = setup(initial);
     await nav.whenSettled();
@@ -193,6 +198,16 @@ describe('StackNavigator tabs', () => {
       await browserBack(router, nav);
       expect(locations(nav)).toEqual(chain.slice(0, -1));
     }
+  });
+
+  it('a page whose own page is redirected goes on the page the rules show instead', async () => {
+    // As the events tab leads to the start page while there is no group.
+    const redirect: TopLevelRedirect = (l) => (l === '/a' ? '/start' : null);
+    const { router, nav } = setup('/join', { redirect });
+    await nav.whenSettled();
+    expect(locations(nav)).toEqual(['/start', '/join']);
+    await browserBack(router, nav);
+    expect(locations(nav)).toEqual(['/start']);
   });
 
   it('opening a full-screen page that belongs to no tab shows it alone', async () => {

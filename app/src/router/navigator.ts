@@ -109,6 +109,9 @@ export interface NavigatorOptions {
   loadTimeoutMs?: number;
 }
 
+/** How many pages a page opened by its address may have below it. */
+const kMaxBelow = 3;
+
 interface Target {
   location: string;
   extra: unknown;
@@ -449,10 +452,8 @@ export class StackNavigator {
   /** The screens a move to `target` shows that are not loaded yet (its own and the page it goes on). */
   private _screensOf(target: Target): LazyScreen[] {
     const screens = [target.route.lazy];
-    const { placement } = target.route;
-    if (placement.kind === 'root' && placement.parent) {
-      const parent = this._target(placement.parent, undefined);
-      if (!parent.redirected) screens.push(parent.route.lazy);
+    for (let t: Target | null = this._below(target, 0), d = 1; t; t = this._below(t, d++)) {
+      screens.push(t.route.lazy);
     }
     return screens.filter((s): s is LazyScreen => s !== undefined && !s.loaded);
   }
@@ -523,22 +524,31 @@ export class StackNavigator {
     return null;
   }
 
-  private _build(target: Target): Pick<NavigatorState, 'shell' | 'pages'> {
+  private _build(target: Target, depth = 0): Pick<NavigatorState, 'shell' | 'pages'> {
     const e = this._entry(target);
     const { placement } = target.route;
     if (placement.kind === 'tab') return { shell: this._shellWith(placement.tab, [e]), pages: [] };
-    if (placement.parent) {
-      // Opened by its address: the page it is pushed on comes below it, so that back leads there.
-      const parent = this._target(placement.parent, undefined);
-      if (!parent.redirected) {
-        const below = this._entry(parent);
-        if (parent.route.placement.kind === 'tab') {
-          return { shell: this._shellWith(parent.route.placement.tab, [below]), pages: [e] };
-        }
-        return { shell: null, pages: [below, e] };
-      }
+    // Opened by its address: the pages it is pushed on come below it, so that back leads there.
+    const parent = this._below(target, depth);
+    if (parent) {
+      const under = this._build(parent, depth + 1);
+      return { shell: under.shell, pages: [...under.pages, e] };
     }
     return { shell: null, pages: [e] };
+  }
+
+  /**
+   * The page that goes below `target` when it is opened by its address: the page it belongs on,
+   * or where the rules send that page now (the start page while there is no group), unless that
+   * is a holding page, the error page or `target` itself. Nothing when none fits.
+   */
+  private _below(target: Target, depth: number): Target | null {
+    const { placement } = target.route;
+    if (placement.kind !== 'root' || !placement.parent || depth >= kMaxBelow) return null;
+    const parent = this._target(placement.parent, undefined);
+    if (!parent.redirected) return parent;
+    if (parent.heldFor !== undefined || parent.route.pattern === null) return null;
+    return parent.location === target.location ? null : parent;
   }
 
   private _shellWith(tab: number, branch: PageEntry[]): ShellState {

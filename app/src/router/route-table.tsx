@@ -78,6 +78,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
   },
   {
     path: AppRoutes.groupsNew,
+    below: AppRoutes.events,
     ...lazyScreen(() =>
       import('../features/groups/create-group-screen').then(({ CreateGroupScreen }) => () => (
         <CreateGroupScreen />
@@ -86,12 +87,14 @@ export const appRouteTable: readonly AppRouteDef[] = [
   },
   {
     path: AppRoutes.groupsJoin,
+    below: AppRoutes.events,
     ...lazyScreen(() =>
       import('../features/groups/join-group-screen').then(({ JoinGroupScreen }) => () => <JoinGroupScreen />),
     ),
   },
   {
     path: AppRoutes.groupsInvites,
+    below: AppRoutes.events,
     ...lazyScreen(() =>
       import('../features/groups/pending-invites-screen').then(({ PendingInvitesScreen }) => () => (
         <PendingInvitesScreen />
@@ -100,6 +103,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
   },
   {
     path: AppRoutes.group,
+    below: AppRoutes.events,
     ...lazyScreen(() =>
       import('../features/groups/group-screen').then(({ GroupScreen }) => () => <GroupScreen />),
     ),
@@ -107,6 +111,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
   },
   {
     path: AppRoutes.groupInvites,
+    below: AppRoutes.group,
     ...lazyScreen(() =>
       import('../features/groups/invites-screen').then(({ InvitesScreen }) => () => <InvitesScreen />),
     ),
