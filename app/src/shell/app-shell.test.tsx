@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import type { AuthApi } from '../api/auth-api';
+import { AuthState, type AuthController } from '../auth/auth-controller';
+import { authApiProvider, authControllerProvider } from '../auth/auth-providers';
+import { Container, overrideWithValue } from '../container';
+import { ContainerScope } from '../container-react';
+import { GroupsState, type GroupsController } from '../groups/groups-controller';
+import { groupsControllerProvider } from '../groups/group-providers';
+import { OverlayHost } from '../kit/overlay-host';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
 import { AppRouter, AppRouterView } from '../router/app-router';
@@ -19,12 +28,27 @@ async function mount(locale: 'en' | 'fa') {
     initialLocation: '/events',
   });
   routers.push(router);
+  // The tabs' pages read the auth and groups controllers and the account service; nobody is
+  // signed in here.
+  const container = new Container([
+    overrideWithValue(authControllerProvider, {
+      store: createStore(() => AuthState.signedOut),
+    } as unknown as AuthController),
+    overrideWithValue(authApiProvider, {} as AuthApi),
+    overrideWithValue(groupsControllerProvider, {
+      store: createStore(() => GroupsState.initial),
+    } as unknown as GroupsController),
+  ]);
   render(
-    <L10nScope l10n={lookupAppLocalizations(locale)}>
-      <AppThemeScope direction={locale === 'fa' ? 'rtl' : 'ltr'}>
-        <AppRouterView router={router} />
-      </AppThemeScope>
-    </L10nScope>,
+    <ContainerScope container={container}>
+      <L10nScope l10n={lookupAppLocalizations(locale)}>
+        <AppThemeScope direction={locale === 'fa' ? 'rtl' : 'ltr'}>
+          <OverlayHost layers={router.navigator}>
+            <AppRouterView router={router} />
+          </OverlayHost>
+        </AppThemeScope>
+      </L10nScope>
+    </ContainerScope>,
   );
   await settled(router);
   return router;
