@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
 import { createAccount, signIn } from './journeys';
+import { encodePng } from './png';
 
 // The profile tab in Persian at the phone viewport, against the real server: the editor with
 // payment details typed the way people type them, the photo from the file chooser, and the data
@@ -33,37 +33,17 @@ const t = {
 const kWait = { timeout: 20_000 };
 
 /** A 2 × 2 PNG of four colours. */
-function tinyPng(): Buffer {
-  const row = (pixels: number[][]) => Buffer.from([0, ...pixels.flat()]);
-  const raw = Buffer.concat([
-    row([
+const tinyPng = () =>
+  encodePng([
+    [
       [200, 40, 40],
       [40, 200, 40],
-    ]),
-    row([
+    ],
+    [
       [40, 40, 200],
       [220, 220, 40],
-    ]),
+    ],
   ]);
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(2, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });

@@ -6,14 +6,8 @@ import { ApiErrorCode, ApiException } from '../../api/api-error';
 import type { Me } from '../../api/api-models';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
-import { isProgrammingError } from '../../kit/failures';
-import {
-  confirmDialog,
-  showApiError,
-  showBottomSheet,
-  showMessage,
-  useDialogs,
-} from '../../kit/overlay-host';
+import { reportFailure } from '../../kit/failures';
+import { confirmDialog, showBottomSheet, useDialogs } from '../../kit/overlay-host';
 import { SheetChoice, SheetChoices } from '../../kit/sheet-rows';
 import {
   changePhoto,
@@ -53,13 +47,7 @@ export function AvatarSection({ user }: { user: Me }) {
     try {
       await action();
     } catch (e) {
-      if (e instanceof ApiException) {
-        if (alive()) showApiError(dialogs, e);
-      } else if (isProgrammingError(e)) {
-        throw e;
-      } else if (alive()) {
-        showMessage(dialogs, l10n.t(photoFailed));
-      }
+      reportFailure(dialogs, e, l10n.t(photoFailed), alive);
     } finally {
       busyRef.current = false;
       if (alive()) setBusy(false);

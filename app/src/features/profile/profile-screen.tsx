@@ -6,12 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { ApiException } from '../../api/api-error';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { Gap } from '../../kit/auth-controls';
-import { isProgrammingError } from '../../kit/failures';
-import { showApiError, showMessage, useDialogs } from '../../kit/overlay-host';
+import { reportFailure } from '../../kit/failures';
+import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import {
@@ -69,13 +68,7 @@ export function ProfileScreen() {
       const saved = await saveFile(exportFileName(new Date()), bytes);
       if (saved && alive()) showMessage(dialogs, l10n.t(exportSaved));
     } catch (e) {
-      if (e instanceof ApiException) {
-        if (alive()) showApiError(dialogs, e);
-      } else if (isProgrammingError(e)) {
-        throw e;
-      } else if (alive()) {
-        showMessage(dialogs, l10n.t(exportFailed));
-      }
+      reportFailure(dialogs, e, l10n.t(exportFailed), alive);
     } finally {
       exportingRef.current = false;
       if (alive()) setExporting(false);
