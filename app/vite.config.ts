@@ -15,5 +15,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test-support/setup.ts'],
   },
 });
