@@ -37,7 +37,11 @@ let partsLoading: Promise<Parts> | null = null;
 
 /** Loads the drawing half of the host once; every overlay waits for it. */
 function loadOverlayParts(): Promise<Parts> {
-  partsLoading ??= import('./overlay-parts');
+  partsLoading ??= import('./overlay-parts').catch((e: unknown) => {
+    // Not fetched (a browser build whose server is away): the next overlay asks again.
+    partsLoading = null;
+    throw e;
+  });
   return partsLoading;
 }
 
@@ -98,7 +102,13 @@ export async function confirmDialog(
   confirmLabel: string,
   body?: string,
 ): Promise<boolean> {
-  const { QuestionContent } = await loadOverlayParts();
+  let parts: Parts;
+  try {
+    parts = await loadOverlayParts();
+  } catch {
+    return false; // nothing could be asked: as if declined
+  }
+  const { QuestionContent } = parts;
   const yes = await showDialog<boolean>(context, (control) => (
     <QuestionContent
       control={control}
@@ -141,7 +151,13 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   }, [layers]);
 
   const open = useCallback(async (request: OverlayRequest) => {
-    const loaded = await loadOverlayParts();
+    let loaded: Parts;
+    try {
+      loaded = await loadOverlayParts();
+    } catch {
+      // Nothing could be drawn: the overlay settles as dismissed, and a second tap tries again.
+      return undefined;
+    }
     setParts(loaded);
     return new Promise<unknown>((resolve) => {
       const id = ++keys.current;
@@ -163,19 +179,22 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   }, []);
 
   const show = useCallback((text: string) => {
-    void loadOverlayParts().then((loaded) => {
-      setParts(loaded);
-      const m = { key: ++keys.current, text };
-      if (shown.current === null) {
-        shown.current = m;
-        setMessage(m);
-        setMessageOpen(true);
-      } else {
-        // The visible bar leaves first; only the newest waiting message follows it.
-        next.current = m;
-        setMessageOpen(false);
-      }
-    });
+    void loadOverlayParts().then(
+      (loaded) => {
+        setParts(loaded);
+        const m = { key: ++keys.current, text };
+        if (shown.current === null) {
+          shown.current = m;
+          setMessage(m);
+          setMessageOpen(true);
+        } else {
+          // The visible bar leaves first; only the newest waiting message follows it.
+          next.current = m;
+          setMessageOpen(false);
+        }
+      },
+      () => undefined,
+    ); // A message that cannot be drawn is dropped.
   }, []);
 
   // Overlays still open when the host goes settle as dismissed.
