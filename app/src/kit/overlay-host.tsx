@@ -197,6 +197,18 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
     ); // A message that cannot be drawn is dropped.
   }, []);
 
+  // Fetched once the app is idle too, so that a dialog still opens when the server of a browser
+  // build has gone away since start-up.
+  useEffect(() => {
+    const fetchParts = () => void loadOverlayParts().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetchParts, { timeout: 5_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetchParts, 2_000);
+    return () => clearTimeout(timer);
+  }, []);
+
   // Overlays still open when the host goes settle as dismissed.
   useEffect(() => {
     const open = live.current;
