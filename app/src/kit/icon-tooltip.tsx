@@ -17,7 +17,14 @@ import type { TooltipProps } from '@mui/material/Tooltip';
 let tooltipLoading: Promise<ComponentType<TooltipProps>> | null = null;
 
 function loadTooltip(): Promise<ComponentType<TooltipProps>> {
-  tooltipLoading ??= import('@mui/material/Tooltip').then((m) => m.default);
+  tooltipLoading ??= import('@mui/material/Tooltip').then(
+    (m) => m.default,
+    (e: unknown) => {
+      // Not fetched (a browser build whose server is away): the next hover asks again.
+      tooltipLoading = null;
+      throw e;
+    },
+  );
   return tooltipLoading;
 }
 
@@ -64,11 +71,14 @@ export function IconTooltip({
       return;
     }
     if (!yes) return;
-    void loadTooltip().then((loaded) => {
-      if (!mounted.current) return;
-      setTooltip(() => loaded);
-      setOpen(wanted.current);
-    });
+    loadTooltip().then(
+      (loaded) => {
+        if (!mounted.current) return;
+        setTooltip(() => loaded);
+        setOpen(wanted.current);
+      },
+      () => undefined, // no tooltip this time; the button works without it
+    );
   };
 
   return (
