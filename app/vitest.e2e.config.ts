@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 import type { Reporter, TestModule } from 'vitest/node';
 
@@ -27,7 +28,11 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     pool: 'forks',
-    testTimeout: 60_000,
+    // Each file runs its own server beside the one shared Chromium: half the cores keeps the
+    // machine from being so busy that a long journey runs out of its time.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
+    // A journey through several pages with three users is long on a loaded machine.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
     reporters: ['default', counts],
   },
