@@ -117,7 +117,14 @@ export const appRouteTable: readonly AppRouteDef[] = [
     ),
     needsGroup: true,
   },
-  { path: AppRoutes.eventsNew, ...placeholder('EventFormScreen'), needsGroup: true },
+  {
+    path: AppRoutes.eventsNew,
+    below: AppRoutes.events,
+    ...lazyScreen(() =>
+      import('../features/events/event-form-screen').then(({ EventFormScreen }) => () => <EventFormScreen />),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
