@@ -15,6 +15,8 @@ export const iconGlyphs = {
   edit: 0xe3c9,
   group_add: 0xe7f0,
   groups: 0xf233,
+  keyboard_double_arrow_left: 0xeac3,
+  keyboard_double_arrow_right: 0xeac9,
   lock: 0xe897,
   login: 0xea77,
   logout: 0xe9ba,
