@@ -18,6 +18,8 @@ export const iconGlyphs = {
   group: 0xe7ef,
   group_add: 0xe7f0,
   groups: 0xf233,
+  keyboard_double_arrow_left: 0xeac3,
+  keyboard_double_arrow_right: 0xeac9,
   lock: 0xe897,
   login: 0xea77,
   logout: 0xe9ba,
