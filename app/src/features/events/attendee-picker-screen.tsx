@@ -54,7 +54,9 @@ export function AttendeePickerScreen({
       setRoster(people);
       // Ids no longer on the roster drop out.
       setSelected(
-        new Set(people.filter((p) => initialSelection === null || initialSelection.has(p.id)).map((p) => p.id)),
+        new Set(
+          people.filter((p) => initialSelection === null || initialSelection.has(p.id)).map((p) => p.id),
+        ),
       );
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

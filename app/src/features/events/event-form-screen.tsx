@@ -116,7 +116,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
       if (limit.getTime() < kLastEventDay.getTime()) last = limit;
     }
     const initial = which === 'start' ? (_start ?? today()) : (_end ?? _start ?? today());
-    const day = await showJalaliDatePicker(dialogs, first, initial, last);
+    const day = await showJalaliDatePicker(dialogs, { first, initial, last });
     if (!day || !form.isMounted()) return;
     if (which === 'start') setStart(day);
     else setEnd(day);
@@ -150,7 +150,10 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
   };
 
   const _fields = (): Record<string, unknown> => {
-    const fields: Record<string, unknown> = { name: trimWhiteSpace(_name.text), start_date: wireDay(_start!) };
+    const fields: Record<string, unknown> = {
+      name: trimWhiteSpace(_name.text),
+      start_date: wireDay(_start!),
+    };
     if (_end) fields['end_date'] = wireDay(_end);
     if (_time !== null) fields['start_time'] = _time;
     const place = trimWhiteSpace(_location.text);
@@ -207,7 +210,8 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
   };
 
   const notSetText = l10n.t(notSet);
-  const attendeesText = selection === null ? l10n.t(everyoneInGroup) : selectedCountText(l10n, selection.size);
+  const attendeesText =
+    selection === null ? l10n.t(everyoneInGroup) : selectedCountText(l10n, selection.size);
 
   return (
     <PageScaffold topBar={<TopBar title={l10n.t(editing ? editEventTitle : newEventTitle)} />}>
@@ -243,7 +247,11 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
               }
             >
               {dateError !== null && (
-                <Typography variant="bodySm" role="alert" sx={{ color: 'error.main', px: `${tokens.spaceXs}px` }}>
+                <Typography
+                  variant="bodySm"
+                  role="alert"
+                  sx={{ color: 'error.main', px: `${tokens.spaceXs}px` }}
+                >
                   {dateError}
                 </Typography>
               )}
