@@ -162,6 +162,7 @@ export function JalaliDatePickerDialog({
           <Typography
             id={`${control.titleId}-month`}
             variant="titleMd"
+            component="div"
             aria-live="polite"
             sx={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', color: 'onSurface' }}
           >
