@@ -62,7 +62,7 @@ const kCellHeight = 40;
 const kWeekdayKeys = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'] as const;
 
 /** Picks one calendar day between `first` and `last` (both allowed), one Jalali month at a time. */
-export function JalaliDatePickerDialog({
+function JalaliDatePickerDialog({
   initial,
   first,
   last,
@@ -162,6 +162,7 @@ export function JalaliDatePickerDialog({
           <Typography
             id={`${control.titleId}-month`}
             variant="titleMd"
+            component="div"
             aria-live="polite"
             sx={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', color: 'onSurface' }}
           >
