@@ -15,6 +15,7 @@ export const iconGlyphs = {
   edit: 0xe3c9,
   group_add: 0xe7f0,
   groups: 0xf233,
+  location_on: 0xe0c8,
   lock: 0xe897,
   login: 0xea77,
   logout: 0xe9ba,
