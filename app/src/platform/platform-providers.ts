@@ -113,7 +113,10 @@ export const openMapsProvider = provider<OpenMaps>(
   () => async (uri) => (await deviceFacilities()).openMaps(uri),
 );
 
-/** The map picker page; nothing until that page exists. */
+/**
+ * The map picker page. The page belongs to the router, so the app sets this when it makes its
+ * container (main.tsx); left alone, it picks nothing.
+ */
 export const pickMapPointProvider = provider<PickMapPoint>(
   'pickMapPoint',
   () => async (_navigator: PagePusher) => null,

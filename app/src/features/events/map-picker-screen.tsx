@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { MapPoint } from '../../api/event-models';
+import { AppConfig } from '../../config/app-config';
+import { PageScaffold, TopBar } from '../../kit/page-scaffold';
+import { mapAttribution, mapPickerNote, mapPickerTitle, useThisPoint } from '../../l10n/map-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { useNavigator } from '../../router/navigator-view';
+import { useTokens } from '../../theme/use-tokens';
+import { openPinMap, type PinMap, type PinMapView } from './pin-map';
+
+/** Central Tehran, where a map without a point opens. */
+const kTehran = new MapPoint(35.6892, 51.389);
+const kZoomWithPoint = 15;
+const kZoomWithoutPoint = 11;
+
+/**
+ * A full page with a map on which the user places a pin. Closes with the chosen point; back
+ * closes it with nothing.
+ */
+export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const t = useTokens();
+  const pinColor = useTheme().palette.error.main;
+  const [point, setPoint] = useState<MapPoint | null>(initial);
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<PinMap | null>(null);
+  // Where the user left the view, so a map drawn again (the page covered and shown) starts there.
+  const view = useRef<PinMapView>(
+    initial ? { center: initial, zoom: kZoomWithPoint } : { center: kTehran, zoom: kZoomWithoutPoint },
+  );
+
+  useEffect(() => {
+    const m = openPinMap(element.current!, {
+      view: view.current,
+      tileUrl: AppConfig.usableTileUrl,
+      onTap: setPoint,
+      onViewChanged: (v) => {
+        view.current = v;
+      },
+    });
+    map.current = m;
+    return () => {
+      map.current = null;
+      m.destroy();
+    };
+  }, []);
+
+  useEffect(() => {
+    map.current?.setPin(point, pinColor);
+  }, [point, pinColor]);
+
+  return (
+    <PageScaffold topBar={<TopBar title={l10n.t(mapPickerTitle)} />}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Typography
+          variant="bodySm"
+          component="p"
+          sx={{ px: `${t.pagePadding}px`, py: `${t.spaceSm}px`, color: 'onSurfaceVariant' }}
+        >
+          {l10n.t(mapPickerNote)}
+        </Typography>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {/* Leaflet lays its panes out left to right whatever the page's direction. */}
+          <Box
+            ref={element}
+            dir="ltr"
+            data-testid="map-picker-map"
+            sx={{ position: 'absolute', inset: 0, isolation: 'isolate', bgcolor: 'surfaceContainer' }}
+          />
+          <Typography
+            variant="labelSm"
+            component="div"
+            sx={{
+              position: 'absolute',
+              bottom: 0,
+              right: 0,
+              zIndex: 1,
+              px: `${t.spaceXs}px`,
+              bgcolor: 'surface',
+              color: 'onSurface',
+            }}
+          >
+            {l10n.t(mapAttribution)}
+          </Typography>
+        </Box>
+        <Box sx={{ p: `${t.pagePadding}px` }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={point === null}
+            onClick={() => navigator.pop(point)}
+          >
+            {l10n.t(useThisPoint)}
+          </Button>
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
+}
