@@ -1,0 +1,120 @@
+import type { Locator, Page } from 'playwright-core';
+import { toGregorian, toJalaali } from 'jalaali-js';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './harness';
+import { apiAs, createAccount, signIn } from './journeys';
+
+// The event form against the real server, in Persian at the phone viewport: a draft with its
+// days picked in the Jalali dialog, a start time and a place, then the new event's page in
+// place of the form.
+
+const t = {
+  newEvent: 'دورهمی جدید',
+  formTitle: 'ساخت دورهمی',
+  name: 'نام دورهمی',
+  place: 'نام مکان (اختیاری)',
+  confirm: 'تأیید',
+  nextMonth: 'ماه بعد',
+  hour: 'ساعت',
+  minute: 'دقیقه',
+  create: 'ساخت پیش‌نویس',
+  chooseStart: 'تاریخ شروع را انتخاب کن',
+};
+
+const kWait = { timeout: 20_000 };
+
+const visible = (l: Locator) => l.filter({ visible: true });
+const dialog = (page: Page) => visible(page.getByRole('dialog'));
+const tapRow = (page: Page, key: string) =>
+  visible(page.getByTestId(key)).getByRole('button').first().click();
+
+/** The Tehran day (UTC+03:30), as the app counts "today". */
+function tehranToday(): { year: number; month: number; day: number } {
+  const d = new Date(Date.now() + 12_600_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+const wire = (y: number, m: number, d: number) =>
+  `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!process.env.EVFORM_SHOTS) return;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/evform-shots/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+describe('event form', () => {
+  it('creates a draft with Jalali days, a time and a place, and shows the new event in place of the form', async () => {
+    const owner = await createAccount({ displayName: 'سارا', group: 'دوستان' });
+    const page = await newPage({ reducedMotion: true });
+    await signIn(page, owner);
+    await visible(page.getByRole('button', { name: t.newEvent })).click();
+    await visible(page.getByRole('heading', { name: t.formTitle })).waitFor(kWait);
+
+    // Nothing is sent without a start day.
+    await visible(page.getByLabel(t.name, { exact: true })).fill('  شام آخر هفته  ');
+    await visible(page.getByRole('button', { name: t.create })).click();
+    await visible(page.getByText(t.chooseStart)).waitFor(kWait);
+    await shoot(page, 'form-errors');
+
+    // The start: today, in the month the dialog opens on.
+    const g = tehranToday();
+    const j = toJalaali(g.year, g.month, g.day);
+    await tapRow(page, 'start-date');
+    await dialog(page).getByTestId(`day-${j.jy}-${j.jm}-${j.jd}`).click();
+    await shoot(page, 'date-picker');
+    await dialog(page).getByRole('button', { name: t.confirm, exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached', ...kWait });
+    expect(await page.getByText(t.chooseStart).count()).toBe(0);
+
+    // The end: the first day of the next Jalali month.
+    await tapRow(page, 'end-date');
+    await dialog(page).getByRole('button', { name: t.nextMonth }).click();
+    const nm = j.jm === 12 ? { jy: j.jy + 1, jm: 1 } : { jy: j.jy, jm: j.jm + 1 };
+    await dialog(page).getByTestId(`day-${nm.jy}-${nm.jm}-1`).click();
+    await dialog(page).getByRole('button', { name: t.confirm, exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached', ...kWait });
+
+    // 20:30, on the 24-hour picker that starts at 18:00.
+    await tapRow(page, 'start-time');
+    const time = dialog(page);
+    expect(await time.getByLabel(t.hour, { exact: true }).inputValue()).toBe('18');
+    await time.getByLabel(t.hour, { exact: true }).selectOption('20');
+    await time.getByLabel(t.minute, { exact: true }).selectOption('30');
+    await shoot(page, 'time-picker');
+    await time.getByRole('button', { name: t.confirm, exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached', ...kWait });
+    await visible(page.getByTestId('start-time').getByText('۲۰:۳۰')).waitFor(kWait);
+
+    await visible(page.getByLabel(t.place, { exact: true })).fill('پارک ملت');
+    await shoot(page, 'form-filled');
+    await visible(page.getByRole('button', { name: t.create })).click();
+
+    await page.waitForURL(/\/events\/(?!new)[^/]+$/, kWait);
+    const eventId = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1)!);
+    const event = await apiAs<Record<string, unknown>>(
+      owner,
+      'GET',
+      `/v1/groups/${owner.groupId}/events/${encodeURIComponent(eventId)}`,
+    );
+    const endDay = toGregorian(nm.jy, nm.jm, 1);
+    const end = wire(endDay.gy, endDay.gm, endDay.gd);
+    expect(event).toMatchObject({
+      name: 'شام آخر هفته',
+      status: 'draft',
+      start_date: wire(g.year, g.month, g.day),
+      end_date: end,
+      start_time: '20:30',
+      location_label: 'پارک ملت',
+    });
+
+    // Back from the new event skips the form.
+    await page.goBack();
+    await page.waitForURL('**/events', kWait);
+    expect(await visible(page.getByRole('heading', { name: t.formTitle })).count()).toBe(0);
+  });
+});
