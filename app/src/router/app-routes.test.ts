@@ -42,7 +42,7 @@ describe('the route table', () => {
     ['/groups/invites', 'root', '/events'],
     ['/group', 'root', '/events'],
     ['/group/invites', 'root', '/group'],
-    ['/events/new', 'root', undefined],
+    ['/events/new', 'root', '/events'],
     ['/splash', 'root', undefined],
     ['/profile-loading', 'root', undefined],
     ['/login', 'root', undefined],
