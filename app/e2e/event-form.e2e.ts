@@ -91,6 +91,17 @@ describe('event form', () => {
     await visible(page.getByTestId('start-time').getByText('۲۰:۳۰')).waitFor(kWait);
 
     await visible(page.getByLabel(t.place, { exact: true })).fill('پارک ملت');
+
+    // The attendee picker lists the roster; back from it keeps the form as it was.
+    await tapRow(page, 'attendees');
+    await visible(page.getByTestId(/^pick-/))
+      .first()
+      .waitFor(kWait);
+    await shoot(page, 'attendee-picker');
+    await page.goBack();
+    await visible(page.getByRole('heading', { name: t.formTitle })).waitFor(kWait);
+    await visible(page.getByTestId('attendees').getByText('همه افراد گروه')).waitFor(kWait);
+    expect(await visible(page.getByLabel(t.name, { exact: true })).inputValue()).toBe('  شام آخر هفته  ');
     await shoot(page, 'form-filled');
     await visible(page.getByRole('button', { name: t.create })).click();
 
