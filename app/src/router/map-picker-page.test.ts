@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StackNavigator } from './navigator';
+import type { PagePusher } from '../platform/device-services';
 import { pickMapPointPage } from './map-picker-page';
 import { MapPoint } from '../api/event-models';
 
@@ -10,8 +10,9 @@ vi.mock('../features/events/map-picker-screen', () => {
 
 describe('pickMapPointPage', () => {
   it('gives nothing and shows no page when the picker cannot be fetched', async () => {
-    const pushPage = vi.fn<StackNavigator['pushPage']>();
-    await expect(pickMapPointPage({ pushPage }, new MapPoint(35.7, 51.4))).resolves.toBeNull();
+    const pushPage = vi.fn(() => Promise.resolve(undefined));
+    const navigator = { pushPage } as unknown as PagePusher;
+    await expect(pickMapPointPage(navigator, new MapPoint(35.7, 51.4))).resolves.toBeNull();
     expect(pushPage).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { AppConfig } from '../../config/app-config';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { mapAttribution, mapPickerNote, mapPickerTitle, useThisPoint } from '../../l10n/map-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { useNavigator } from '../../router/navigator-view';
+import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { openPinMap, type PinMap, type PinMapView } from './pin-map';
 
@@ -32,6 +32,7 @@ const kMapElementStyle: CSSProperties = {
 export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const alive = usePageAlive();
   const t = useTokens();
   const pinColor = useTheme().palette.error.main;
   const [point, setPoint] = useState<MapPoint | null>(initial);
@@ -101,7 +102,10 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
             variant="contained"
             fullWidth
             disabled={point === null}
-            onClick={() => navigator.pop(point)}
+            // A second press while the page leaves would close the page below it.
+            onClick={() => {
+              if (alive()) navigator.pop(point);
+            }}
           >
             {l10n.t(useThisPoint)}
           </Button>
