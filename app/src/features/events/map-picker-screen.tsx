@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,7 @@ import { AppConfig } from '../../config/app-config';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { mapAttribution, mapPickerNote, mapPickerTitle, useThisPoint } from '../../l10n/map-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { useNavigator } from '../../router/navigator-view';
+import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { openPinMap, type PinMap, type PinMapView } from './pin-map';
 
@@ -16,6 +16,14 @@ import { openPinMap, type PinMap, type PinMapView } from './pin-map';
 const kTehran = new MapPoint(35.6892, 51.389);
 const kZoomWithPoint = 15;
 const kZoomWithoutPoint = 11;
+/** Fills its box, clips the tiles, shows the box's colour until they arrive. */
+const kMapElementStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  isolation: 'isolate',
+  background: 'transparent',
+};
 
 /**
  * A full page with a map on which the user places a pin. Closes with the chosen point; back
@@ -24,6 +32,7 @@ const kZoomWithoutPoint = 11;
 export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const alive = usePageAlive();
   const t = useTokens();
   const pinColor = useTheme().palette.error.main;
   const [point, setPoint] = useState<MapPoint | null>(initial);
@@ -65,13 +74,13 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
           {l10n.t(mapPickerNote)}
         </Typography>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {/* Leaflet lays its panes out left to right whatever the page's direction. */}
-          <Box
-            ref={element}
-            dir="ltr"
-            data-testid="map-picker-map"
-            sx={{ position: 'absolute', inset: 0, isolation: 'isolate', bgcolor: 'surfaceContainer' }}
-          />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'surfaceContainer' }}>
+            {/*
+              Leaflet's element carries Leaflet's classes, so React gives it none of its own (a new
+              class from the theme would wipe them); Leaflet lays it out left to right.
+            */}
+            <div ref={element} dir="ltr" data-testid="map-picker-map" style={kMapElementStyle} />
+          </Box>
           <Typography
             variant="labelSm"
             component="div"
@@ -93,7 +102,10 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
             variant="contained"
             fullWidth
             disabled={point === null}
-            onClick={() => navigator.pop(point)}
+            // A second press while the page leaves would close the page below it.
+            onClick={() => {
+              if (alive()) navigator.pop(point);
+            }}
           >
             {l10n.t(useThisPoint)}
           </Button>
