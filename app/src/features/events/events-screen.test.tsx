@@ -7,9 +7,13 @@ import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { EventSummary, type EventPhase } from '../../api/event-models';
 import type { Group } from '../../api/group-models';
 import { overrideWithValue } from '../../container';
-import { EventFilterController, EventListState } from '../../events/event-list-controller';
+import {
+  EventFilterController,
+  EventListState,
+  type EventListController,
+} from '../../events/event-list-controller';
 import { eventFilterProvider, eventListProvider } from '../../events/event-providers';
-import { GroupsState } from '../../groups/groups-controller';
+import { GroupsState, type GroupsController } from '../../groups/groups-controller';
 import { groupsControllerProvider } from '../../groups/group-providers';
 import { FakeIntersections } from '../../kit/kit-test-support';
 import { renderPages } from '../../test-support/app-harness';
@@ -59,8 +63,8 @@ function open(options: { list?: EventListState; groups?: GroupsState; locale?: '
     initial: '/events',
     locale: options.locale,
     overrides: [
-      overrideWithValue(eventListProvider, list),
-      overrideWithValue(groupsControllerProvider, groups),
+      overrideWithValue(eventListProvider, list as unknown as EventListController),
+      overrideWithValue(groupsControllerProvider, groups as unknown as GroupsController),
       overrideWithValue(eventFilterProvider, filters),
     ],
   });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -110,43 +110,10 @@ function EventList() {
   const entries = useMemo(() => entriesOf(state), [state]);
   const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
 
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollArea,
-    estimateSize: () => kCardEstimate,
-    getItemKey: (i) => entries[i]!.key,
-    overscan: kOverscan,
-    paddingEnd: kListEndSpace,
-  });
-
   const refresh = useCallback(() => Promise.all([groups.refresh(), list.refresh()]), [groups, list]);
   const loadMore = useCallback(() => void list.loadMore(), [list]);
 
-  const render = (entry: Entry): ReactNode => {
-    switch (entry.kind) {
-      case 'error':
-        return (
-          <RetryBlock
-            lines={[l10n.t(eventsLoadFailed), eventErrorText(l10n, entry.error)]}
-            onRetry={() => void list.refresh()}
-          />
-        );
-      case 'progress':
-        return (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
-            <CircularProgress />
-          </Box>
-        );
-      case 'empty':
-        return <EmptyLine text={emptyListText(l10n, filter)} />;
-      case 'card':
-        return <EventCard event={entry.event} />;
-      case 'more':
-        return <LoadMoreRow cursor={entry.cursor} onLoadMore={loadMore} />;
-      case 'moreError':
-        return <RetryBlock lines={[eventErrorText(l10n, entry.error)]} onRetry={loadMore} />;
-    }
-  };
+  const retryList = useCallback(() => void list.refresh(), [list]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -171,36 +138,111 @@ function EventList() {
         </ToggleButtonGroup>
       </Box>
       <PullToRefresh onRefresh={refresh} scrollRef={setScrollArea}>
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const entry = entries[row.index]!;
-            return (
-              <Box
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInlineStart: 0,
-                  width: '100%',
-                  px: `${t.pagePadding}px`,
-                  pt: `${t.spaceSm}px`,
-                }}
-                style={{ transform: `translateY(${row.start}px)` }}
-              >
-                {render(entry)}
-              </Box>
-            );
-          })}
-        </Box>
+        <VirtualRows
+          scrollArea={scrollArea}
+          entries={entries}
+          filter={filter}
+          onRetry={retryList}
+          onLoadMore={loadMore}
+        />
       </PullToRefresh>
     </Box>
   );
 }
 
+/**
+ * The entries near the visible part of `scrollArea`, each placed at its measured offset. Its own
+ * component, so that a scroll re-renders the rows only, not the filter or the refresh frame.
+ */
+function VirtualRows({
+  scrollArea,
+  entries,
+  filter,
+  onRetry,
+  onLoadMore,
+}: {
+  scrollArea: HTMLDivElement | null;
+  entries: readonly Entry[];
+  filter: EventFilter;
+  onRetry: () => void;
+  onLoadMore: () => void;
+}) {
+  const t = useTokens();
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollArea,
+    estimateSize: () => kCardEstimate,
+    getItemKey: (i) => entries[i]!.key,
+    overscan: kOverscan,
+    paddingEnd: kListEndSpace,
+  });
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const entry = entries[row.index]!;
+        return (
+          // A plain element with inline styles: these rows move on every frame of a scroll.
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              boxSizing: 'border-box',
+              padding: `${t.spaceSm}px ${t.pagePadding}px 0`,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            <EntryView entry={entry} filter={filter} onRetry={onRetry} onLoadMore={onLoadMore} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** One entry of the list; kept as it is while the list only scrolls. */
+const EntryView = memo(function EntryView({
+  entry,
+  filter,
+  onRetry,
+  onLoadMore,
+}: {
+  entry: Entry;
+  filter: EventFilter;
+  onRetry: () => void;
+  onLoadMore: () => void;
+}) {
+  const l10n = useL10n();
+  const t = useTokens();
+  switch (entry.kind) {
+    case 'error':
+      return (
+        <RetryBlock lines={[l10n.t(eventsLoadFailed), eventErrorText(l10n, entry.error)]} onRetry={onRetry} />
+      );
+    case 'progress':
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
+          <CircularProgress />
+        </Box>
+      );
+    case 'empty':
+      return <EmptyLine text={emptyListText(l10n, filter)} />;
+    case 'card':
+      return <EventCard event={entry.event} />;
+    case 'more':
+      return <LoadMoreRow cursor={entry.cursor} onLoadMore={onLoadMore} />;
+    case 'moreError':
+      return <RetryBlock lines={[eventErrorText(l10n, entry.error)]} onRetry={onLoadMore} />;
+  }
+});
+
 /** One event: its name and phase, its dates, its place when it has one, and how many attend. */
-function EventCard({ event }: { event: EventSummary }) {
+const EventCard = memo(function EventCard({ event }: { event: EventSummary }) {
   const l10n = useL10n();
   const t = useTokens();
   const navigator = useNavigator();
@@ -226,4 +268,4 @@ function EventCard({ event }: { event: EventSummary }) {
       </CardActionArea>
     </Card>
   );
-}
+});
