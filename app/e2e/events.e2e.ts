@@ -69,6 +69,7 @@ describe('the events tab', () => {
     await page.getByText(t.noPast, { exact: true }).waitFor({ timeout: 20_000 });
     await button(page, t.drafts).click();
     await page.getByText(t.noDrafts, { exact: true }).waitFor({ timeout: 20_000 });
+    if (process.env.EVENTS_SHOTS) await page.screenshot({ path: '/tmp/evlist-empty.png' });
     await button(page, t.upcoming).click();
     await page.getByText('Event 1', { exact: true }).waitFor({ timeout: 20_000 });
     await page.unroute('**/v1/groups/*/events?*');

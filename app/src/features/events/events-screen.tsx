@@ -251,7 +251,8 @@ const EventCard = memo(function EventCard({ event }: { event: EventSummary }) {
     <Card>
       <CardActionArea onClick={() => void navigator.push(AppRoutes.event(event.id))}>
         <Box sx={{ p: `${t.spaceLg}px`, display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: `${t.spaceSm}px` }}>
+          {/* The chip stays beside the name's first line when a long name wraps. */}
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${t.spaceSm}px` }}>
             <Typography
               variant="titleMd"
               component="h2"
@@ -259,7 +260,17 @@ const EventCard = memo(function EventCard({ event }: { event: EventSummary }) {
             >
               {event.name}
             </Typography>
-            <PhaseChip phase={event.phase} />
+            <Box
+              sx={{
+                typography: 'titleMd',
+                minHeight: '1lh',
+                display: 'flex',
+                alignItems: 'center',
+                flexShrink: 0,
+              }}
+            >
+              <PhaseChip phase={event.phase} />
+            </Box>
           </Box>
           <IconLine icon="calendar_month" text={formatEventDates(l10n, event.startDate, event.endDate)} />
           {event.locationLabel != null && <IconLine icon="location_on" text={event.locationLabel} />}
