@@ -16,6 +16,7 @@ import { eventFilterProvider, eventListProvider } from '../../events/event-provi
 import { GroupsState, type GroupsController } from '../../groups/groups-controller';
 import { groupsControllerProvider } from '../../groups/group-providers';
 import { FakeIntersections } from '../../kit/kit-test-support';
+import { kPullThreshold } from '../../kit/pull-gesture';
 import { renderPages } from '../../test-support/app-harness';
 import { EventsScreen } from './events-screen';
 
@@ -152,6 +153,25 @@ describe('the event list', () => {
   it('notFound reads the event sentence', () => {
     open({ list: new EventListState({ error: failure(ApiErrorCode.notFound) }) });
     expect(screen.getByText('Event not found or not visible to you')).toBeInTheDocument();
+  });
+
+  it('a pull refreshes the groups and the list together and ends when both have ended', async () => {
+    const h = open({ list: new EventListState({ items: [event('e1')] }) });
+    const ends: (() => void)[] = [];
+    const held = () => new Promise<void>((r) => ends.push(r));
+    h.groups.refresh.mockImplementation(held);
+    h.list.refresh.mockImplementation(held);
+    const area = screen.getByTestId('pull-area');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    for (let y = 10; y <= kPullThreshold * 3; y += 20)
+      fireEvent.touchMove(area, { touches: [{ clientY: y }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(h.groups.refresh).toHaveBeenCalledTimes(1);
+    expect(h.list.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => ends[0]!());
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    await act(async () => ends[1]!());
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 
   it('calls loadMore once per cursor, and offers Retry when the next page fails', () => {
