@@ -8,7 +8,10 @@ import { EventFilterController, EventListController, signedInUserIdOf } from './
 export const eventsApiProvider = provider<EventsApi>('eventsApi', (c) => new EventsApi(authedClient(c)));
 
 /** The filter picked on the events tab; it outlives the tab. */
-const eventFilterProvider = provider<EventFilterController>('eventFilter', () => new EventFilterController());
+export const eventFilterProvider = provider<EventFilterController>(
+  'eventFilter',
+  () => new EventFilterController(),
+);
 
 /** The event list of the current group under the picked filter, for the signed-in user. */
 export const eventListProvider = provider<EventListController>(

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -23,14 +23,24 @@ const kSpinnerSize = 24;
 export function PullToRefresh({
   onRefresh,
   children,
+  scrollRef,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
+  /** Given the scroll area, for lists that follow its scrolling (a virtualized list). */
+  scrollRef?: (el: HTMLDivElement | null) => void;
 }) {
   const l10n = useL10n();
   const t = useTokens();
   const { transitions } = useTheme();
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  const setArea = useCallback(
+    (el: HTMLDivElement | null) => {
+      area.current = el;
+      scrollRef?.(el);
+    },
+    [scrollRef],
+  );
   const [state, setState] = useState<PullState>({ phase: 'idle', distance: 0 });
   const refreshRef = useRef(onRefresh);
   useEffect(() => {
@@ -83,7 +93,7 @@ export function PullToRefresh({
       }}
     >
       <Box
-        ref={area}
+        ref={setArea}
         data-testid="pull-area"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >

@@ -141,12 +141,12 @@ export const appRouteTable: readonly AppRouteDef[] = [
   {
     path: AppRoutes.events,
     tab: 0,
-    // The events list comes later; its tab already carries the group switcher as its title.
+    // The list takes its title from outside: no feature imports another.
     ...lazyScreen(() =>
-      Promise.all([import('../shell/placeholder-screen'), import('../features/groups/group-switcher')]).then(
-        ([{ PlaceholderScreen }, { GroupSwitcher }]) =>
-          () => <PlaceholderScreen title={<GroupSwitcher />} />,
-      ),
+      Promise.all([
+        import('../features/events/events-screen'),
+        import('../features/groups/group-switcher'),
+      ]).then(([{ EventsScreen }, { GroupSwitcher }]) => () => <EventsScreen title={<GroupSwitcher />} />),
     ),
   },
   {

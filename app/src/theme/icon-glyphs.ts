@@ -5,6 +5,7 @@ export const iconGlyphs = {
   arrow_back: 0xe5c4,
   arrow_drop_down: 0xe5c5,
   arrow_forward: 0xe5c8,
+  calendar_month: 0xebcc,
   calendar_today: 0xe935,
   celebration: 0xea65,
   check: 0xe5ca,
