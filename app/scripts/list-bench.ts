@@ -153,7 +153,10 @@ async function main() {
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
     console.log(`list: 2,000 event cards, ${total} px tall; at most ${cards} cards built at once`);
     console.log(`scrolled to the end (last card "${lastName}") in ${perFrame.length} frames of ${kStep} px`);
-    console.log(`script per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`);
+    const over = perFrame.filter((ms) => ms >= kFramePlan).length;
+    console.log(
+      `script per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; ${over} of ${perFrame.length} at ${kFramePlan} ms or more`,
+    );
     console.log(
       `worst frame's script: ${worst.toFixed(2)} ms; every frame under ${kFramePlan} ms: ${worst < kFramePlan ? 'yes' : 'NO'}`,
     );

@@ -178,7 +178,11 @@ function VirtualRows({
   });
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
+    <Box
+      sx={{ position: 'relative', width: '100%', flexShrink: 0 }}
+      // Inline: the height changes with every row measured, and a class per height would pile up.
+      style={{ height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const entry = entries[row.index]!;
         return (
