@@ -83,7 +83,7 @@ describe('the tab shell', () => {
 
     await page.getByRole('button', { name: 'دورهمی جدید' }).click();
     await page.waitForURL('**/events/new');
-    await page.getByRole('heading', { name: 'EventFormScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'ساخت دورهمی' }).waitFor();
     // A full-screen page has no tab bar for messages to clear (once the shell is hidden under it).
     await expect
       .poll(() =>
@@ -97,7 +97,7 @@ describe('the tab shell', () => {
     await page.goBack();
     await page.waitForURL('**/events');
     await page.getByRole('heading', { name: 'Family' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'EventFormScreen' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'ساخت دورهمی' }).count()).toBe(0);
     expect(await body.evaluate((el) => el.scrollTop)).toBe(700);
     expect(await page.getByLabel('note').inputValue()).toBe('kept');
   });
