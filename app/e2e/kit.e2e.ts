@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
-import { kAppDir } from './paths';
+import { serveTestPage } from './test-pages';
 
 // Overlays and the back moves on a test page (e2e/fixtures/overlays.*) that mounts the real
 // navigator, overlay host and back-button service, served by Vite's dev server so none of it
@@ -21,71 +17,12 @@ const t = {
   cancel: 'انصراف',
 };
 
-let vite: ViteDevServer | null = null;
-let fixtureUrl = '';
-const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-fixture-vite-'));
-const consoleLines: string[] = [];
-
-// The page as written: Vite's HTML pipeline would add its client, which writes to the console and
-// is of no use with hot reloading off. React Router reads import.meta.hot and has a computed
-// import(), so Vite still has it import two helpers from that client: they get inert stand-ins,
-// and an import of anything else from it fails the page loudly.
-function fixtureAsWritten(): Plugin {
-  const html = fs.readFileSync(path.join(kAppDir, kFixturePath), 'utf8');
-  const quietClient = [
-    'export const createHotContext = () => undefined;',
-    'export const injectQuery = (url) => url;',
-  ].join('\n');
-  return {
-    name: 'kalvero-fixture-as-written',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = req.url ?? '';
-        if (url.startsWith(kFixturePath)) {
-          res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(html);
-        } else if (url.split('?')[0] === '/@vite/client') {
-          res.setHeader('Content-Type', 'text/javascript');
-          res.end(quietClient);
-        } else {
-          next();
-        }
-      });
-    },
-  };
-}
-
-beforeAll(async () => {
-  vite = await createServer({
-    root: kAppDir,
-    cacheDir,
-    logLevel: 'warn',
-    appType: 'custom',
-    plugins: [fixtureAsWritten()],
-    optimizeDeps: { entries: ['e2e/fixtures/overlays.tsx'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (typeof address !== 'object' || !address) throw new Error('the fixture server has no address');
-  fixtureUrl = `http://127.0.0.1:${address.port}${kFixturePath}`;
-});
-
-afterAll(async () => {
-  await vite?.close();
-  vite = null;
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-});
-
-afterEach(() => {
-  // The fixture, like the app, writes nothing to the console.
-  expect(consoleLines.splice(0)).toEqual([]);
-});
+const testPage = serveTestPage(kFixturePath, ['e2e/fixtures/overlays.tsx']);
 
 async function openFixture(): Promise<Page> {
   const page = await newPage({ reducedMotion: true });
-  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-  await page.goto(fixtureUrl);
+  testPage.watchConsole(page);
+  await page.goto(testPage.url());
   await button(page, t.push).waitFor();
   return page;
 }

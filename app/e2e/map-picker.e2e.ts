@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
-import { kAppDir } from './paths';
+import { serveTestPage } from './test-pages';
 
 // The map picker in Chromium on a test page (e2e/fixtures/map-picker.*) that opens it through
 // `pickMapPointProvider` as the app wires it, served by Vite's dev server so the page never enters
@@ -22,83 +19,19 @@ const t = {
   attribution: '© مشارکت‌کنندگان OpenStreetMap',
 };
 
-let vite: ViteDevServer | null = null;
-let fixtureUrl = '';
-const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-map-fixture-vite-'));
-const consoleLines: string[] = [];
-
-// The page as written, without Vite's client (see kit.e2e.ts for why). Leaflet's stylesheet, a CSS
-// import, is put in place by the client's two style functions: their stand-ins do just that, and
-// its module's hot context is one that does nothing.
-function fixtureAsWritten(): Plugin {
-  const html = fs.readFileSync(path.join(kAppDir, kFixturePath), 'utf8');
-  const quietClient = [
-    'const inert = () => undefined;',
-    'export const createHotContext = () => ({ data: {}, accept: inert, dispose: inert, prune: inert, on: inert, off: inert, send: inert, invalidate: inert });',
-    'export const injectQuery = (url) => url;',
-    'const sheets = new Map();',
-    'export const updateStyle = (id, css) => {',
-    '  let sheet = sheets.get(id);',
-    "  if (!sheet) { sheet = document.createElement('style'); document.head.append(sheet); sheets.set(id, sheet); }",
-    '  sheet.textContent = css;',
-    '};',
-    'export const removeStyle = (id) => { sheets.get(id)?.remove(); sheets.delete(id); };',
-  ].join('\n');
-  return {
-    name: 'kalvero-map-fixture-as-written',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = req.url ?? '';
-        if (url.startsWith(kFixturePath)) {
-          res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(html);
-        } else if (url.split('?')[0] === '/@vite/client') {
-          res.setHeader('Content-Type', 'text/javascript');
-          res.end(quietClient);
-        } else {
-          next();
-        }
-      });
-    },
-  };
-}
-
-beforeAll(async () => {
-  vite = await createServer({
-    root: kAppDir,
-    cacheDir,
-    logLevel: 'warn',
-    appType: 'custom',
-    plugins: [fixtureAsWritten()],
-    optimizeDeps: {
-      entries: ['e2e/fixtures/map-picker.tsx', 'src/features/events/map-picker-screen.tsx'],
-    },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (typeof address !== 'object' || !address) throw new Error('the fixture server has no address');
-  fixtureUrl = `http://127.0.0.1:${address.port}${kFixturePath}`;
-});
-
-afterAll(async () => {
-  await vite?.close();
-  vite = null;
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-});
-
-afterEach(() => {
-  expect(consoleLines.splice(0)).toEqual([]);
-});
+const testPage = serveTestPage(kFixturePath, [
+  'e2e/fixtures/map-picker.tsx',
+  'src/features/events/map-picker-screen.tsx',
+]);
 
 async function openFixture(): Promise<{ page: Page; tiles: string[] }> {
   const page = await newPage({ reducedMotion: true });
   const tiles: string[] = [];
-  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  testPage.watchConsole(page);
   page.on('request', (r) => {
     if (r.url().startsWith('https://tile.openstreetmap.org/')) tiles.push(r.url());
   });
-  await page.goto(fixtureUrl);
+  await page.goto(testPage.url());
   await page.getByRole('button', { name: 'open', exact: true }).waitFor();
   return { page, tiles };
 }
