@@ -9,7 +9,7 @@ import { createGroupButton, groupNameLabel, yourWeightLabel } from '../../l10n/s
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
-import { WeightPicker } from './weight-picker';
+import { WeightPicker } from '../../kit/weight-picker';
 
 /** A full share: the creator's weight unless another preset is chosen. */
 const kDefaultWeight = 1000;

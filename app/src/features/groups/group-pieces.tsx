@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { avatarImageProvider } from '../../platform/platform-providers';
 import { Icon } from '../../theme/icon';
-import { useTokens } from '../../theme/use-tokens';
 
 // Small pieces the group screens share.
 
@@ -47,27 +45,5 @@ export function PersonAvatar({ person }: { person: Person }) {
         <Icon icon="person" />
       )}
     </Box>
-  );
-}
-
-/** A short label in a small rounded, tinted box. */
-export function Pill({ text }: { text: string }) {
-  const t = useTokens();
-  return (
-    <Typography
-      component="span"
-      variant="labelSm"
-      sx={{
-        display: 'inline-block',
-        px: `${t.spaceSm}px`,
-        py: '2px',
-        borderRadius: `${t.radiusPill}px`,
-        bgcolor: 'secondaryContainer',
-        color: 'onSecondaryContainer',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Typography>
   );
 }

@@ -69,9 +69,11 @@ import { useNavigator, useOnPageOpen, usePageAlive } from '../../router/navigato
 import { kAppTokens } from '../../theme/app-tokens';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
-import { PersonAvatar, Pill } from './group-pieces';
-import { groupHouseholds, personName } from './households';
-import { AddDependentSheet, EditPersonSheet, showPersonSheet } from './person-sheets';
+import { PersonAvatar } from './group-pieces';
+import { Pill } from '../../kit/pill';
+import { groupHouseholds, personName } from '../../groups/households';
+import { AddDependentSheet, EditPersonSheet } from './person-sheets';
+import { showPersonSheet } from '../../kit/sheet-form';
 import { activeMembers, permissionsFor, type PersonPermissions } from './permissions';
 
 // The current group: its name and counts, the fund custodian, the roster by household, and what

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Person, type PersonKind } from '../../api/group-models';
 import { AppLocalizationsEn } from '../../l10n/en';
 import { AppLocalizationsFa } from '../../l10n/fa';
-import { groupHouseholds, personName } from './households';
+import { groupHouseholds, personName } from '../../groups/households';
 import {
   activeMembers,
   bearsMembers,

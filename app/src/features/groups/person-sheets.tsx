@@ -1,19 +1,17 @@
-import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useState } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { Person } from '../../api/group-models';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { useProvider } from '../../container-react';
 import { displayNameValidator, trimWhiteSpace } from '../../core/formatting';
-import { AuthForm, useAuthForm, useTextController, type FormKey } from '../../kit/auth-form';
+import { useAuthForm, useTextController } from '../../kit/auth-form';
 import { AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
 import { AuthTextField } from '../../kit/auth-fields';
 import { AuthSelectField } from '../../kit/select-field';
-import { KeyboardPadding } from '../../kit/keyboard-inset';
-import { showBottomSheet, type DialogContext } from '../../kit/overlay-host';
-import type { OverlayControl } from '../../kit/overlay-types';
+import { SheetForm, type SheetControl } from '../../kit/sheet-form';
 import {
   addButton,
   addDependentTitle,
@@ -28,61 +26,12 @@ import {
   weightLabel,
 } from '../../l10n/group-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { kAppTokens } from '../../theme/app-tokens';
-import { personName } from './households';
+import { personName } from '../../groups/households';
 import { bearsMembers, eligibleBearers, eligibleGuardians, type PersonPermissions } from './permissions';
-import { WeightPicker } from './weight-picker';
+import { WeightPicker } from '../../kit/weight-picker';
 
 // The two sheets that change a group's roster. Both submit through the form kit and close
 // themselves on success; the group screen reloads whenever one closes.
-
-/** What a person sheet is given to close itself. */
-type SheetControl = OverlayControl<void>;
-
-/**
- * Shows a person sheet as a modal bottom sheet that may take the whole height; its content
- * scrolls and is lifted above the on-screen keyboard. Completes when the sheet closes.
- */
-export async function showPersonSheet(
-  context: DialogContext,
-  sheet: (control: SheetControl) => ReactNode,
-): Promise<void> {
-  await showBottomSheet<void>(context, (control) => <KeyboardPadding>{sheet(control)}</KeyboardPadding>);
-}
-
-/** The layout both sheets share: the title in a headline style, then the children one gap apart. */
-function _SheetForm({
-  formKey,
-  title,
-  titleId,
-  children,
-}: {
-  formKey: FormKey;
-  title: string;
-  titleId: string;
-  children: ReactNode;
-}) {
-  // The theme is read in the styles, not through a hook, so that the name keeps its underscore.
-  return (
-    <Box sx={(theme) => ({ p: `${(theme.tokens ?? kAppTokens).pagePadding}px` })}>
-      <AuthForm formKey={formKey}>
-        <Box
-          sx={(theme) => ({
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: `${(theme.tokens ?? kAppTokens).spaceLg}px`,
-          })}
-        >
-          <Typography id={titleId} variant="headlineMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-            {title}
-          </Typography>
-          {children}
-        </Box>
-      </AuthForm>
-    </Box>
-  );
-}
 
 /** Adds a person without an account, with a name and a share weight. */
 export function AddDependentSheet({ groupId, control }: { groupId: string; control: SheetControl }) {
@@ -101,7 +50,7 @@ export function AddDependentSheet({ groupId, control }: { groupId: string; contr
   };
 
   return (
-    <_SheetForm formKey={form.formKey} title={l10n.t(addDependentTitle)} titleId={control.titleId}>
+    <SheetForm formKey={form.formKey} title={l10n.t(addDependentTitle)} titleId={control.titleId}>
       <AuthTextField
         label={l10n.t(nameLabel)}
         controller={name}
@@ -112,7 +61,7 @@ export function AddDependentSheet({ groupId, control }: { groupId: string; contr
       <WeightPicker label={l10n.t(weightLabel)} initialWeight={1000} allowCustom onChanged={setWeight} />
       {form.error && <AuthErrorBanner error={form.error} />}
       <AuthSubmitButton label={l10n.t(addButton)} busy={form.busy} onPressed={() => void _add()} />
-    </_SheetForm>
+    </SheetForm>
   );
 }
 
@@ -206,7 +155,7 @@ export function EditPersonSheet({
   );
 
   return (
-    <_SheetForm
+    <SheetForm
       formKey={form.formKey}
       title={l10n.t(editTitle(personName(l10n, person)))}
       titleId={control.titleId}
@@ -260,6 +209,6 @@ export function EditPersonSheet({
       )}
       {form.error && <AuthErrorBanner error={form.error} />}
       <AuthSubmitButton label={l10n.t(saveButton)} busy={form.busy} onPressed={() => void _save()} />
-    </_SheetForm>
+    </SheetForm>
   );
 }

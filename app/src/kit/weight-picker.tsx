@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { formatWeight, kWeightPresets, parseWeight, weightPresetLabel } from '../../core/weight';
-import { useTextController } from '../../kit/auth-form';
-import { AuthTextField } from '../../kit/auth-fields';
-import { customWeightChip, customWeightInvalid, customWeightLabel } from '../../l10n/group-texts';
-import { useL10n } from '../../l10n/use-l10n';
-import { Icon } from '../../theme/icon';
-import { useTokens } from '../../theme/use-tokens';
+import { formatWeight, kWeightPresets, parseWeight, weightPresetLabel } from '../core/weight';
+import { useTextController } from './auth-form';
+import { AuthTextField } from './auth-fields';
+import { customWeightChip, customWeightInvalid, customWeightLabel } from '../l10n/group-texts';
+import { useL10n } from '../l10n/use-l10n';
+import { Icon } from '../theme/icon';
+import { useTokens } from '../theme/use-tokens';
 
 // The share-weight chooser of the group forms: four presets and, where allowed, a typed weight.
 // It keeps its own choice; the owner only stores what it reports.

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
-import { AuthForm, useAuthForm } from '../../kit/auth-form';
-import { renderInApp } from '../../test-support/app-harness';
+import { AuthForm, useAuthForm } from './auth-form';
+import { renderInApp } from '../test-support/app-harness';
 import { WeightPicker } from './weight-picker';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
-import type { Person } from '../../api/group-models';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { deletedMember } from '../../l10n/rules-texts';
+import type { Person } from '../api/group-models';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { deletedMember } from '../l10n/rules-texts';
 
 /** One payer with the people whose share that payer pays. */
 export class Household {
