@@ -1,12 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { toGregorian, toJalaali } from 'jalaali-js';
 import { describe, expect, it } from 'vitest';
+import { formatEventDates } from '../src/features/events/event-texts';
+import { AppLocalizationsFa } from '../src/l10n/fa';
 import { newPage } from './harness';
 import { apiAs, createAccount, signIn } from './journeys';
 
 // The event form against the real server, in Persian at the phone viewport: a draft with its
-// days picked in the Jalali dialog, a start time and a place, then the new event's page in
-// place of the form.
+// days picked in the Jalali dialog, a start time, a place and a point tapped on the map, then the
+// new event's page in place of the form, and the draft under "Drafts" in the list.
 
 const t = {
   newEvent: 'دورهمی جدید',
@@ -19,9 +21,14 @@ const t = {
   minute: 'دقیقه',
   create: 'ساخت پیش‌نویس',
   chooseStart: 'تاریخ شروع را انتخاب کن',
+  mapTitle: 'انتخاب نقطه',
+  usePoint: 'انتخاب این نقطه',
+  pointSet: 'نقطه انتخاب شده است',
+  drafts: 'پیش‌نویس',
 };
 
 const kWait = { timeout: 20_000 };
+const fa = new AppLocalizationsFa();
 
 const visible = (l: Locator) => l.filter({ visible: true });
 const dialog = (page: Page) => visible(page.getByRole('dialog'));
@@ -48,7 +55,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('event form', () => {
-  it('creates a draft with Jalali days, a time and a place, and shows the new event in place of the form', async () => {
+  it('creates a draft with Jalali days, a time, a place and a map point; shows its hub, then the draft under Drafts', async () => {
     const owner = await createAccount({ displayName: 'سارا', group: 'دوستان' });
     const page = await newPage({ reducedMotion: true });
     await signIn(page, owner);
@@ -92,6 +99,15 @@ describe('event form', () => {
 
     await visible(page.getByLabel(t.place, { exact: true })).fill('پارک ملت');
 
+    // A point tapped on the map (the harness serves the tiles).
+    await tapRow(page, 'map-point');
+    await visible(page.getByRole('heading', { name: t.mapTitle })).waitFor(kWait);
+    const map = (await visible(page.getByTestId('map-picker-map')).boundingBox())!;
+    await page.mouse.click(map.x + map.width / 2 + 40, map.y + map.height / 2 - 30);
+    await visible(page.getByRole('button', { name: t.usePoint, exact: true })).click();
+    await visible(page.getByRole('heading', { name: t.formTitle })).waitFor(kWait);
+    await visible(page.getByTestId('map-point').getByText(t.pointSet)).waitFor(kWait);
+
     // The attendee picker lists the roster; back from it keeps the form as it was.
     await tapRow(page, 'attendees');
     await visible(page.getByTestId(/^pick-/))
@@ -122,10 +138,30 @@ describe('event form', () => {
       start_time: '20:30',
       location_label: 'پارک ملت',
     });
+    // North-east of central Tehran, where the tap was, in six decimals at most.
+    const lat = event.latitude as number;
+    const lng = event.longitude as number;
+    expect(lat).toBeGreaterThan(35.6892);
+    expect(lng).toBeGreaterThan(51.389);
+    expect(Math.abs(lat - 35.6892) + Math.abs(lng - 51.389)).toBeLessThan(0.05);
+    for (const v of [lat, lng]) expect(Math.round(v * 1e6) / 1e6).toBe(v);
 
-    // Back from the new event skips the form.
+    // Back from the new event skips the form; the draft is under "Drafts" with its chip and span.
     await page.goBack();
     await page.waitForURL('**/events', kWait);
     expect(await visible(page.getByRole('heading', { name: t.formTitle })).count()).toBe(0);
+    await visible(page.getByRole('button', { name: t.drafts, exact: true })).click();
+    const card = visible(page.locator('main').getByRole('button')).filter({ hasText: 'شام آخر هفته' });
+    await card.waitFor(kWait);
+    const cardText = (await card.textContent())!;
+    expect(cardText).toContain(t.drafts);
+    expect(cardText).toContain(
+      formatEventDates(
+        fa,
+        new Date(`${wire(g.year, g.month, g.day)}T00:00:00Z`),
+        new Date(`${end}T00:00:00Z`),
+      ),
+    );
+    expect(cardText).toContain('پارک ملت');
   });
 });

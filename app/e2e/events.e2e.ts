@@ -22,8 +22,10 @@ const button = (page: Page, name: string) =>
 /** `count` scheduled events on days after today, one a day, named "Event 1" … */
 async function scheduleEvents(account: Account, count: number): Promise<void> {
   const group = account.groupId!;
+  // Counted from today, so that the events stay ahead of the clock.
+  const today = Date.now() + 12_600_000; // Tehran, UTC+03:30
   for (let i = 1; i <= count; i++) {
-    const day = new Date(Date.UTC(2027, 0, i)).toISOString().slice(0, 10);
+    const day = new Date(today + i * 86_400_000).toISOString().slice(0, 10);
     const { id } = await apiAs<{ id: string }>(account, 'POST', `/v1/groups/${group}/events`, {
       name: `Event ${i}`,
       start_date: day,
