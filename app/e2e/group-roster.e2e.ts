@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
-import { apiAs, createAccount, signIn, type Account } from './journeys';
+import { createAccount, joinGroup, signIn } from './journeys';
 
 // The group screen against the real server, in Persian at the phone viewport: a person without
 // an account added into their payer's household, a second admin, a new name, the fund custodian,
@@ -25,12 +25,6 @@ const t = {
 };
 
 const kWait = { timeout: 20_000 };
-
-/** Lets `joiner` into `owner`'s group through the API, with a code invite. */
-async function join(owner: Account, joiner: Account): Promise<void> {
-  const invite = await apiAs<{ code: string }>(owner, 'POST', `/v1/groups/${owner.groupId}/invites`, {});
-  await apiAs(joiner, 'POST', '/v1/invites/accept', { code: invite.code });
-}
 
 const visible = (l: Locator) => l.filter({ visible: true });
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
@@ -68,7 +62,7 @@ describe('group screen', () => {
   it('adds a dependent into the payer’s household, makes an admin, renames and picks the custodian; a member leaves', async () => {
     const admin = await createAccount({ displayName: 'سارا', group: 'خانواده' });
     const second = await createAccount({ displayName: 'نگار', group: null });
-    await join(admin, second);
+    await joinGroup(admin, second);
 
     const page = await newPage({ reducedMotion: true });
     await signIn(page, admin);

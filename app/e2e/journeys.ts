@@ -106,3 +106,9 @@ export async function groupNamesOf(account: Account): Promise<string[]> {
   const groups = await apiAs<{ name: string }[]>(account, 'GET', '/v1/groups');
   return groups.map((g) => g.name);
 }
+
+/** Lets `joiner` into `owner`'s group through the API, with a code invite. */
+export async function joinGroup(owner: Account, joiner: Account): Promise<void> {
+  const invite = await apiAs<{ code: string }>(owner, 'POST', `/v1/groups/${owner.groupId}/invites`, {});
+  await apiAs(joiner, 'POST', '/v1/invites/accept', { code: invite.code });
+}
