@@ -49,6 +49,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: config.logRequests
       ? {
+          ...(config.logStream ? { stream: config.logStream } : {}),
           // Requests are logged by method, path and status only: never bodies, headers or queries.
           serializers: {
             // A photo's name is the only key to it: the log keeps the folder, not the name.

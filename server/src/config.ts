@@ -23,6 +23,8 @@ export interface ServerConfig {
   cursorSecret: string;
   smtpUrl: string | null;
   logRequests: boolean;
+  /** Where the log lines go (standard output unless told): tests read them. */
+  logStream?: { write(line: string): void };
   clock: Clock;
   /** Token lifetimes, limits, password cost and photo folder of the account service; defaults apply. */
   accounts?: Partial<AccountSettings>;

@@ -174,6 +174,42 @@ describe('profile photo', () => {
     expect(res.statusCode).toBe(422);
   });
 
+  describe('a body that is no readable form', () => {
+    const lines: string[] = [];
+    let logged: FastifyInstance;
+    beforeAll(async () => {
+      ({ app: logged } = await accountServer({
+        logRequests: true,
+        logStream: { write: (l) => lines.push(l) },
+      }));
+    });
+    afterAll(() => logged.close());
+
+    it.each([
+      ['no boundary', 'multipart/form-data', '--x\r\n\r\nabc'],
+      ['a boundary that never occurs', 'multipart/form-data; boundary=never-here', 'garbage garbage'],
+      [
+        'an unterminated part',
+        'multipart/form-data; boundary=zz',
+        '--zz\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+      ],
+      ['boundary=zz and garbage', 'multipart/form-data; boundary=zz', 'garbage garbage'],
+    ])('%s: 422 validation, and nothing logged as an error', async (_label, type, payload) => {
+      const user = await signUp(logged);
+      lines.length = 0;
+      const res = await logged.inject({
+        method: 'PUT',
+        url: '/v1/me/avatar',
+        headers: { ...user.auth, 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json()).toEqual({ error: 'validation' });
+      // Pino's level 50 and above are errors.
+      expect(lines.map((l) => JSON.parse(l) as { level: number }).filter((l) => l.level >= 50)).toEqual([]);
+    });
+  });
+
   it('needs a token to upload but not to read a photo', async () => {
     const res = await upload({}, await image('png'));
     expect(res.statusCode).toBe(401);

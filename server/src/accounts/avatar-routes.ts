@@ -32,14 +32,21 @@ export async function avatarRoutes(
     const { userId } = caller(request);
     if (!request.isMultipart()) throw new ApiError(422, 'validation');
     let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
+        if (part.file.truncated) throw tooLarge();
       }
-      bytes = await part.toBuffer();
-      if (part.file.truncated) throw tooLarge();
+    } catch (err) {
+      // A body that cannot be read as a form is the client's mistake, not the server's fault.
+      if (err instanceof ApiError) throw err;
+      if ((err as { statusCode?: unknown }).statusCode === 413) throw tooLarge();
+      throw new ApiError(422, 'validation');
     }
     if (!bytes) throw new ApiError(422, 'validation');
     const photo = await reencodePhoto(bytes);
