@@ -23,8 +23,11 @@ async function sees(who: string, eventId: string): Promise<boolean> {
   const detail = await fx.as(who, { method: 'GET', url: fx.url(`/${eventId}`) });
   const list = await fx.as(who, { method: 'GET', url: fx.url('?limit=50') });
   const listed = list.statusCode === 200 && (list.json() as { id: string }[]).some((x) => x.id === eventId);
-  // The detail and the list must agree.
+  // The detail, the list and the data export must agree: the export holds no event the API hides.
   expect(listed).toBe(detail.statusCode === 200);
+  const exported = await fx.as(who, { method: 'GET', url: '/v1/me/export' });
+  const inExport = (exported.json() as { events: { id: string }[] }).events.some((x) => x.id === eventId);
+  if (detail.statusCode !== 200) expect(inExport).toBe(false);
   if (detail.statusCode !== 200)
     expect([detail.statusCode, detail.json()]).toEqual([404, { error: 'not_found' }]);
   return detail.statusCode === 200;

@@ -14,7 +14,8 @@ function tableExists(ctx: AppContext, name: string): boolean {
 /**
  * Everything the server holds about the user, without secrets: the profile, the signed-in
  * devices, the groups with the user's roster entries (and the dependents they look after),
- * and the events those entries attend. Entries the user left stay in it, with their left_at.
+ * and the events those entries attend (drafts only as their organizer). Entries the user left stay
+ * in it, with their left_at.
  */
 export async function exportUserData(ctx: AppContext, userId: string, sessionId: string): Promise<Row> {
   const { db, config, sqlite } = ctx;
@@ -44,6 +45,8 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
                 e.latitude, e.longitude, a.person_id AS attendee_person_id
          FROM events e JOIN event_attendees a ON a.event_id = e.id
          WHERE a.person_id IN (SELECT id FROM people WHERE user_id = ?)
+           -- A draft is its organizer's alone, as the event routes answer.
+           AND (e.status <> 'draft' OR e.organizer_person_id = a.person_id)
          ORDER BY e.start_date, e.id`,
       )
       .all(userId) as Row[];
