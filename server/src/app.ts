@@ -3,14 +3,14 @@ import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.ts';
+import { isLoopback, type ServerConfig } from './config.ts';
 import { createDb, openSqlite, type Db } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
-import { unauthenticated } from './http/errors.ts';
+import { notFound, unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { eventDevRoutes, eventRoutes } from './events/index.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
@@ -70,6 +70,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('kalvero', ctx);
   installErrorHandling(app);
   installCors(app, config.corsOrigins ?? []);
+
+  if (config.devMode) {
+    // The development routes answer only to a loopback name, so a web page cannot reach them by
+    // rebinding its own name to this machine.
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/dev/') && !isLoopback(request.hostname)) throw notFound();
+    });
+  }
 
   await app.register(
     async (v1) => {

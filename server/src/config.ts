@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AccountSettings } from './accounts/settings.ts';
@@ -54,6 +55,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+/** Only literal loopback addresses (127.0.0.0/8, ::1) and "localhost": never a name that merely starts like one. */
 export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+  const h = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (h.toLowerCase() === 'localhost' || h === '::1') return true;
+  return isIPv4(h) && h.startsWith('127.');
 }

@@ -477,6 +477,25 @@ describe('export', () => {
 });
 
 describe('development routes', () => {
+  it.each([
+    ['127.0.0.1:8080', 200],
+    ['localhost', 200],
+    ['127.8.9.10', 200],
+    ['[::1]:8080', 200],
+    ['127.evil.example', 404],
+    ['127.0.0.1.nip.io', 404],
+    ['example.com', 404],
+  ])('answer only to a loopback Host: %s → %i', async (host, status) => {
+    const res = await app.inject({ method: 'GET', url: '/dev/mail', headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([[1e300], [2 ** 63], [-(2 ** 63)]])('refuse a balance of %d with 422', async (balance) => {
+    const user = await signUp(app);
+    const res = await req('POST', '/dev/balance', {}, { phone: user.phone, balance });
+    expect([res.statusCode, res.json()]).toEqual([422, { error: 'validation' }]);
+  });
+
   it('are absent without development mode', async () => {
     const { app: prod } = await accountServer({ devMode: false });
     try {

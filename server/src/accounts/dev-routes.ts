@@ -44,7 +44,8 @@ export function accountDevRoutes(app: FastifyInstance, ctx: AppContext): void {
           properties: {
             phone: { type: 'string' },
             user_id: { type: 'string' },
-            balance: { type: 'integer' },
+            // Beyond these an integer loses its exact value in JavaScript and SQLite.
+            balance: { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
           },
         },
       },
