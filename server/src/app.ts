@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { createDb, openSqlite, type Db } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
@@ -62,6 +62,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });

@@ -49,6 +49,24 @@ describe('server frame', () => {
     expect(res.json()).toEqual({ error: 'validation' });
   });
 
+  it.each([
+    ['a parameter over the length limit', `/v1/groups/${'a'.repeat(150)}`, 414],
+    ['a photo name over the length limit', `/photos/${'b'.repeat(150)}`, 414],
+    ['a path that is no valid URL', '/v1/groups/%zz', 400],
+  ])('%s is refused in the uniform body, echoing nothing', async (_label, url, status) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.json()]).toEqual([status, { error: 'validation' }]);
+  });
+
+  it('a header block over the limit is 431 in the uniform body', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/v1/health`, {
+      headers: { 'x-big': 'a'.repeat(20_000) },
+    });
+    expect([res.status, await res.json()]).toEqual([431, { error: 'too_large' }]);
+  });
+
   it('refuses a caller without a token before looking at the body', async () => {
     const res = await app.inject({ method: 'POST', url: '/v1/groups', payload: { nonsense: true } });
     expect(res.statusCode).toBe(401);
