@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -166,6 +167,31 @@ describe('profile photo', () => {
     const res = await upload(user.auth, await image('png'));
     expect(res.statusCode).toBe(404);
     expect(fs.readdirSync(dir).sort()).toEqual(before);
+  });
+
+  it('a start-up removes the photo files no account names, and keeps the named ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-sweep-'));
+    try {
+      const first = (await accountServer({ dataDir })).app;
+      const user = await signUp(first);
+      const uploaded = await first.inject({
+        method: 'PUT',
+        url: '/v1/me/avatar',
+        headers: { ...user.auth, ...multipart(await image('png')).headers },
+        payload: multipart(await image('png')).payload,
+      });
+      const kept = path.basename(uploaded.json().avatar_url as string);
+      await first.close();
+      const dir = path.join(dataDir, 'photos');
+      // What a process killed mid-upload leaves: a finished file without its row, a half-written one.
+      for (const stray of [`${'A'.repeat(32)}.png`, `.${'B'.repeat(32)}.jpg.tmp`, 'notes.txt'])
+        fs.writeFileSync(path.join(dir, stray), 'x');
+      const second = (await accountServer({ dataDir })).app;
+      await second.close();
+      expect(fs.readdirSync(dir).sort()).toEqual([kept, 'notes.txt'].sort());
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([['a part with another name', { field: 'photo' }]])('refuses %s with 422', async (_label, opts) => {

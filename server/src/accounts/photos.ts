@@ -67,6 +67,21 @@ export function storePhoto(dir: string, data: Buffer, type: PhotoType): string {
 /** The only names ever handed out: 32 base64url characters and a known extension. */
 export const photoNamePattern = /^[A-Za-z0-9_-]{32}\.(jpg|png|webp)$/;
 
+/**
+ * Removes the photo files no account names (and half-written ones): a process killed between
+ * writing a file and committing its row leaves one behind. Run at start-up, before any upload.
+ */
+export function sweepUnnamedPhotos(dir: string, named: ReadonlySet<string>): number {
+  let removed = 0;
+  for (const entry of fs.readdirSync(dir)) {
+    const half = entry.startsWith('.') && entry.endsWith('.tmp');
+    if (!half && (!photoNamePattern.test(entry) || named.has(entry))) continue;
+    fs.rmSync(path.join(dir, entry), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 export async function removePhoto(dir: string, name: string): Promise<void> {
   if (!photoNamePattern.test(name)) return;
   await fs.promises.rm(path.join(dir, name), { force: true });

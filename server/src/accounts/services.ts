@@ -6,6 +6,7 @@ import { accountSettings, type AccountSettings } from './settings.ts';
 import { PasswordChecker } from './passwords.ts';
 import { Mailer } from './mail.ts';
 import { RateCounter } from './rate-counters.ts';
+import { sweepUnnamedPhotos } from './photos.ts';
 
 /** What the account routes share, one set per server instance. */
 export interface AccountServices {
@@ -35,6 +36,8 @@ export function accountServices(ctx: AppContext): AccountServices {
   }
   photosDir ??= path.join(ctx.config.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
+  const named = ctx.sqlite.prepare('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').all();
+  sweepUnnamedPhotos(photosDir, new Set(named.map((r) => String(r.avatar_file))));
   const services: AccountServices = {
     settings,
     passwords: new PasswordChecker(settings.scryptLog2N),
