@@ -169,6 +169,15 @@ describe('profile photo', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(before);
   });
 
+  it('a second upload of one user while the first runs is refused with 429; one after it passes', async () => {
+    const user = await signUp(app);
+    const big = await image('png', 1800, 1800);
+    const [a, b] = await Promise.all([upload(user.auth, big), upload(user.auth, big)]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 429]);
+    expect((a.statusCode === 429 ? a : b).json()).toEqual({ error: 'rate_limited' });
+    expect((await upload(user.auth, await image('png'))).statusCode).toBe(200);
+  });
+
   it('a start-up removes the photo files no account names, and keeps the named ones', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-sweep-'));
     try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { caller } from '../auth/authenticate.ts';
 import { ApiError, notFound } from '../http/errors.ts';
@@ -31,6 +31,16 @@ export async function avatarRoutes(
   app.put('/me/avatar', { schema: { response: { 200: meSchema } } }, async (request) => {
     const { userId } = caller(request);
     if (!request.isMultipart()) throw new ApiError(422, 'validation');
+    if (svc.photoUploads.has(userId)) throw new ApiError(429, 'rate_limited');
+    svc.photoUploads.add(userId);
+    try {
+      return await receivePhoto(request, userId);
+    } finally {
+      svc.photoUploads.delete(userId);
+    }
+  });
+
+  async function receivePhoto(request: FastifyRequest, userId: string) {
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts()) {
@@ -49,7 +59,8 @@ export async function avatarRoutes(
       throw new ApiError(422, 'validation');
     }
     if (!bytes) throw new ApiError(422, 'validation');
-    const photo = await reencodePhoto(bytes);
+    const upload = bytes;
+    const photo = await svc.photoWork.run(() => reencodePhoto(upload));
     const name = storePhoto(svc.photosDir, photo.data, photo.type);
     let old: string | null;
     try {
@@ -66,7 +77,7 @@ export async function avatarRoutes(
     forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);
     return meView(await liveUser(db, userId), config.publicBaseUrl);
-  });
+  }
 
   app.delete('/me/avatar', {}, async (request, reply) => {
     const { userId } = caller(request);

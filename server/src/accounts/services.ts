@@ -7,6 +7,7 @@ import { PasswordChecker } from './passwords.ts';
 import { Mailer } from './mail.ts';
 import { RateCounter } from './rate-counters.ts';
 import { sweepUnnamedPhotos } from './photos.ts';
+import { WorkQueue } from '../http/work-queue.ts';
 
 /** What the account routes share, one set per server instance. */
 export interface AccountServices {
@@ -19,6 +20,10 @@ export interface AccountServices {
   loginFailures: RateCounter;
   emailCodes: RateCounter;
   recoveryCodes: RateCounter;
+  /** Photos are decoded and encoded again a few at a time: each can take hundreds of megabytes. */
+  photoWork: WorkQueue;
+  /** Users with an upload in flight: a second one at the same time is refused. */
+  photoUploads: Set<string>;
 }
 
 const byContext = new WeakMap<AppContext, AccountServices>();
@@ -53,6 +58,8 @@ export function accountServices(ctx: AppContext): AccountServices {
     loginFailures: new RateCounter('login:', settings.loginFailuresPerPhone, settings.loginWindowSeconds),
     emailCodes: new RateCounter('email-code:', settings.codeRequests, settings.codeWindowSeconds),
     recoveryCodes: new RateCounter('recovery-code:', settings.codeRequests, settings.codeWindowSeconds),
+    photoWork: new WorkQueue(2),
+    photoUploads: new Set(),
   };
   byContext.set(ctx, services);
   return services;
