@@ -67,6 +67,14 @@ describe('profile rules', () => {
     ['tab\there', null],
     ['del\u007f', null],
     ['c1\u0085', null],
+    ['a right-to-left mark\u200f', 'a right-to-left mark\u200f'],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (c) => [`bidi${c}name`, null] as [string, null],
+    ),
+    ['\u200b', null],
+    ['\u200b\u200c\u200d', null],
+    ['\u3164', null],
+    ['\u200b a \u200b', '\u200b a \u200b'],
   ])('display name %j → %j', (input, expected) => {
     expect(cleanDisplayName(input)).toBe(expected);
   });

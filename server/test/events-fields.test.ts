@@ -45,6 +45,7 @@ describe('texts', () => {
     ['a byte order mark at the end', 'abc\ufeff', false],
     ['a tab inside', 'a\tb', false],
     ['a C1 control', 'a\u0085b', false],
+    ['only a zero-width space', '\u200b', false],
   ])('event name: %s → %s', async (_label, name, ok) => {
     const res = await create({ name });
     if (ok) {

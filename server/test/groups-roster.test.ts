@@ -694,6 +694,17 @@ describe('refused roster and group changes leave everything as it was', () => {
       },
     ],
     [
+      'a dependent whose name carries a right-to-left override',
+      {
+        caller: 'Q',
+        method: 'POST',
+        path: '/dependents',
+        body: { display_name: 'Zia\u202e', weight_permille: 500 },
+        status: 400,
+        code: 'invalid_display_name',
+      },
+    ],
+    [
       'a dependent with a zero weight',
       {
         caller: 'Q',

@@ -64,6 +64,7 @@ describe('creating a group', () => {
     ['DEL', 'a\u007Fb', 400],
     ['a left-to-right embedding', 'a\u202Ab', 400],
     ['a first-strong isolate', 'a\u2068b', 400],
+    ['only zero-width spaces', '\u200b\u200b', 400],
   ])('a name of %s gives %i', async (_label, name, status) => {
     const u = await createUser(app);
     const res = await call(app, u, 'POST', '/v1/groups', { name, my_weight_permille: 1000 });

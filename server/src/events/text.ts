@@ -1,3 +1,5 @@
+import { isInvisible } from '../accounts/rules.ts';
+
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
 function forbidden(cp: number): boolean {
@@ -27,7 +29,7 @@ export function isValidEventText(text: string, max: number): boolean {
   const t = trimText(text);
   if (t === '') return false;
   const cps = [...t];
-  if (cps.length > max) return false;
+  if (cps.length > max || isInvisible(t)) return false;
   return !cps.some((c) => forbidden(c.codePointAt(0)!));
 }
 

@@ -1,5 +1,7 @@
-// The group-name rule. Direction controls are refused here, unlike in display names, because a
-// group name is shown inside other people's texts.
+import { isInvisible } from '../accounts/rules.ts';
+
+// The group-name rule. Direction controls are refused, because a group name is shown inside
+// other people's texts.
 
 const kMaxNameLength = 64;
 
@@ -17,6 +19,6 @@ export function validGroupName(input: string): string | null {
   const name = input.trim();
   const points = [...name];
   if (points.length === 0 || points.length > kMaxNameLength) return null;
-  if (points.some((p) => forbiddenInGroupName(p.codePointAt(0) ?? 0))) return null;
+  if (points.some((p) => forbiddenInGroupName(p.codePointAt(0) ?? 0)) || isInvisible(name)) return null;
   return name;
 }
