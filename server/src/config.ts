@@ -24,6 +24,8 @@ export interface ServerConfig {
   cursorSecret: string;
   smtpUrl: string | null;
   logRequests: boolean;
+  /** The key codes are hashed under (KALVERO_CODE_KEY); without it one is made and kept in the data folder. */
+  codeKey?: string | null;
   /** Where the log lines go (standard output unless told): tests read them. */
   logStream?: { write(line: string): void };
   clock: Clock;
@@ -46,6 +48,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: env.KALVERO_STATIC_DIR ?? path.resolve(here, '../../app/dist'),
     cursorSecret: env.KALVERO_CURSOR_SECRET ?? randomBytes(32).toString('hex'),
     smtpUrl: env.KALVERO_SMTP_URL ?? null,
+    codeKey: env.KALVERO_CODE_KEY ?? null,
     logRequests: env.KALVERO_LOG !== '0',
     clock: systemClock,
     corsOrigins: (env.KALVERO_CORS_ORIGINS ?? 'https://localhost')

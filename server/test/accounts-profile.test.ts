@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FixedClock } from './helpers.ts';
 import { contextOf, kSlowTestMs } from './helpers.ts';
@@ -255,7 +259,14 @@ describe('recovery', () => {
         return [u.phone, code];
       },
     ],
-    ['an unknown number', 401, 'invalid_credentials', async () => ['+4915199999999', '123456']],
+    // As a wrong code: the answer does not tell which numbers have accounts.
+    ['an unknown number', 400, 'invalid_code', async () => ['+4915199999999', '123456']],
+    [
+      'an unknown number with a weak password',
+      400,
+      'weak_password',
+      async () => ['+4915199999998', '123456', 'short'],
+    ],
     [
       'a weak new password',
       400,
@@ -271,6 +282,37 @@ describe('recovery', () => {
     const res = await recover(phone!, c!, pw);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: code });
+  });
+
+  it('keeps codes as keyed hashes, under a key kept in the data folder across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-codes-'));
+    try {
+      const first = (await accountServer({ dataDir })).app;
+      const user = await signUpVerified(first);
+      await first.inject({ method: 'POST', url: '/v1/auth/recover/request', payload: { phone: user.phone } });
+      const code = await lastCode(first, user.email);
+      const row = await contextOf(first)
+        .db.selectFrom('account_codes')
+        .select('code_hash')
+        .where('user_id', '=', user.userId)
+        .where('purpose', '=', 'recover')
+        .executeTakeFirstOrThrow();
+      const plain = createHash('sha256').update(`recover:${user.userId}:${code}`).digest('base64url');
+      expect(row.code_hash).not.toBe(plain);
+      await first.close();
+      const keyFile = fs.statSync(path.join(dataDir, 'code-key'));
+      expect([keyFile.size, keyFile.mode & 0o777]).toEqual([32, 0o600]);
+      const second = (await accountServer({ dataDir })).app;
+      const res = await second.inject({
+        method: 'POST',
+        url: '/v1/auth/recover',
+        payload: { phone: user.phone, code, new_password: 'recovered password', device: device() },
+      });
+      await second.close();
+      expect(res.statusCode).toBe(200);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('a weak password does not spend the code', async () => {

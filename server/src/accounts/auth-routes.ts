@@ -227,7 +227,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
         if (!user?.email) return;
-        const code = await issueCode(tx, settings, user.id, 'recover', user.email, now);
+        const code = await issueCode(tx, svc, user.id, 'recover', user.email, now);
         await mailer.enqueue(tx, mails.recoveryCode(user.email, code));
       });
       void mailer.flush();
@@ -258,12 +258,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         .where('phone', '=', phone)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
-      if (!user) throw invalidCredentials();
       checkNewPassword(body.new_password, phone);
       const hash = await passwords.hash(body.new_password);
+      // A number without an account gets the answer of a wrong code, after the same work: the
+      // reply does not tell which numbers have accounts.
+      if (!user) throw badRequest('invalid_code');
       const now = clock.now();
       const result = await inTransaction(db, async (tx) => {
-        const target = await consumeCode(tx, settings, user.id, 'recover', body.code, now);
+        const target = await consumeCode(tx, svc, user.id, 'recover', body.code, now);
         if (target === null) return null;
         const ended = await tx.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute();
         await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();

@@ -1,17 +1,25 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Tx } from '../db/database.ts';
 import type { AccountSettings } from './settings.ts';
 import { toAsciiDigits } from './phone.ts';
 
 export type CodePurpose = 'email' | 'recover';
 
-const hashCode = (userId: string, purpose: CodePurpose, code: string) =>
-  createHash('sha256').update(`${purpose}:${userId}:${code}`).digest();
+/** What issuing and checking codes need: the limits, and the server key codes are hashed under. */
+export interface CodeKeeping {
+  readonly settings: AccountSettings;
+  readonly codeKey: Buffer;
+}
+
+// Keyed: six digits are a million guesses, so a plain hash read from the database file would give
+// the live code away at once.
+const hashCode = (key: Buffer, userId: string, purpose: CodePurpose, code: string) =>
+  createHmac('sha256', key).update(`${purpose}:${userId}:${code}`).digest();
 
 /** Issues a new six-digit code for the purpose, replacing the previous one. */
 export async function issueCode(
   tx: Tx,
-  settings: AccountSettings,
+  { settings, codeKey }: CodeKeeping,
   userId: string,
   purpose: CodePurpose,
   target: string,
@@ -19,7 +27,7 @@ export async function issueCode(
 ): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = {
-    code_hash: hashCode(userId, purpose, code).toString('base64url'),
+    code_hash: hashCode(codeKey, userId, purpose, code).toString('base64url'),
     target,
     expires_at: new Date(now.getTime() + settings.codeTtlSeconds * 1000).toISOString(),
     failures: 0,
@@ -40,7 +48,7 @@ export async function issueCode(
  */
 export async function consumeCode(
   tx: Tx,
-  settings: AccountSettings,
+  { settings, codeKey }: CodeKeeping,
   userId: string,
   purpose: CodePurpose,
   input: string,
@@ -61,7 +69,7 @@ export async function consumeCode(
   }
   const code = toAsciiDigits(input.trim());
   const expected = Buffer.from(row.code_hash, 'base64url');
-  const given = hashCode(userId, purpose, code);
+  const given = hashCode(codeKey, userId, purpose, code);
   if (/^[0-9]{6}$/.test(code) && expected.length === given.length && timingSafeEqual(expected, given)) {
     await kill();
     return row.target;

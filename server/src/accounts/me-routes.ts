@@ -107,7 +107,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
         await svc.emailCodes.check(tx, userId, now);
         await svc.emailCodes.record(tx, userId, now);
         await tx.updateTable('users').set({ pending_email: email }).where('id', '=', userId).execute();
-        const code = await issueCode(tx, settings, userId, 'email', email, now);
+        const code = await issueCode(tx, svc, userId, 'email', email, now);
         await mailer.enqueue(tx, mails.emailCode(email, code));
         return liveUser(tx, userId);
       });
@@ -134,7 +134,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       const { userId } = caller(request);
       const now = clock.now();
       const outcome = await inTransaction(db, async (tx) => {
-        const target = await consumeCode(tx, settings, userId, 'email', request.body.code, now);
+        const target = await consumeCode(tx, svc, userId, 'email', request.body.code, now);
         if (target === null) return 'invalid_code' as const;
         const owner = await tx
           .selectFrom('users')

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { WorkQueue } from '../http/work-queue.ts';
 /** What the account routes share, one set per server instance. */
 export interface AccountServices {
   settings: AccountSettings;
+  /** The key e-mail and recovery codes are hashed under. */
+  codeKey: Buffer;
   passwords: PasswordChecker;
   mailer: Mailer;
   photosDir: string;
@@ -24,6 +27,35 @@ export interface AccountServices {
   photoWork: WorkQueue;
   /** Users with an upload in flight: a second one at the same time is refused. */
   photoUploads: Set<string>;
+}
+
+/**
+ * KALVERO_CODE_KEY when set; else a random key kept in the data folder (readable by the server's
+ * user only), so that codes issued before a restart still check out after it.
+ */
+function codeKeyFor(ctx: AppContext): Buffer {
+  if (ctx.config.codeKey) return Buffer.from(ctx.config.codeKey, 'utf8');
+  if (ctx.config.dataDir === ':memory:') return randomBytes(32);
+  const file = path.join(ctx.config.dataDir, 'code-key');
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(32);
+  // Written aside and linked into place, so that no process ever reads a half-written key.
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(tmp, key, { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+    return key;
+  } catch (err) {
+    // Another process put one there first: use theirs.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file);
+    throw err;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
 }
 
 const byContext = new WeakMap<AppContext, AccountServices>();
@@ -45,6 +77,7 @@ export function accountServices(ctx: AppContext): AccountServices {
   sweepUnnamedPhotos(photosDir, new Set(named.map((r) => String(r.avatar_file))));
   const services: AccountServices = {
     settings,
+    codeKey: codeKeyFor(ctx),
     passwords: new PasswordChecker(settings.scryptLog2N),
     mailer: new Mailer({
       db: ctx.db,
