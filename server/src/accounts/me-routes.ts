@@ -19,7 +19,7 @@ const wrongPassword = () => new ApiError(401, 'wrong_password');
 
 export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: AccountServices): Promise<void> {
   const { db, config } = ctx;
-  const { settings, passwords, mailer } = svc;
+  const { passwords, mailer } = svc;
   const clock = config.clock;
   const base = config.publicBaseUrl;
 
