@@ -36,6 +36,55 @@ describe('failed log-ins per address', () => {
   );
 });
 
+describe('sign-ups of taken numbers and failed recoveries per address', () => {
+  let fresh: FastifyInstance;
+  beforeAll(async () => {
+    ({ app: fresh } = await accountServer());
+  });
+  afterAll(() => fresh.close());
+
+  it(
+    'count with failed log-ins: twenty of them block the address; new sign-ups are not counted',
+    { timeout: kSlowTestMs },
+    async () => {
+      const taken = await signUp(fresh);
+      for (let i = 0; i < 5; i++) await signUp(fresh);
+      const send = (url: string, payload: object) => fresh.inject({ method: 'POST', url, payload });
+      for (let i = 0; i < 10; i++) {
+        const res = await send('/v1/auth/signup', {
+          phone: taken.phone,
+          password: 'a fine password',
+          display_name: 'Copy',
+          device: device(),
+        });
+        expect(res.statusCode).toBe(409);
+      }
+      for (let i = 0; i < 10; i++) {
+        const res = await send('/v1/auth/recover', {
+          phone: freshPhone(),
+          code: '123456',
+          new_password: 'a fine password',
+          device: device(),
+        });
+        expect(res.statusCode).toBe(400);
+      }
+      const blocked = await send('/v1/auth/signup', {
+        phone: freshPhone(),
+        password: 'a fine password',
+        display_name: 'Late',
+        device: device(),
+      });
+      expect([blocked.statusCode, blocked.json()]).toEqual([429, { error: 'rate_limited' }]);
+      const loginNow = await send('/v1/auth/login', {
+        phone: taken.phone,
+        password: taken.password,
+        device: device(),
+      });
+      expect(loginNow.statusCode).toBe(429);
+    },
+  );
+});
+
 describe('limits hold against requests in flight at once', () => {
   let fresh: FastifyInstance;
   beforeAll(async () => {

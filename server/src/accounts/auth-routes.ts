@@ -44,7 +44,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
   const clock = config.clock;
 
   await app.register(rateLimit, { global: false });
-  // Failed log-ins per address: a slot is taken per attempt and given back when it succeeds.
+  // Failed log-ins, sign-ups of taken numbers and recoveries per address, counted together: a slot
+  // is taken per attempt and given back when it succeeds.
   const addressLimit = app.createRateLimit({
     max: settings.loginFailuresPerAddress,
     timeWindow: settings.loginWindowSeconds * 1000,
@@ -70,8 +71,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
       checkNewPassword(body.password, phone);
       const name = cleanDisplayName(body.display_name);
       if (!name) throw badRequest('invalid_display_name');
+      // A taken number counts against the address as a failed log-in does: whoever tries many
+      // numbers to learn which have accounts runs into the limit.
+      const slot = await addressLimit(request);
+      if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
       const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (taken) throw conflict('phone_unavailable');
+      await addressLimit(request, { refund: true });
       const hash = await passwords.hash(body.password);
       const now = clock.now();
       const userId = crypto.randomUUID();
@@ -259,6 +265,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       checkNewPassword(body.new_password, phone);
+      // Wrong codes and unknown numbers count against the address as failed log-ins do.
+      const slot = await addressLimit(request);
+      if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
       const hash = await passwords.hash(body.new_password);
       // A number without an account gets the answer of a wrong code, after the same work: the
       // reply does not tell which numbers have accounts.
@@ -281,6 +290,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         return { ended: ended.map((s) => s.id), tokens, user: meView(row, config.publicBaseUrl) };
       });
       if (!result) throw badRequest('invalid_code');
+      await addressLimit(request, { refund: true });
       forgetProfile(ctx, user.id);
       endSessions(ctx, result.ended);
       void mailer.flush();
