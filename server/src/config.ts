@@ -64,3 +64,34 @@ export function isLoopback(host: string): boolean {
   if (h.toLowerCase() === 'localhost' || h === '::1') return true;
   return isIPv4(h) && h.startsWith('127.');
 }
+
+/**
+ * What the start must say about the settings: an error that stops it, or a warning. Mail without
+ * SMTP is printed to standard output, recovery codes included; outside development mode that
+ * needs KALVERO_MAIL=console to say so.
+ */
+export function startupProblems(
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): { error: string | null; mailNote: string | null } {
+  if (config.devMode && !isLoopback(config.host)) {
+    return { error: 'KALVERO_DEV_MODE is refused on a non-loopback address', mailNote: null };
+  }
+  if (config.smtpUrl) return { error: null, mailNote: null };
+  if (config.devMode)
+    return {
+      error: null,
+      mailNote: 'mail, with its codes, is printed here and kept in the development outbox',
+    };
+  if (env.KALVERO_MAIL === 'console') {
+    return {
+      error: null,
+      mailNote: 'without KALVERO_SMTP_URL, mail (with its sign-in and recovery codes) is printed here',
+    };
+  }
+  return {
+    error:
+      'no KALVERO_SMTP_URL: set it, or set KALVERO_MAIL=console to have mail (with its codes) printed to standard output',
+    mailNote: null,
+  };
+}

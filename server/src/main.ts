@@ -1,9 +1,10 @@
 import { buildServer } from './app.ts';
-import { configFromEnv, isLoopback } from './config.ts';
+import { configFromEnv, startupProblems } from './config.ts';
 
 const config = configFromEnv();
-if (config.devMode && !isLoopback(config.host)) {
-  process.stderr.write('KALVERO_DEV_MODE is refused on a non-loopback address\n');
+const { error, mailNote } = startupProblems(config);
+if (error) {
+  process.stderr.write(`${error}\n`);
   process.exit(1);
 }
 const app = await buildServer(config);
@@ -11,6 +12,7 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 process.stdout.write(`Kalvero is running at http://localhost:${port}\n`);
+if (mailNote) process.stdout.write(`Warning: ${mailNote}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

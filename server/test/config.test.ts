@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopback } from '../src/config.ts';
+import { configFromEnv, isLoopback, startupProblems } from '../src/config.ts';
 
 describe('isLoopback', () => {
   it.each([
@@ -17,5 +17,20 @@ describe('isLoopback', () => {
     ['', false],
   ])('%s → %s', (host, loopback) => {
     expect(isLoopback(host)).toBe(loopback);
+  });
+});
+
+describe('startupProblems', () => {
+  it.each([
+    ['SMTP set', { KALVERO_SMTP_URL: 'smtp://mail.example.org' }, 'starts', false],
+    ['no SMTP, nothing said', {}, 'refused', false],
+    ['no SMTP, mail to the console', { KALVERO_MAIL: 'console' }, 'starts', true],
+    ['no SMTP, another mail setting', { KALVERO_MAIL: 'smtp' }, 'refused', false],
+    ['development mode', { KALVERO_DEV_MODE: '1' }, 'starts', true],
+    ['development mode on all addresses', { KALVERO_DEV_MODE: '1', HOST: '0.0.0.0' }, 'refused', false],
+  ] as const)('%s: %s, warning %s', (_label, env, outcome, warned) => {
+    const { error, mailNote } = startupProblems(configFromEnv(env), env);
+    expect(error === null ? 'starts' : 'refused').toBe(outcome);
+    expect(mailNote !== null).toBe(warned);
   });
 });
