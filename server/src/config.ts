@@ -86,7 +86,7 @@ export function startupProblems(
   if (env.KALVERO_MAIL === 'console') {
     return {
       error: null,
-      mailNote: 'without KALVERO_SMTP_URL, mail (with its sign-in and recovery codes) is printed here',
+      mailNote: 'without KALVERO_SMTP_URL, mail (with its e-mail and recovery codes) is printed here',
     };
   }
   return {
