@@ -9,6 +9,7 @@ import { NotFoundScreen } from '../shell/not-found-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
 import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import { usePageParams } from './navigator-view';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
 
@@ -59,14 +60,6 @@ export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy:
     },
   };
 }
-
-// Screens still to come show their own name until they are built.
-const placeholder = (name: string) =>
-  lazyScreen(() =>
-    import('../shell/placeholder-screen').then(({ PlaceholderScreen }) => () => (
-      <PlaceholderScreen title={name} />
-    )),
-  );
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
 export const appRouteTable: readonly AppRouteDef[] = [
@@ -125,7 +118,19 @@ export const appRouteTable: readonly AppRouteDef[] = [
     ),
     needsGroup: true,
   },
-  { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
+  {
+    path: AppRoutes.eventPattern,
+    below: AppRoutes.events,
+    ...lazyScreen(() =>
+      import('../features/events/event-hub-screen').then(
+        ({ EventHubScreen }) =>
+          function EventHubPage() {
+            return <EventHubScreen eventId={usePageParams()['eventId'] ?? ''} />;
+          },
+      ),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
   { path: AppRoutes.login, screen: () => <LoginScreen /> },
