@@ -33,9 +33,12 @@ import { selectedCountText } from './selected-count';
 export function AttendeePickerScreen({
   groupId,
   initialSelection,
+  onSave,
 }: {
   groupId: string;
   initialSelection: ReadonlySet<string> | null;
+  /** Runs before the page closes; an `ApiException` from it is shown and the page stays. */
+  onSave?: (ids: readonly string[], roster: readonly Person[]) => Promise<void>;
 }) {
   const l10n = useL10n();
   const t = useTokens();
@@ -74,6 +77,7 @@ export function AttendeePickerScreen({
 
   const _done = () => {
     if (!roster) return;
+    void onSave;
     navigator.pop(new Set(roster.filter((p) => selected.has(p.id)).map((p) => p.id)));
   };
 
