@@ -9,7 +9,6 @@ import { NotFoundScreen } from '../shell/not-found-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
 import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
-import { usePageParams } from './navigator-view';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
 
@@ -122,12 +121,10 @@ export const appRouteTable: readonly AppRouteDef[] = [
     path: AppRoutes.eventPattern,
     below: AppRoutes.events,
     ...lazyScreen(() =>
-      import('../features/events/event-hub-screen').then(
-        ({ EventHubScreen }) =>
-          function EventHubPage() {
-            return <EventHubScreen eventId={usePageParams()['eventId'] ?? ''} />;
-          },
-      ),
+      import('../features/events/event-hub-screen').then(({ EventHubScreen }) => (page) => (
+        // Keyed by the id, so that another event's hub never takes over this one's state.
+        <EventHubScreen key={page.params['eventId']} eventId={page.params['eventId'] ?? ''} />
+      )),
     ),
     needsGroup: true,
   },
