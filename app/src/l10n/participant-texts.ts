@@ -19,4 +19,7 @@ export const modeSponsor: Text = { en: 'With a host', fa: 'با میزبان' };
 export const modeShared: Text = { en: 'Shared by all', fa: 'تقسیم بین همه' };
 export const hostLabel: Text = { en: 'Host (payer)', fa: 'میزبان (پرداخت‌کننده)' };
 export const chooseHost: Text = { en: 'Choose the host', fa: 'میزبان را انتخاب کن' };
-export const noHostAvailable: Text = { en: 'No attendee can be a host', fa: 'هیچ حاضری نمی‌تواند میزبان باشد' };
+export const noHostAvailable: Text = {
+  en: 'No attendee can be a host',
+  fa: 'هیچ حاضری نمی‌تواند میزبان باشد',
+};
