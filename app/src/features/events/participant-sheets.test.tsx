@@ -130,16 +130,14 @@ describe('AttendeeSheet', () => {
     ).toEqual(['Group value', 'A', 'B']);
   });
 
-  it.each([
-    ['no event-specific terms', {}],
-    ['an event-specific weight and payer', { weightOverridePermille: 750, bearerOverridePersonId: 'b' }],
+  it.each<[string, Partial<EventAttendeeInit>, string]>([
+    ['no event-specific terms', {}, 'Group value'],
+    ['an event-specific weight and payer', { weightOverridePermille: 750, bearerOverridePersonId: 'b' }, 'B'],
     // A payer who may no longer pay shows no choice; untouched, it is not sent.
-    ['a payer who may no longer pay', { bearerOverridePersonId: 'c' }],
-  ])('with %s, saving untouched sends nothing and closes', async (_, fields) => {
+    ['a payer who may no longer pay', { bearerOverridePersonId: 'c' }, '\u200B'],
+  ])('with %s, saving untouched sends nothing and closes', async (_, fields, shown) => {
     const { fake, close } = openAttendee(fields);
-    if (fields.bearerOverridePersonId === 'c') {
-      expect(combobox('event-bearer-picker').textContent).toBe('\u200B');
-    }
+    expect(combobox('event-bearer-picker').textContent).toBe(shown);
     await save();
     expect(fake.updateAttendee.count).toBe(0);
     expect(close).toHaveBeenCalledOnce();
@@ -194,7 +192,9 @@ describe('AttendeeSheet', () => {
 
 const nameField = () => screen.getByLabelText('Guest name');
 const typeName = (text: string) => fireEvent.change(nameField(), { target: { value: text } });
-const mode = (wire: string) => fireEvent.click(screen.getByTestId(`mode-${wire}`));
+const mode = (wire: string) => {
+  fireEvent.click(screen.getByTestId(`mode-${wire}`));
+};
 
 describe('GuestSheet, adding', () => {
   it('starts with a full share paying its own way, and sends the name trimmed', async () => {
