@@ -37,20 +37,13 @@ export const nobodySelected: Text = { en: 'Nobody is selected', fa: 'کسی ان
 export const householdOf: Text = { en: 'Household of ', fa: 'خانوار ' };
 export const payerNotAttending: Text = { en: 'payer not attending', fa: 'پرداخت‌کننده حاضر نیست' };
 export const paysOwnShare: Text = { en: 'pays own share', fa: 'دونگ خودش را می‌دهد' };
-export const paidBy: Text = { en: 'paid by ', fa: 'پرداخت با ' };
 export const forThisEvent: Text = { en: 'For this event', fa: 'ویژه این دورهمی' };
 export const anotherPerson: Text = { en: 'Another person', fa: 'فرد دیگر' };
 
 // ---- Guests ----
 
 export const guestsTitle: Text = { en: 'Guests', fa: 'مهمان‌ها' };
-export const addGuest: Text = { en: 'Add guest', fa: 'افزودن مهمان' };
 export const noGuests: Text = { en: 'No guests yet', fa: 'مهمانی اضافه نشده است' };
-export const guestModeLabels = {
-  self: { en: 'Pays own share', fa: 'خودش می‌پردازد' },
-  sponsor: { en: 'With a host', fa: 'با میزبان' },
-  shared: { en: 'Shared by all', fa: 'تقسیم بین همه' },
-} as const satisfies Record<string, Text>;
 export const guestOptions = (name: string): Text => ({
   en: `Options for guest ${name}`,
   fa: `گزینه‌های مهمان ${name}`,

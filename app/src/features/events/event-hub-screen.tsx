@@ -17,6 +17,7 @@ import {
   type EventAttendee,
   type EventDetail,
   type EventGuest,
+  type GuestMode,
 } from '../../api/event-models';
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
@@ -52,7 +53,6 @@ import type { AppLocalizations, Text } from '../../l10n/app-localizations';
 import { attendeesLabel } from '../../l10n/event-form-texts';
 import {
   actionLabels,
-  addGuest,
   anotherPerson,
   chatEntry,
   comingSoon,
@@ -67,7 +67,6 @@ import {
   frozenNote,
   frozenPill,
   galleryEntry,
-  guestModeLabels,
   guestOptions,
   guestsTitle,
   householdOf,
@@ -78,7 +77,6 @@ import {
   nobodySelected,
   openInMaps,
   organizerPrefix,
-  paidBy,
   payerNotAttending,
   paysOwnShare,
   removeGuest,
@@ -89,6 +87,7 @@ import {
   transferTitle,
 } from '../../l10n/event-hub-texts';
 import { editEntry, pillNoAccount, weightPrefix } from '../../l10n/group-texts';
+import { addGuestTitle, modeShared, modeSelf, modeSponsor, paidByPrefix } from '../../l10n/participant-texts';
 import { deletedMember } from '../../l10n/rules-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { openMapsProvider } from '../../platform/platform-providers';
@@ -109,6 +108,8 @@ import { AttendeeSheet, GuestSheet } from './participant-sheets';
 // shown is the server's current truth.
 
 type _Confirmed = 'publish' | 'cancel' | 'finalize';
+
+const guestModeLabels: Record<GuestMode, Text> = { self: modeSelf, sponsor: modeSponsor, shared: modeShared };
 
 const _GuestAction = { edit: 'edit', remove: 'remove' } as const;
 type _GuestAction = (typeof _GuestAction)[keyof typeof _GuestAction];
@@ -623,7 +624,7 @@ function _AttendeeRow({
   busy: boolean;
   onOpen: () => void;
 }) {
-  const payer = a.bearerPersonId === a.personId ? l10n.t(paysOwnShare) : l10n.t(paidBy) + bearerName;
+  const payer = a.bearerPersonId === a.personId ? l10n.t(paysOwnShare) : l10n.t(paidByPrefix) + bearerName;
   const content = (
     <>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
@@ -715,7 +716,7 @@ function _GuestsSection({
               startIcon={<Icon icon="person_add" size={20} />}
               onClick={() => onGuest()}
             >
-              {l10n.t(addGuest)}
+              {l10n.t(addGuestTitle)}
             </Button>
           )
         }
@@ -754,7 +755,7 @@ function _GuestsSection({
                 <Pill text={l10n.t(guestModeLabels[g.mode])} />
                 {g.sponsorPersonId !== null && (
                   <Typography variant="bodySm" component="span" sx={{ color: 'onSurfaceVariant' }}>
-                    {l10n.t(paidBy) + name(g.sponsorPersonId)}
+                    {l10n.t(paidByPrefix) + name(g.sponsorPersonId)}
                   </Typography>
                 )}
               </Box>
