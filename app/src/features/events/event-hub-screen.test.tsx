@@ -126,10 +126,11 @@ async function open(event: EventDetail = detail(), options: { openMaps?: boolean
 
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.click(screen.getByRole('button', { name })));
+const tap = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const menuEntries = () => screen.getAllByRole('menuitem').map((m) => m.textContent);
 async function choose(entry: string) {
   await press('Event options');
-  await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: entry })));
+  await tap(await screen.findByRole('menuitem', { name: entry }));
 }
 async function answer(button: string) {
   const dialog = await screen.findByRole('dialog');
@@ -222,7 +223,7 @@ describe('EventHubScreen', () => {
     await waitFor(() => expect(api.event.count).toBe(3));
 
     await press('Options for guest Nima');
-    await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit' })));
+    await tap(await screen.findByRole('menuitem', { name: 'Edit' }));
     expect(await screen.findByTestId('guest-sheet')).toHaveTextContent('Nima / a,b');
   });
 
@@ -324,7 +325,7 @@ describe('EventHubScreen', () => {
   it('hands the organizer over and leaves when the event is no longer visible', async () => {
     const { api, refresh } = await open();
     await choose('Transfer organizer');
-    await act(async () => fireEvent.click(await screen.findByTestId('organizer-b')));
+    await tap(await screen.findByTestId('organizer-b'));
     expect(await screen.findByText('Make “B” the organizer?')).toBeInTheDocument();
     api.event.answerWith(() => {
       throw new ApiException(ApiErrorCode.notFound, 404);
@@ -355,7 +356,7 @@ describe('EventHubScreen', () => {
   it('removes a guest after asking, with no body in the question', async () => {
     const { api } = await open();
     await press('Options for guest Nima');
-    await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove guest' })));
+    await tap(await screen.findByRole('menuitem', { name: 'Remove guest' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(/^Remove the guest “Nima”\?CancelRemove guest$/);
     await answer('Remove guest');
