@@ -159,8 +159,8 @@ describe('route rules', () => {
   });
 
   it.each([
-    { at: '/events/e1', chain: ['/events/e1'] },
-    // The group page belongs on the events tab.
+    // The event hub and the group page belong on the events tab.
+    { at: '/events/e1', chain: ['/events', '/events/e1'] },
     { at: '/group', chain: ['/events', '/group'] },
   ])(
     'a reload of $at while the groups load waits on the splash page, then shows it',

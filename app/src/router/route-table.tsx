@@ -60,14 +60,6 @@ export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy:
   };
 }
 
-// Screens still to come show their own name until they are built.
-const placeholder = (name: string) =>
-  lazyScreen(() =>
-    import('../shell/placeholder-screen').then(({ PlaceholderScreen }) => () => (
-      <PlaceholderScreen title={name} />
-    )),
-  );
-
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
 export const appRouteTable: readonly AppRouteDef[] = [
   {
@@ -125,7 +117,17 @@ export const appRouteTable: readonly AppRouteDef[] = [
     ),
     needsGroup: true,
   },
-  { path: AppRoutes.eventPattern, ...placeholder('EventHubScreen'), needsGroup: true },
+  {
+    path: AppRoutes.eventPattern,
+    below: AppRoutes.events,
+    ...lazyScreen(() =>
+      import('../features/events/event-hub-screen').then(({ EventHubScreen }) => (page) => (
+        // Keyed by the id, so that another event's hub never takes over this one's state.
+        <EventHubScreen key={page.params['eventId']} eventId={page.params['eventId'] ?? ''} />
+      )),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
   { path: AppRoutes.login, screen: () => <LoginScreen /> },

@@ -12,31 +12,36 @@ import { AttendeePickerScreen } from './attendee-picker-screen';
 
 afterEach(cleanup);
 
-const person = (id: string, name: string | null) =>
+const person = (id: string, name: string | null, bearer = id) =>
   Person.fromJson({
     id,
     kind: 'member',
     display_name: name,
     role: 'member',
     weight_permille: 750,
-    bearer_person_id: id,
+    bearer_person_id: bearer,
     is_me: false,
     joined_at: '2025-01-01T00:00:00Z',
   });
 
 const kRoster = [person('p1', 'Sara'), person('p2', null), person('p3', 'Mina')];
 
-function open(initialSelection: ReadonlySet<string> | null) {
+function open(
+  initialSelection: ReadonlySet<string> | null,
+  onSave?: (ids: readonly string[], roster: readonly Person[]) => Promise<void>,
+  locale: 'en' | 'fa' = 'en',
+) {
   const people = new HeldMethod<[string], Person[]>();
   const h = renderPages({
     routes: { '/events/new': () => <div>form</div> },
     initial: '/events/new',
+    locale,
     overrides: [overrideWithValue(groupsApiProvider, { people: people.fn } as never)],
   });
   let result: unknown = 'open';
   act(() => {
     void h.navigator
-      .pushPage(<AttendeePickerScreen groupId="g1" initialSelection={initialSelection} />)
+      .pushPage(<AttendeePickerScreen groupId="g1" initialSelection={initialSelection} onSave={onSave} />)
       .then((r) => (result = r));
   });
   return { ...h, people, result: () => result };
@@ -84,5 +89,60 @@ describe('AttendeePickerScreen', () => {
     act(() => void h.navigator.pop());
     await act(() => Promise.resolve());
     expect(h.result()).toBeUndefined();
+  });
+});
+
+describe('AttendeePickerScreen by household', () => {
+  // p3 pays for p4, who comes later in the roster but is listed in p3's card.
+  const households = [person('p3', 'Mina'), person('p1', 'Sara'), person('p4', 'Nima', 'p3')];
+
+  it('lists each head first with those the head pays for, in Persian digits in Persian', async () => {
+    const h = open(null, undefined, 'fa');
+    await act(() => h.people.last.resolve(households));
+    const cards = screen.getAllByTestId(/^pick-household-/);
+    expect(cards.map((c) => c.dataset.testid)).toEqual(['pick-household-p3', 'pick-household-p1']);
+    expect(
+      within(cards[0]!)
+        .getAllByTestId(/^pick-p/)
+        .map((r) => r.dataset.testid),
+    ).toEqual(['pick-p3', 'pick-p4']);
+    expect(screen.getByText('۳ نفر انتخاب شده')).toBeInTheDocument();
+    expect(screen.getByTestId('pick-p4')).toHaveTextContent('ضریب ۰٫۷۵');
+  });
+});
+
+describe('AttendeePickerScreen with a save action', () => {
+  it('waits for the action, handing it the ids in roster order and the roster, then closes', async () => {
+    const save = new HeldMethod<[readonly string[], readonly Person[]], void>();
+    const h = open(new Set(['p3', 'p1']), save.fn);
+    await act(() => h.people.last.resolve(kRoster));
+    press('Save');
+    expect(save.last.args).toEqual([['p1', 'p3'], kRoster]);
+    expect(screen.getByTestId('submit-spinner')).toBeInTheDocument();
+    // A second tap while saving starts nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(save.count).toBe(1);
+    expect(h.result()).toBe('open');
+    await act(() => save.last.resolve());
+    expect(h.result()).toEqual(new Set(['p1', 'p3']));
+  });
+
+  it('a refused save shows its sentence above the button and keeps the page and the selection', async () => {
+    const save = new HeldMethod<[readonly string[], readonly Person[]], void>();
+    const h = open(null, save.fn);
+    await act(() => h.people.last.resolve(kRoster));
+    fireEvent.click(checkbox('p2'));
+    press('Save');
+    await act(() => save.last.reject(new ApiException(ApiErrorCode.invalidSponsor)));
+    expect(screen.getByRole('alert')).toHaveTextContent("A guest's host must attend and pay their own share");
+    expect(h.result()).toBe('open');
+    expect(screen.getByText('2 selected')).toBeInTheDocument();
+    expect(checkbox('p2')).not.toBeChecked();
+    expect(screen.queryByTestId('submit-spinner')).toBeNull();
+    // Trying again clears the banner and closes on success.
+    press('Save');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => save.last.resolve());
+    expect(h.result()).toEqual(new Set(['p1', 'p3']));
   });
 });
