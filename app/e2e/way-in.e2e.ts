@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
-import { createAccount, signIn } from './journeys';
+import { apiAs, createAccount, signIn, type Account } from './journeys';
 
 // Addresses typed or reloaded on the way in and just past it, and the pages of the way in as a
 // new user meets them: each case here once went wrong.
@@ -115,13 +115,25 @@ describe('addresses typed or reloaded', () => {
   });
 
   it.each([
-    { at: '/group', title: 'Family' },
-    { at: '/events/e1', title: 'EventHubScreen' },
+    { page: 'the group page', title: 'Family', at: async () => '/group' },
+    {
+      page: "an event's hub",
+      title: 'شام',
+      at: async (a: Account) => {
+        const e = await apiAs<{ id: string }>(a, 'POST', `/v1/groups/${a.groupId}/events`, {
+          name: 'شام',
+          start_date: '2030-01-01',
+        });
+        return `/events/${e.id}`;
+      },
+    },
   ])(
-    'a reload of $at while the groups list is on its way waits for it, then shows that page',
-    async ({ at, title }) => {
+    'a reload of $page while the groups list is on its way waits for it, then shows that page',
+    async ({ title, at: where }) => {
       const page = await newPage();
-      await signIn(page, await createAccount());
+      const account = await createAccount();
+      const at = await where(account);
+      await signIn(page, account);
       const groups = await hold(page, /\/v1\/groups(\?.*)?$/);
       await page.goto(at);
       await groups.seen;
