@@ -14,7 +14,7 @@ import { lookupAppLocalizations } from '../../l10n/lookup';
 import { openMapsProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
-import { group, member } from '../groups/roster-fixtures';
+import { group, member } from '../../test-support/roster-fixtures';
 import { EventHubScreen } from './event-hub-screen';
 
 // The picker, the sheets and the form are tested beside themselves; here they stand in as

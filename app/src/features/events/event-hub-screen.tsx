@@ -47,6 +47,7 @@ import {
 import type { OverlayControl } from '../../kit/overlay-types';
 import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
 import { Pill } from '../../kit/pill';
+import { PageColumn } from '../../kit/page-column';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { showPersonSheet } from '../../kit/sheet-form';
 import type { AppLocalizations, Text } from '../../l10n/app-localizations';
@@ -359,17 +360,7 @@ function HubView({ eventId, groupId: _groupId }: { eventId: string; groupId: str
       }
     >
       <PullToRefresh onRefresh={_load}>
-        <Box
-          sx={{
-            p: `${t.pagePadding}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${t.spaceLg}px`,
-            width: '100%',
-            maxWidth: 600,
-            mx: 'auto',
-          }}
-        >
+        <PageColumn>
           {error && <RetryBlock lines={[eventErrorText(l10n, error)]} onRetry={() => void _load()} />}
           {!event && !error && (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
@@ -431,7 +422,7 @@ function HubView({ eventId, groupId: _groupId }: { eventId: string; groupId: str
               </List>
             </>
           )}
-        </Box>
+        </PageColumn>
       </PullToRefresh>
     </PageScaffold>
   );

@@ -5,28 +5,17 @@ import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { EventAttendee, EventGuest, type EventAttendeeInit, type GuestMode } from '../../api/event-models';
 import type { EventsApi } from '../../api/events-api';
-import { Person, type PersonInit } from '../../api/group-models';
+import type { Person } from '../../api/group-models';
 import { overrideWithValue } from '../../container';
 import { eventsApiProvider } from '../../events/event-providers';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
+import { member } from '../../test-support/roster-fixtures';
 import { AttendeeSheet, GuestSheet } from './participant-sheets';
 
 afterEach(cleanup);
 
-const joined = new Date('2024-01-01T00:00:00Z');
-const person = (id: string, fields: Partial<PersonInit> = {}) =>
-  new Person({
-    id,
-    kind: 'member',
-    displayName: id.toUpperCase(),
-    role: 'member',
-    weightPermille: 1000,
-    bearerPersonId: id,
-    isMe: false,
-    joinedAt: joined,
-    ...fields,
-  });
+const person = member;
 
 // a and b pay their own share; c is paid for by a; d has no name left.
 const kRoster = [

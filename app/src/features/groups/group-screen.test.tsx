@@ -18,7 +18,7 @@ import { lookupAppLocalizations } from '../../l10n/lookup';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { GroupScreen } from './group-screen';
-import { group, roster } from './roster-fixtures';
+import { group, roster } from '../../test-support/roster-fixtures';
 
 afterEach(cleanup);
 

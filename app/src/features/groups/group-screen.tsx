@@ -37,6 +37,7 @@ import {
 } from '../../kit/overlay-host';
 import type { OverlayControl } from '../../kit/overlay-types';
 import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
+import { PageColumn } from '../../kit/page-column';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { authErrorText } from '../../l10n/auth-error-text';
@@ -266,17 +267,7 @@ function GroupView({ initial }: { initial: Group }) {
       }
     >
       <PullToRefresh onRefresh={_load}>
-        <Box
-          sx={{
-            p: `${t.pagePadding}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${t.spaceLg}px`,
-            width: '100%',
-            maxWidth: 600,
-            mx: 'auto',
-          }}
-        >
+        <PageColumn>
           <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant' }}>
             {counts}
           </Typography>
@@ -348,7 +339,7 @@ function GroupView({ initial }: { initial: Group }) {
               {l10n.t(leaveGroup)}
             </Button>
           </Box>
-        </Box>
+        </PageColumn>
       </PullToRefresh>
     </PageScaffold>
   );

@@ -11,7 +11,7 @@ import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { permissionsFor } from './permissions';
 import { AddDependentSheet, EditPersonSheet } from './person-sheets';
-import { dependent, member, roster } from './roster-fixtures';
+import { dependent, member, roster } from '../../test-support/roster-fixtures';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
-import { Group, Person, type PersonInit } from '../../api/group-models';
+import { Group, Person, type PersonInit } from '../api/group-models';
 
-// Small rosters for the group screen's and the person sheets' tests.
+// Small rosters for the tests of the group screen, the person sheets and the event screens.
 
 const joined = new Date('2024-01-01T00:00:00Z');
 
