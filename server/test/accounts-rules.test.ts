@@ -148,6 +148,17 @@ describe('password hashing', () => {
       expect(await new PasswordChecker(10).check('anything', hash)).toBe(false);
     },
   );
+
+  it('a burst of checks and hashes beyond its concurrency all finish, right and wrong alike', async () => {
+    const checker = new PasswordChecker(10, 2);
+    const stored = await checker.hash('open sesame');
+    const results = await Promise.all([
+      ...Array.from({ length: 6 }, () => checker.check('anything', null)),
+      ...Array.from({ length: 3 }, () => checker.check('open sesame', stored)),
+      ...Array.from({ length: 3 }, () => checker.hash('another').then((h) => h.startsWith('scrypt$'))),
+    ]);
+    expect(results).toEqual([...Array<boolean>(6).fill(false), ...Array<boolean>(6).fill(true)]);
+  });
 });
 
 describe('sniffImage', () => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from '../http/work-queue.ts';
 
 // Hash strings read "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (base64url), so the cost can be
 // raised later without invalidating stored hashes.
@@ -59,20 +60,26 @@ export async function verifyPassword(password: string, hash: string): Promise<bo
  */
 export class PasswordChecker {
   private readonly log2N: number;
+  // Each hash holds 128 × N × r bytes (32 MiB at the default cost) while it runs: a few at a
+  // time, the rest waiting in order, so that a burst of log-ins cannot take the server's memory.
+  private readonly work: WorkQueue;
   private dummy: Promise<string> | null = null;
 
-  constructor(log2N: number) {
+  constructor(log2N: number, concurrency = 2) {
     this.log2N = log2N;
+    this.work = new WorkQueue(concurrency);
   }
 
   async check(password: string, hash: string | null | undefined): Promise<boolean> {
-    if (hash && parse(hash)) return verifyPassword(password, hash);
-    this.dummy ??= hashPassword('not a password of anyone', this.log2N);
-    await verifyPassword(password, await this.dummy);
+    if (hash && parse(hash)) return this.work.run(() => verifyPassword(password, hash));
+    // Never nested inside a queued task: a task waiting for another's slot could wait forever.
+    this.dummy ??= this.work.run(() => hashPassword('not a password of anyone', this.log2N));
+    const dummy = await this.dummy;
+    await this.work.run(() => verifyPassword(password, dummy));
     return false;
   }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.log2N);
+    return this.work.run(() => hashPassword(password, this.log2N));
   }
 }
