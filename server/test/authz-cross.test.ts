@@ -10,9 +10,12 @@ import {
   wellFormedCalls,
   type Call,
   type RouteKey,
-  type Side,
+  type Side as WorldSide,
   type World,
 } from './route-table.ts';
+
+/** A side of the world with the cursor its event list handed out. */
+type Side = WorldSide & { cursor: string };
 
 /** Every row of every table. */
 function snapshot(app: FastifyInstance): Record<string, unknown[]> {
@@ -42,8 +45,8 @@ interface Case {
 }
 
 const ev = (s: Side, eventId: string) => `/v1/groups/${s.groupId}/events/${eventId}`;
-const group = (s: Side) => `/v1/groups/${s.groupId}`;
-const orgOf = (s: Side) => s.fx.user.org!;
+const group = (s: WorldSide) => `/v1/groups/${s.groupId}`;
+const orgOf = (s: WorldSide) => s.fx.user.org!;
 const admOf = (s: Side) => s.fx.user.adm!;
 
 const cases: Case[] = [
@@ -55,24 +58,32 @@ const cases: Case[] = [
       ['POST /v1/groups/:groupId/leave', 'POST', '/leave', undefined],
       ['GET /v1/groups/:groupId/people', 'GET', '/people', undefined],
       ['POST /v1/groups/:groupId/phone-invites', 'POST', '/phone-invites', { phone: '09121234567' }],
-      ['POST /v1/groups/:groupId/dependents', 'POST', '/dependents', { display_name: 'Kid', weight_permille: 500 }],
+      [
+        'POST /v1/groups/:groupId/dependents',
+        'POST',
+        '/dependents',
+        { display_name: 'Kid', weight_permille: 500 },
+      ],
       ['POST /v1/groups/:groupId/invites', 'POST', '/invites', {}],
       ['GET /v1/groups/:groupId/invites', 'GET', '/invites', undefined],
       ['GET /v1/groups/:groupId/events', 'GET', '/events', undefined],
       ['POST /v1/groups/:groupId/events', 'POST', '/events', { name: 'Party', start_date: '2026-07-01' }],
     ] as const
-  ).map(
-    ([route, method, rest, payload]): Case => ({
-      name: `${route} on another group`,
-      route,
-      call: (a, b) => ({ as: admOf(a), method, url: `${group(b)}${rest}`, payload }),
-      expect: notFound,
-    }),
-  ),
+  ).map(([route, method, rest, payload]): Case => ({
+    name: `${route} on another group`,
+    route,
+    call: (a, b) => ({ as: admOf(a), method, url: `${group(b)}${rest}`, payload }),
+    expect: notFound,
+  })),
   {
     name: "custodian from another group's people",
     route: 'PATCH /v1/groups/:groupId',
-    call: (a, b) => ({ as: admOf(a), method: 'PATCH', url: group(a), payload: { custodian_person_id: b.fx.id.ann } }),
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'PATCH',
+      url: group(a),
+      payload: { custodian_person_id: b.fx.id.ann },
+    }),
     expect: { status: 400, error: 'invalid_person' },
   },
   ...(['another group', 'own group'] as const).flatMap((where): Case[] => [
@@ -240,17 +251,21 @@ const cases: Case[] = [
   },
   ...(
     [
-      ["another group's attendee in the own event", (a: Side, b: Side) => `${ev(a, a.draft.id)}/attendees/${b.fx.id.ann}`],
-      ["another group's attendee in its event", (a: Side, b: Side) => `${ev(a, b.draft.id)}/attendees/${b.fx.id.ann}`],
+      [
+        "another group's attendee in the own event",
+        (a: Side, b: Side) => `${ev(a, a.draft.id)}/attendees/${b.fx.id.ann}`,
+      ],
+      [
+        "another group's attendee in its event",
+        (a: Side, b: Side) => `${ev(a, b.draft.id)}/attendees/${b.fx.id.ann}`,
+      ],
     ] as const
-  ).map(
-    ([name, url]): Case => ({
-      name,
-      route: 'PATCH /v1/groups/:groupId/events/:eventId/attendees/:personId',
-      call: (a, b) => ({ as: orgOf(a), method: 'PATCH', url: url(a, b), payload: { weight_permille: 10 } }),
-      expect: notFound,
-    }),
-  ),
+  ).map(([name, url]): Case => ({
+    name,
+    route: 'PATCH /v1/groups/:groupId/events/:eventId/attendees/:personId',
+    call: (a, b) => ({ as: orgOf(a), method: 'PATCH', url: url(a, b), payload: { weight_permille: 10 } }),
+    expect: notFound,
+  })),
   {
     name: 'an attendee payer override from another group',
     route: 'PATCH /v1/groups/:groupId/events/:eventId/attendees/:personId',
@@ -269,7 +284,12 @@ const cases: Case[] = [
       as: orgOf(a),
       method: 'POST',
       url: `${ev(a, a.draft.id)}/guests`,
-      payload: { display_name: 'Intruder', weight_permille: 500, mode: 'sponsor', sponsor_person_id: b.fx.id.ann },
+      payload: {
+        display_name: 'Intruder',
+        weight_permille: 500,
+        mode: 'sponsor',
+        sponsor_person_id: b.fx.id.ann,
+      },
     }),
     expect: { status: 400, error: 'invalid_sponsor' },
   },
@@ -280,25 +300,45 @@ const cases: Case[] = [
       {
         name: `${route}: another group's guest in the own event`,
         route,
-        call: (a, b) => ({ as: orgOf(a), method, url: `${ev(a, a.draft.id)}/guests/${b.draftGuest}`, payload }),
+        call: (a, b) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${b.draftGuest}`,
+          payload,
+        }),
         expect: notFound,
       },
       {
         name: `${route}: another group's guest in its event`,
         route,
-        call: (a, b) => ({ as: orgOf(a), method, url: `${ev(a, b.draft.id)}/guests/${b.draftGuest}`, payload }),
+        call: (a, b) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, b.draft.id)}/guests/${b.draftGuest}`,
+          payload,
+        }),
         expect: notFound,
       },
       {
         name: `${route}: a guest of another event of the same group`,
         route,
-        call: (a) => ({ as: orgOf(a), method, url: `${ev(a, a.draft.id)}/guests/${a.scheduledGuest}`, payload }),
+        call: (a) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${a.scheduledGuest}`,
+          payload,
+        }),
         expect: notFound,
       },
       {
         name: `${route}: a guest of a draft the caller may not see`,
         route,
-        call: (a) => ({ as: a.fx.user.ann!, method, url: `${ev(a, a.draft.id)}/guests/${a.draftGuest}`, payload }),
+        call: (a) => ({
+          as: a.fx.user.ann!,
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${a.draftGuest}`,
+          payload,
+        }),
         expect: notFound,
       },
     ];
@@ -323,7 +363,7 @@ const cases: Case[] = [
     expect: notFound,
   },
   {
-    name: "a session of another member of the same group",
+    name: 'a session of another member of the same group',
     route: 'DELETE /v1/me/sessions/:id',
     call: (a) => ({ as: orgOf(a), method: 'DELETE', url: `/v1/me/sessions/${a.fx.user.ann!.sessionId}` }),
     expect: notFound,
@@ -358,13 +398,13 @@ const exempt: Record<RouteKey, string> = {
 
 describe('authorization across groups and users', () => {
   let app: FastifyInstance;
-  let world: World & { a: Side & { cursor: string }; b: Side & { cursor: string } };
+  let world: World & { a: Side; b: Side };
 
   beforeAll(async () => {
     app = await testServer();
     const w = await buildWorld(app);
     // A cursor the list hands out for each group's first page of one event.
-    const cursorOf = async (s: Side) => {
+    const cursorOf = async (s: WorldSide) => {
       const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/events?limit=1` });
       return encodeURIComponent((res.json() as { next_cursor: string }).next_cursor);
     };
@@ -379,7 +419,7 @@ describe('authorization across groups and users', () => {
     expect(withIds.filter((r) => !covered.has(r))).toEqual([]);
     // A case for a route the server does not have is a stale table.
     expect([...covered].filter((r) => !routes.includes(r))).toEqual([]);
-    expect(Object.keys(wellFormedCalls(world.a)).sort()).toEqual(routes);
+    expect(Object.keys(wellFormedCalls).sort()).toEqual(routes);
   });
 
   // Both directions: A's callers on B's ids and B's callers on A's.
@@ -408,7 +448,8 @@ describe('authorization across groups and users', () => {
     ]),
   )('$label → 401', async (c) => {
     const call = c.call(world.a, world.b);
-    const token = c.auth === 'refresh' ? { authorization: `Bearer ${world.b.fx.user.org!.refreshToken}` } : {};
+    const token: Record<string, string> =
+      c.auth === 'refresh' ? { authorization: `Bearer ${world.b.fx.user.org!.refreshToken}` } : {};
     const before = snapshot(app);
     const res = await send(app, { ...call, as: null, headers: token });
     expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({
@@ -422,7 +463,13 @@ describe('authorization across groups and users', () => {
     const res = await send(app, { as: world.a.fx.user.ann!, method: 'GET', url: '/v1/me/export' });
     expect(res.statusCode).toBe(200);
     const text = res.body;
-    for (const hidden of [world.a.draft.id, world.b.draft.id, world.b.scheduled.id, world.b.groupId, 'Hidden place']) {
+    for (const hidden of [
+      world.a.draft.id,
+      world.b.draft.id,
+      world.b.scheduled.id,
+      world.b.groupId,
+      'Hidden place',
+    ]) {
       expect(text).not.toContain(hidden);
     }
     expect(text).toContain(world.a.scheduled.id);
@@ -438,7 +485,7 @@ describe('the same routes with the caller’s own ids', () => {
     const app = await testServer();
     try {
       const w = await buildWorld(app);
-      const call = wellFormedCalls(w.a)[route]!();
+      const call = wellFormedCalls[route]!(w.a);
       const res = await send(app, call);
       expect(res.statusCode, res.body).toBeLessThan(500);
       expect([401, 404], res.body).not.toContain(res.statusCode);
