@@ -1,7 +1,7 @@
 // Whatever a client sends, the server answers in its own vocabulary: never a 5xx, never a hang,
 // every refusal {"error": "<known code>"} and nothing of the request echoed back. Random and
 // mutated requests on every route; the seed is printed so that a failure can be replayed with
-// KALVERO_FC_SEED=<seed>.
+// KALVERO_FC_SEED=<seed> (and KALVERO_FC_RUNS=<runs> for another number of runs per route).
 import fs from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
@@ -9,17 +9,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountServer } from './accounts-helpers.ts';
 import { createUser, kSlowTestMs, type TestUser } from './helpers.ts';
-import {
-  buildWorld,
-  multipartForm,
-  serverRoutes,
-  wellFormedCalls,
-  type Call,
-  type World,
-} from './route-table.ts';
+import { buildWorld, multipartForm, serverRoutes, wellFormedCalls, type Call } from './route-table.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
-const numRuns = soak ? 1500 : 25;
+const numRuns = Number(process.env.KALVERO_FC_RUNS ?? (soak ? 2000 : 25));
 const seed = process.env.KALVERO_FC_SEED
   ? Number(process.env.KALVERO_FC_SEED)
   : Math.floor(Math.random() * 2 ** 31);
@@ -403,6 +396,14 @@ describe('hostile input on every route', () => {
             ? fc.oneof(fc.constant(good.url.slice(good.url.indexOf('?'))), query)
             : query,
           body: bodyFor(good),
+          // Mostly the route's own method; now and then one it does not take.
+          verb: fc.oneof(
+            { weight: 9, arbitrary: fc.constant(method) },
+            {
+              weight: 1,
+              arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'),
+            },
+          ),
           auth: fc.constantFrom<Auth>(
             'valid',
             'valid',
@@ -417,7 +418,7 @@ describe('hostile input on every route', () => {
         });
       });
       await fc.assert(
-        fc.asyncProperty(request, async ({ good, parts, query: q, body, auth, who }) => {
+        fc.asyncProperty(request, async ({ good, parts, query: q, body, verb, auth, who }) => {
           const user = good.as ?? pool[who % pool.length]!;
           const authorization = {
             valid: `Bearer ${user.accessToken}`,
@@ -434,10 +435,10 @@ describe('hostile input on every route', () => {
           const shown = Buffer.isBuffer(body.payload)
             ? `${body.payload.length} bytes`
             : String(body.payload).slice(0, 80);
-          const what = `${method} ${url.slice(0, 200)} [${auth}, ${body.type ?? 'no body'}, ${shown}]`;
+          const what = `${verb} ${url.slice(0, 200)} [${auth}, ${body.type ?? 'no body'}, ${shown}]`;
           const res = await withTimeout(
             app.inject({
-              method: method as 'GET',
+              method: verb as 'GET',
               url,
               headers,
               ...(body.payload === undefined ? {} : { payload: body.payload as string }),
@@ -445,7 +446,8 @@ describe('hostile input on every route', () => {
             15_000,
             what,
           );
-          checkAnswer(res, what);
+          if (verb === 'HEAD') expect(res.statusCode, what).toBeLessThan(500);
+          else checkAnswer(res, what);
           // The image code belongs to the photo upload; elsewhere a body of the wrong type does not fit.
           if (route !== 'PUT /v1/me/avatar') expect(res.body, what).not.toContain('unsupported_image');
         }),

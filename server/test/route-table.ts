@@ -162,8 +162,8 @@ const form = multipartForm(Buffer.from('not really a png'));
  * Keys are the router's own, so the table is compared with what the server answers.
  */
 export const wellFormedCalls: Record<RouteKey, (s: Side) => Call> = {
-  'GET /v1/health': (s) => ({ as: null, method: 'GET', url: '/v1/health' }),
-  'POST /v1/auth/signup': (s) => ({
+  'GET /v1/health': () => ({ as: null, method: 'GET', url: '/v1/health' }),
+  'POST /v1/auth/signup': () => ({
     as: null,
     method: 'POST',
     url: '/v1/auth/signup',
@@ -408,7 +408,7 @@ export const wellFormedCalls: Record<RouteKey, (s: Side) => Call> = {
     payload: { code: s.code },
   }),
   'GET /photos/:name': (s) => ({ as: null, method: 'GET', url: `/photos/${s.photo}` }),
-  'GET /dev/mail': (s) => ({
+  'GET /dev/mail': () => ({
     as: null,
     method: 'GET',
     url: `/dev/mail?to=${encodeURIComponent('a@example.com')}`,
