@@ -12,7 +12,7 @@ import { createUser, kSlowTestMs, type TestUser } from './helpers.ts';
 import { buildWorld, multipartForm, serverRoutes, wellFormedCalls, type Call } from './route-table.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
-const numRuns = Number(process.env.KALVERO_FC_RUNS ?? (soak ? 2000 : 25));
+const numRuns = Number(process.env.KALVERO_FC_RUNS ?? (soak ? 2000 : 40));
 const seed = process.env.KALVERO_FC_SEED
   ? Number(process.env.KALVERO_FC_SEED)
   : Math.floor(Math.random() * 2 ** 31);
@@ -114,7 +114,12 @@ type Body = { payload?: string | Buffer | unknown; type?: string };
 
 function mutateObject(base: Record<string, unknown>) {
   const keys = Object.keys(base);
+  const numeric = keys.filter((k) => typeof base[k] === 'number');
   return fc.oneof(
+    // A number of the body out of every range: huge, fractional, past what a double holds exactly.
+    numeric.length === 0
+      ? fc.constant(base)
+      : fc.tuple(fc.constantFrom(...numeric), hostileNumber).map(([k, v]) => ({ ...base, [k]: v })),
     // One key's value replaced.
     keys.length === 0
       ? fc.constant(base)
@@ -209,7 +214,8 @@ function bodyFor(good: Call): fc.Arbitrary<Body> {
         .uint8Array({ maxLength: 2000 })
         .map((b) => ({ payload: Buffer.from(b), type: 'application/json' })),
     },
-    { weight: 2, arbitrary: multipartBody },
+    // The upload route reads forms: most of its tries are forms, sound and broken.
+    { weight: goodType ? 20 : 2, arbitrary: multipartBody },
   );
 }
 
@@ -405,6 +411,8 @@ describe('hostile input on every route', () => {
             },
           ),
           auth: fc.constantFrom<Auth>(
+            'valid',
+            'valid',
             'valid',
             'valid',
             'valid',
