@@ -1,5 +1,6 @@
 // No route reaches another group's or another user's data: every id-taking route, called with
 // ids it may not see, answers as for an id that never existed and changes nothing.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contextOf, testServer } from './helpers.ts';
@@ -31,6 +32,35 @@ function snapshot(app: FastifyInstance): Record<string, unknown[]> {
     out[name] = rows;
   }
   return out;
+}
+
+/** Every id of a side: its group, people, events, guests, invites and sessions. */
+function idsOf(s: WorldSide): string[] {
+  return [
+    s.groupId,
+    ...Object.values(s.fx.id),
+    s.draft.id,
+    s.scheduled.id,
+    s.draftGuest,
+    s.scheduledGuest,
+    s.codeInvite,
+    s.phoneInvite,
+    ...Object.values(s.fx.user).map((u) => u.sessionId),
+  ];
+}
+
+/** The call with each of side `b`'s ids swapped for one that never existed; null when it holds none. */
+function withUnknownIds(call: Call, b: WorldSide): Call | null {
+  let text = JSON.stringify({ url: call.url, payload: call.payload ?? null });
+  let swapped = false;
+  for (const id of idsOf(b)) {
+    if (!text.includes(id)) continue;
+    text = text.replaceAll(id, randomUUID());
+    swapped = true;
+  }
+  if (!swapped) return null;
+  const { url, payload } = JSON.parse(text) as { url: string; payload: unknown };
+  return { ...call, url, payload: payload ?? undefined };
 }
 
 const notFound = { status: 404, error: 'not_found' };
@@ -438,6 +468,16 @@ describe('authorization across groups and users', () => {
       body: { error: c.expect.error },
     });
     expect(snapshot(app)).toEqual(before);
+    // The other side's ids answer exactly as ids that never existed: nothing tells them apart.
+    const unknown = withUnknownIds(call, b);
+    if (unknown) {
+      const never = await send(app, unknown);
+      expect({ status: never.statusCode, body: never.body }).toEqual({
+        status: res.statusCode,
+        body: res.body,
+      });
+      expect(snapshot(app)).toEqual(before);
+    }
   });
 
   // Without a token, or with a token of the other kind, nothing is looked up at all.
