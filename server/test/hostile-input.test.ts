@@ -423,47 +423,62 @@ describe('hostile input on every route', () => {
             'scheme',
           ),
           who: fc.nat(),
+          // Names that only look like this machine, for the routes that answer loopback names alone.
+          host: fc.oneof(
+            { weight: 8, arbitrary: fc.constant(null) },
+            fc.constantFrom(
+              '127.0.0.1.nip.io',
+              '127.evil.example',
+              'localhost.evil.example',
+              '[::1]:8080',
+              'evil.example',
+            ),
+          ),
         });
       });
-      await fc.assert(
-        fc.asyncProperty(request, async ({ good, parts, query: q, body, verb, auth, who }) => {
-          const user = good.as ?? pool[who % pool.length]!;
-          const authorization = {
-            valid: `Bearer ${user.accessToken}`,
-            none: undefined,
-            garbage: `Bearer ${mark}garbage`,
-            refresh: `Bearer ${user.refreshToken}`,
-            long: `Bearer ${'A'.repeat(8000)}`,
-            scheme: `Basic ${user.accessToken}`,
-          }[auth];
-          const url = parts.join('/') + q;
-          const headers: Record<string, string> = {};
-          if (authorization) headers.authorization = authorization;
-          if (body.type) headers['content-type'] = body.type;
-          const shown = Buffer.isBuffer(body.payload)
-            ? `${body.payload.length} bytes`
-            : String(body.payload).slice(0, 80);
-          const what = `${verb} ${url.slice(0, 200)} [${auth}, ${body.type ?? 'no body'}, ${shown}]`;
-          const res = await withTimeout(
-            app.inject({
-              method: verb as 'GET',
-              url,
-              headers,
-              ...(body.payload === undefined ? {} : { payload: body.payload as string }),
-            }),
-            15_000,
-            what,
-          );
-          if (verb === 'HEAD') expect(res.statusCode, what).toBeLessThan(500);
-          else checkAnswer(res, what);
-          // The image code belongs to the photo upload; elsewhere a body of the wrong type does not fit.
-          if (route !== 'PUT /v1/me/avatar') expect(res.body, what).not.toContain('unsupported_image');
-        }),
-        { seed, numRuns },
-      );
-      await app.close();
+      try {
+        await fc.assert(
+          fc.asyncProperty(request, async ({ good, parts, query: q, body, verb, auth, who, host }) => {
+            const user = good.as ?? pool[who % pool.length]!;
+            const authorization = {
+              valid: `Bearer ${user.accessToken}`,
+              none: undefined,
+              garbage: `Bearer ${mark}garbage`,
+              refresh: `Bearer ${user.refreshToken}`,
+              long: `Bearer ${'A'.repeat(8000)}`,
+              scheme: `Basic ${user.accessToken}`,
+            }[auth];
+            const url = parts.join('/') + q;
+            const headers: Record<string, string> = {};
+            if (authorization) headers.authorization = authorization;
+            if (body.type) headers['content-type'] = body.type;
+            if (host) headers.host = host;
+            const shown = Buffer.isBuffer(body.payload)
+              ? `${body.payload.length} bytes`
+              : String(body.payload).slice(0, 80);
+            const what = `${verb} ${url.slice(0, 200)} [${auth}, ${host ?? 'localhost'}, ${body.type ?? 'no body'}, ${shown}]`;
+            const res = await withTimeout(
+              app.inject({
+                method: verb as 'GET',
+                url,
+                headers,
+                ...(body.payload === undefined ? {} : { payload: body.payload as string }),
+              }),
+              15_000,
+              what,
+            );
+            if (verb === 'HEAD') expect(res.statusCode, what).toBeLessThan(500);
+            else checkAnswer(res, what);
+            // The image code belongs to the photo upload; elsewhere a body of the wrong type does not fit.
+            if (route !== 'PUT /v1/me/avatar') expect(res.body, what).not.toContain('unsupported_image');
+          }),
+          { seed, numRuns },
+        );
+      } finally {
+        await app.close();
+      }
     },
-    soak ? 30 * 60_000 : kSlowTestMs,
+    numRuns > 100 ? 30 * 60_000 : kSlowTestMs,
   );
 });
 
