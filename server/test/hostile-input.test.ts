@@ -26,7 +26,7 @@ function knownCodes(): Set<string> {
 }
 const known = knownCodes();
 
-// Every hostile text carries this, so that an echo of it anywhere in a refusal is found.
+// Hostile texts carry this, so that an echo of one anywhere in a refusal is found.
 const mark = 'ZqX9mark';
 const inject = (s: string) => `${mark}${s}`;
 // A URL carries UTF-8: a lone surrogate cannot be written into one (it becomes U+FFFD).
@@ -101,7 +101,7 @@ const deepJson = fc
 const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   hostileText.map(inject),
   hostileNumber,
-  fc.constantFrom(null, true, false, [], {}, [null], { __proto__: { admin: true } }),
+  fc.constantFrom(null, true, false, [], {}, [null], { admin: true, role: 'admin' }),
   fc.jsonValue({ maxDepth: 4 }),
   fc.integer({ min: 1, max: 400 }).map((n) => {
     let v: unknown = 1;
