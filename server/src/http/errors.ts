@@ -40,10 +40,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.validation) return reply.status(422).send({ error: 'validation' });
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ error: 'too_large' });
-    if (status === 415) return reply.status(415).send({ error: 'unsupported_image' });
     if (status === 429) return reply.status(429).send({ error: 'rate_limited' });
     if (status >= 400 && status < 500) {
-      // Malformed JSON, wrong content type and the like: the body did not fit.
+      // Malformed JSON, wrong content type (the framework's 415 too: the image code is the photo
+      // upload's own) and the like: the body did not fit.
       return reply.status(422).send({ error: 'validation' });
     }
     // A passing condition, not a fault of the request: the client says so and lets the user retry.

@@ -1,0 +1,537 @@
+// No route reaches another group's or another user's data: every id-taking route, called with
+// ids it may not see, answers as for an id that never existed and changes nothing.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contextOf, testServer } from './helpers.ts';
+import {
+  buildWorld,
+  send,
+  serverRoutes,
+  wellFormedCalls,
+  type Call,
+  type RouteKey,
+  type Side as WorldSide,
+  type World,
+} from './route-table.ts';
+
+/** A side of the world with the cursor its event list handed out. */
+type Side = WorldSide & { cursor: string };
+
+/** Every row of every table. */
+function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+  const { sqlite } = contextOf(app);
+  const tables = sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const out: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    const rows = sqlite.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
+    // A session's last-seen time moves with every authenticated request, whatever it asks.
+    if (name === 'sessions') for (const r of rows) delete r.last_active_at;
+    out[name] = rows;
+  }
+  return out;
+}
+
+/** Every id of a side: its group, people, events, guests, invites and sessions. */
+function idsOf(s: WorldSide): string[] {
+  return [
+    s.groupId,
+    ...Object.values(s.fx.id),
+    s.draft.id,
+    s.scheduled.id,
+    s.draftGuest,
+    s.scheduledGuest,
+    s.codeInvite,
+    s.phoneInvite,
+    ...Object.values(s.fx.user).map((u) => u.sessionId),
+  ];
+}
+
+/** The call with each of side `b`'s ids swapped for one that never existed; null when it holds none. */
+function withUnknownIds(call: Call, b: WorldSide): Call | null {
+  let text = JSON.stringify({ url: call.url, payload: call.payload ?? null });
+  let swapped = false;
+  for (const id of idsOf(b)) {
+    if (!text.includes(id)) continue;
+    text = text.replaceAll(id, randomUUID());
+    swapped = true;
+  }
+  if (!swapped) return null;
+  const { url, payload } = JSON.parse(text) as { url: string; payload: unknown };
+  return { ...call, url, payload: payload ?? undefined };
+}
+
+const notFound = { status: 404, error: 'not_found' };
+// Phone invites are answered alike for "never was" and "not yours".
+const invalidInvite = { status: 400, error: 'invalid_invite' };
+
+interface Case {
+  name: string;
+  route: RouteKey;
+  call: (a: Side, b: Side) => Call;
+  expect: { status: number; error: string };
+}
+
+const ev = (s: Side, eventId: string) => `/v1/groups/${s.groupId}/events/${eventId}`;
+const group = (s: WorldSide) => `/v1/groups/${s.groupId}`;
+const orgOf = (s: WorldSide) => s.fx.user.org!;
+const admOf = (s: Side) => s.fx.user.adm!;
+
+const cases: Case[] = [
+  // --- Groups, as A's admin, on B's group or B's people.
+  ...(
+    [
+      ['GET /v1/groups/:groupId', 'GET', '', undefined],
+      ['PATCH /v1/groups/:groupId', 'PATCH', '', { name: 'Taken over' }],
+      ['POST /v1/groups/:groupId/leave', 'POST', '/leave', undefined],
+      ['GET /v1/groups/:groupId/people', 'GET', '/people', undefined],
+      ['POST /v1/groups/:groupId/phone-invites', 'POST', '/phone-invites', { phone: '09121234567' }],
+      [
+        'POST /v1/groups/:groupId/dependents',
+        'POST',
+        '/dependents',
+        { display_name: 'Kid', weight_permille: 500 },
+      ],
+      ['POST /v1/groups/:groupId/invites', 'POST', '/invites', {}],
+      ['GET /v1/groups/:groupId/invites', 'GET', '/invites', undefined],
+      ['GET /v1/groups/:groupId/events', 'GET', '/events', undefined],
+      ['POST /v1/groups/:groupId/events', 'POST', '/events', { name: 'Party', start_date: '2026-07-01' }],
+    ] as const
+  ).map(([route, method, rest, payload]): Case => ({
+    name: `${route} on another group`,
+    route,
+    call: (a, b) => ({ as: admOf(a), method, url: `${group(b)}${rest}`, payload }),
+    expect: notFound,
+  })),
+  {
+    name: "custodian from another group's people",
+    route: 'PATCH /v1/groups/:groupId',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'PATCH',
+      url: group(a),
+      payload: { custodian_person_id: b.fx.id.ann },
+    }),
+    expect: { status: 400, error: 'invalid_person' },
+  },
+  ...(['another group', 'own group'] as const).flatMap((where): Case[] => [
+    {
+      name: `change a person of another group, path of ${where}`,
+      route: 'PATCH /v1/groups/:groupId/people/:personId',
+      call: (a, b) => ({
+        as: admOf(a),
+        method: 'PATCH',
+        url: `${group(where === 'own group' ? a : b)}/people/${b.fx.id.ann}`,
+        payload: { weight_permille: 10 },
+      }),
+      // In the caller's own group an unknown person is the client's stale roster, as for any id.
+      expect: where === 'own group' ? { status: 400, error: 'invalid_person' } : notFound,
+    },
+    {
+      name: `remove a dependent of another group, path of ${where}`,
+      route: 'DELETE /v1/groups/:groupId/people/:personId',
+      call: (a, b) => ({
+        as: admOf(a),
+        method: 'DELETE',
+        url: `${group(where === 'own group' ? a : b)}/people/${b.fx.id.kid}`,
+      }),
+      expect: notFound,
+    },
+    {
+      name: `revoke another group's code invite, path of ${where}`,
+      route: 'DELETE /v1/groups/:groupId/invites/:inviteId',
+      call: (a, b) => ({
+        as: admOf(a),
+        method: 'DELETE',
+        url: `${group(where === 'own group' ? a : b)}/invites/${b.codeInvite}`,
+      }),
+      expect: notFound,
+    },
+  ]),
+  {
+    name: "revoke another group's phone invite",
+    route: 'DELETE /v1/groups/:groupId/invites/:inviteId',
+    call: (a, b) => ({ as: admOf(a), method: 'DELETE', url: `${group(a)}/invites/${b.phoneInvite}` }),
+    expect: notFound,
+  },
+  {
+    name: "a guardian from another group's people",
+    route: 'PATCH /v1/groups/:groupId/people/:personId',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'PATCH',
+      url: `${group(a)}/people/${a.fx.id.kid}`,
+      payload: { guardian_person_id: b.fx.id.pat },
+    }),
+    expect: { status: 400, error: 'invalid_person' },
+  },
+  {
+    name: "an event list page from another group's cursor",
+    route: 'GET /v1/groups/:groupId/events',
+    call: (a, b) => ({ as: orgOf(a), method: 'GET', url: `${group(a)}/events?cursor=${b.cursor}` }),
+    expect: { status: 400, error: 'invalid_cursor' },
+  },
+  {
+    name: 'a new event with attendees of another group',
+    route: 'POST /v1/groups/:groupId/events',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'POST',
+      url: `${group(a)}/events`,
+      payload: { name: 'Party', start_date: '2026-07-01', attendees: [{ person_id: b.fx.id.ann }] },
+    }),
+    expect: { status: 400, error: 'invalid_person' },
+  },
+
+  // --- One event route, every foreign way: the group's event in another group's path, another
+  // group's event in the own path, and the own group's event the caller may not see.
+  ...(
+    [
+      ['GET /v1/groups/:groupId/events/:eventId', 'GET', '', undefined],
+      ['PATCH /v1/groups/:groupId/events/:eventId', 'PATCH', '', { name: 'Renamed' }],
+      ['DELETE /v1/groups/:groupId/events/:eventId', 'DELETE', '', undefined],
+      ['POST /v1/groups/:groupId/events/:eventId/publish', 'POST', '/publish', undefined],
+      ['POST /v1/groups/:groupId/events/:eventId/cancel', 'POST', '/cancel', undefined],
+      ['POST /v1/groups/:groupId/events/:eventId/finalize', 'POST', '/finalize', undefined],
+      ['PUT /v1/groups/:groupId/events/:eventId/attendees', 'PUT', '/attendees', { attendees: [] }],
+      [
+        'POST /v1/groups/:groupId/events/:eventId/guests',
+        'POST',
+        '/guests',
+        { display_name: 'Intruder', weight_permille: 500, mode: 'shared' },
+      ],
+    ] as const
+  ).flatMap(([route, method, rest, payload]): Case[] => [
+    {
+      name: `${route}: another group's draft under its own group`,
+      route,
+      call: (a, b) => ({ as: orgOf(a), method, url: `${ev(b, b.draft.id)}${rest}`, payload }),
+      expect: notFound,
+    },
+    {
+      name: `${route}: another group's event under the caller's group`,
+      route,
+      call: (a, b) => ({ as: orgOf(a), method, url: `${ev(a, b.scheduled.id)}${rest}`, payload }),
+      expect: notFound,
+    },
+    {
+      name: `${route}: the caller's own event under another group`,
+      route,
+      call: (a, b) => ({ as: orgOf(a), method, url: `${ev(b, a.draft.id)}${rest}`, payload }),
+      expect: notFound,
+    },
+    {
+      name: `${route}: a draft of the same group by someone else`,
+      route,
+      call: (a) => ({ as: a.fx.user.ann!, method, url: `${ev(a, a.draft.id)}${rest}`, payload }),
+      expect: notFound,
+    },
+    {
+      name: `${route}: a scheduled event the caller does not take part in`,
+      route,
+      call: (a) => ({ as: a.fx.user.out!, method, url: `${ev(a, a.scheduled.id)}${rest}`, payload }),
+      expect: notFound,
+    },
+  ]),
+  {
+    name: 'a new organizer from another group',
+    route: 'PUT /v1/groups/:groupId/events/:eventId/organizer',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PUT',
+      url: `${ev(a, a.draft.id)}/organizer`,
+      payload: { organizer_person_id: b.fx.id.ann },
+    }),
+    expect: { status: 400, error: 'invalid_organizer' },
+  },
+  {
+    name: "the organizer of another group's event",
+    route: 'PUT /v1/groups/:groupId/events/:eventId/organizer',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PUT',
+      url: `${ev(a, b.draft.id)}/organizer`,
+      payload: { organizer_person_id: a.fx.id.ann },
+    }),
+    expect: notFound,
+  },
+  {
+    name: 'attendees from another group',
+    route: 'PUT /v1/groups/:groupId/events/:eventId/attendees',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PUT',
+      url: `${ev(a, a.draft.id)}/attendees`,
+      payload: { attendees: [{ person_id: a.fx.id.org }, { person_id: b.fx.id.ann }] },
+    }),
+    expect: { status: 400, error: 'invalid_person' },
+  },
+  {
+    name: 'a payer override from another group',
+    route: 'PUT /v1/groups/:groupId/events/:eventId/attendees',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PUT',
+      url: `${ev(a, a.draft.id)}/attendees`,
+      payload: { attendees: [{ person_id: a.fx.id.org, bearer_person_id: b.fx.id.rob }] },
+    }),
+    expect: { status: 400, error: 'invalid_bearer' },
+  },
+  ...(
+    [
+      [
+        "another group's attendee in the own event",
+        (a: Side, b: Side) => `${ev(a, a.draft.id)}/attendees/${b.fx.id.ann}`,
+      ],
+      [
+        "another group's attendee in its event",
+        (a: Side, b: Side) => `${ev(a, b.draft.id)}/attendees/${b.fx.id.ann}`,
+      ],
+    ] as const
+  ).map(([name, url]): Case => ({
+    name,
+    route: 'PATCH /v1/groups/:groupId/events/:eventId/attendees/:personId',
+    call: (a, b) => ({ as: orgOf(a), method: 'PATCH', url: url(a, b), payload: { weight_permille: 10 } }),
+    expect: notFound,
+  })),
+  {
+    name: 'an attendee payer override from another group',
+    route: 'PATCH /v1/groups/:groupId/events/:eventId/attendees/:personId',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PATCH',
+      url: `${ev(a, a.draft.id)}/attendees/${a.fx.id.ann}`,
+      payload: { bearer_person_id: b.fx.id.rob },
+    }),
+    expect: { status: 400, error: 'invalid_bearer' },
+  },
+  {
+    name: 'a guest host from another group',
+    route: 'POST /v1/groups/:groupId/events/:eventId/guests',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'POST',
+      url: `${ev(a, a.draft.id)}/guests`,
+      payload: {
+        display_name: 'Intruder',
+        weight_permille: 500,
+        mode: 'sponsor',
+        sponsor_person_id: b.fx.id.ann,
+      },
+    }),
+    expect: { status: 400, error: 'invalid_sponsor' },
+  },
+  ...(['PATCH', 'DELETE'] as const).flatMap((method): Case[] => {
+    const route = `${method} /v1/groups/:groupId/events/:eventId/guests/:guestId`;
+    const payload = method === 'PATCH' ? { display_name: 'Renamed' } : undefined;
+    return [
+      {
+        name: `${route}: another group's guest in the own event`,
+        route,
+        call: (a, b) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${b.draftGuest}`,
+          payload,
+        }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: another group's guest in its event`,
+        route,
+        call: (a, b) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, b.draft.id)}/guests/${b.draftGuest}`,
+          payload,
+        }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: a guest of another event of the same group`,
+        route,
+        call: (a) => ({
+          as: orgOf(a),
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${a.scheduledGuest}`,
+          payload,
+        }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: a guest of a draft the caller may not see`,
+        route,
+        call: (a) => ({
+          as: a.fx.user.ann!,
+          method,
+          url: `${ev(a, a.draft.id)}/guests/${a.draftGuest}`,
+          payload,
+        }),
+        expect: notFound,
+      },
+    ];
+  }),
+  {
+    name: "a guest host change to another group's person",
+    route: 'PATCH /v1/groups/:groupId/events/:eventId/guests/:guestId',
+    call: (a, b) => ({
+      as: orgOf(a),
+      method: 'PATCH',
+      url: `${ev(a, a.draft.id)}/guests/${a.draftGuest}`,
+      payload: { mode: 'sponsor', sponsor_person_id: b.fx.id.ann },
+    }),
+    expect: { status: 400, error: 'invalid_sponsor' },
+  },
+
+  // --- The caller's own account, with another user's ids.
+  {
+    name: "another user's session",
+    route: 'DELETE /v1/me/sessions/:id',
+    call: (a, b) => ({ as: orgOf(a), method: 'DELETE', url: `/v1/me/sessions/${b.fx.user.org!.sessionId}` }),
+    expect: notFound,
+  },
+  {
+    name: 'a session of another member of the same group',
+    route: 'DELETE /v1/me/sessions/:id',
+    call: (a) => ({ as: orgOf(a), method: 'DELETE', url: `/v1/me/sessions/${a.fx.user.ann!.sessionId}` }),
+    expect: notFound,
+  },
+  ...(['accept', 'decline'] as const).flatMap((answer): Case[] => {
+    const route = `POST /v1/me/invites/:inviteId/${answer}`;
+    return [
+      {
+        name: `${answer} another user's phone invite`,
+        route,
+        call: (a, b) => ({ as: a.invitee, method: 'POST', url: `/v1/me/invites/${b.phoneInvite}/${answer}` }),
+        expect: invalidInvite,
+      },
+      {
+        name: `${answer} a code invite by its id`,
+        route,
+        call: (a, b) => ({ as: a.invitee, method: 'POST', url: `/v1/me/invites/${b.codeInvite}/${answer}` }),
+        expect: invalidInvite,
+      },
+    ];
+  }),
+];
+
+/**
+ * Routes with path ids that take no foreign case, and why. Each must be named here or above; a
+ * route added to the server without either fails the table check.
+ */
+const exempt: Record<RouteKey, string> = {
+  'GET /photos/:name': 'public by design: the random name is the only key, tried in the hostile-input test',
+  'POST /dev/events/:eventId/settle': 'development only, without a caller: there is no "another user"',
+};
+
+describe('authorization across groups and users', () => {
+  let app: FastifyInstance;
+  let world: World & { a: Side; b: Side };
+
+  beforeAll(async () => {
+    app = await testServer();
+    const w = await buildWorld(app);
+    // A cursor the list hands out for each group's first page of one event.
+    const cursorOf = async (s: WorldSide) => {
+      const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/events?limit=1` });
+      return encodeURIComponent((res.json() as { next_cursor: string }).next_cursor);
+    };
+    world = { ...w, a: { ...w.a, cursor: await cursorOf(w.a) }, b: { ...w.b, cursor: await cursorOf(w.b) } };
+  });
+  afterAll(() => app.close());
+
+  it('has a case or a stated reason for every route that takes an id in its path, and a call for every route', () => {
+    const routes = serverRoutes(app);
+    const withIds = routes.filter((r) => r.includes('/:'));
+    const covered = new Set([...cases.map((c) => c.route), ...Object.keys(exempt)]);
+    expect(withIds.filter((r) => !covered.has(r))).toEqual([]);
+    // A case for a route the server does not have is a stale table.
+    expect([...covered].filter((r) => !routes.includes(r))).toEqual([]);
+    expect(Object.keys(wellFormedCalls).sort()).toEqual(routes);
+  });
+
+  // Both directions: A's callers on B's ids and B's callers on A's.
+  const directed = cases.flatMap((c) => [
+    { ...c, label: `${c.name} (A→B)`, flip: false },
+    { ...c, label: `${c.name} (B→A)`, flip: true },
+  ]);
+
+  it.each(directed)('$label', async (c) => {
+    const [a, b] = c.flip ? [world.b, world.a] : [world.a, world.b];
+    const call = c.call(a, b);
+    const before = snapshot(app);
+    const res = await send(app, call);
+    expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({
+      status: c.expect.status,
+      body: { error: c.expect.error },
+    });
+    expect(snapshot(app)).toEqual(before);
+    // The other side's ids answer exactly as ids that never existed: nothing tells them apart.
+    const unknown = withUnknownIds(call, b);
+    if (unknown) {
+      const never = await send(app, unknown);
+      expect({ status: never.statusCode, body: never.body }).toEqual({
+        status: res.statusCode,
+        body: res.body,
+      });
+      expect(snapshot(app)).toEqual(before);
+    }
+  });
+
+  // Without a token, or with a token of the other kind, nothing is looked up at all.
+  it.each(
+    cases.flatMap((c) => [
+      { ...c, label: `${c.name}, no token`, auth: undefined },
+      { ...c, label: `${c.name}, a refresh token as access token`, auth: 'refresh' as const },
+    ]),
+  )('$label → 401', async (c) => {
+    const call = c.call(world.a, world.b);
+    const token: Record<string, string> =
+      c.auth === 'refresh' ? { authorization: `Bearer ${world.b.fx.user.org!.refreshToken}` } : {};
+    const before = snapshot(app);
+    const res = await send(app, { ...call, as: null, headers: token });
+    expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({
+      status: 401,
+      body: { error: 'unauthenticated' },
+    });
+    expect(snapshot(app)).toEqual(before);
+  });
+
+  it("exports nothing of another member's drafts or of another group", async () => {
+    const res = await send(app, { as: world.a.fx.user.ann!, method: 'GET', url: '/v1/me/export' });
+    expect(res.statusCode).toBe(200);
+    const text = res.body;
+    for (const hidden of [
+      world.a.draft.id,
+      world.b.draft.id,
+      world.b.scheduled.id,
+      world.b.groupId,
+      'Hidden place',
+    ]) {
+      expect(text).not.toContain(hidden);
+    }
+    expect(text).toContain(world.a.scheduled.id);
+  });
+});
+
+// The refusals above prove something only if the same call with the caller's own ids gets past
+// the look-up. Each runs on a fresh world, since many of them change it.
+describe('the same routes with the caller’s own ids', () => {
+  const routes = [...new Set(cases.map((c) => c.route))].sort();
+
+  it.each(routes)('%s reaches past the look-up', async (route) => {
+    const app = await testServer();
+    try {
+      const w = await buildWorld(app);
+      const call = wellFormedCalls[route]!(w.a);
+      const res = await send(app, call);
+      expect(res.statusCode, res.body).toBeLessThan(500);
+      expect([401, 404], res.body).not.toContain(res.statusCode);
+      if (res.statusCode >= 400) expect(res.json()).not.toEqual({ error: invalidInvite.error });
+    } finally {
+      await app.close();
+    }
+  });
+});
