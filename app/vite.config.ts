@@ -13,7 +13,7 @@ export default defineConfig({
     proxy: { '/v1': 'http://127.0.0.1:8080' },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts', 'scripts/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],
   },
