@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { appFonts } from './scripts/app-fonts.ts';
 import { appContentSecurityPolicy } from './scripts/content-security-policy.ts';
+import { appWebApp } from './scripts/web-app.ts';
 
 export default defineConfig({
-  plugins: [react(), appFonts(), appContentSecurityPolicy()],
+  plugins: [react(), appFonts(), appContentSecurityPolicy(), appWebApp()],
   build: {
     target: 'es2022',
     sourcemap: false,
