@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { secretShapedLines } from './log-scan';
 import { kDistDir, kServerMain } from './paths';
 import { encodePng } from './png';
 
@@ -164,7 +165,11 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   browser = null;
+  await server.stop();
+  const log = fs.existsSync(server.logFile) ? fs.readFileSync(server.logFile, 'utf8') : '';
   await server.dispose();
+  const leaks = secretShapedLines(log);
+  if (leaks.length > 0) throw new Error(`the server logged secrets:\n${leaks.join('\n')}`);
 });
 
 export interface NewPageOptions {

@@ -10,8 +10,8 @@ import type { Plugin } from 'vite';
 import { productName, tagline } from '../src/l10n/auth-texts.ts';
 import { kDarkColorScheme, kLightColorScheme } from '../src/theme/app-colors.ts';
 
-export const kManifestFile = 'manifest.webmanifest';
-export const kServiceWorkerFile = 'sw.js';
+const kManifestFile = 'manifest.webmanifest';
+const kServiceWorkerFile = 'sw.js';
 
 export function webAppManifest(): Record<string, unknown> {
   return {
