@@ -61,6 +61,16 @@ describe('the app offline', () => {
     expect(kept.some((p) => /^\/assets\/.*\.js$/.test(p))).toBe(true);
     expect(kept.some((p) => /^\/assets\/.*\.woff2$/.test(p))).toBe(true);
 
+    // Chromium reads the manifest as it would to install the app: no error, and nothing it refuses.
+    const cdp = await page.context().newCDPSession(page);
+    const read = await cdp.send('Page.getAppManifest');
+    expect(read.errors).toEqual([]);
+    expect(read.url).toBe(`${server.baseUrl}/manifest.webmanifest`);
+    const installability = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is a private window, which Chromium never installs from.
+    const refusals = installability.installabilityErrors.map((e) => e.errorId);
+    expect(refusals.filter((id) => id !== 'in-incognito')).toEqual([]);
+
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: t.login, exact: true }).waitFor({ timeout: 20_000 });
