@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { appFonts } from './scripts/app-fonts.ts';
 import { appContentSecurityPolicy } from './scripts/content-security-policy.ts';
+import { appWebApp } from './scripts/web-app.ts';
 
 export default defineConfig({
-  plugins: [react(), appFonts(), appContentSecurityPolicy()],
+  plugins: [react(), appFonts(), appContentSecurityPolicy(), appWebApp()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -13,7 +14,7 @@ export default defineConfig({
     proxy: { '/v1': 'http://127.0.0.1:8080' },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'integration/**/*.test.ts', 'scripts/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],
   },

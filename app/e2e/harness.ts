@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { secretShapedLines } from './log-scan';
 import { kDistDir, kServerMain } from './paths';
 import { encodePng } from './png';
 
@@ -35,6 +36,11 @@ class E2EServer {
     return this._output;
   }
 
+  /** The server's request log (its JSON lines), kept in its data folder across restarts. */
+  get logFile(): string {
+    return path.join(this.dataDir, 'server.log');
+  }
+
   async start(): Promise<void> {
     if (this._child) return;
     if (this._port === 0) this._port = await freePort();
@@ -47,18 +53,23 @@ class E2EServer {
         KALVERO_DEV_MODE: '1',
         KALVERO_STATIC_DIR: kDistDir,
         KALVERO_PUBLIC_URL: `http://127.0.0.1:${this._port}`,
-        KALVERO_LOG: '0',
+        KALVERO_LOG: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this._child = child;
+    const log = new LogLines(this.logFile);
     await new Promise<void>((resolve, reject) => {
       const onData = (d: Buffer) => {
-        this._output += d.toString();
+        log.write(d.toString());
+        this._output = (this._output + d.toString()).slice(-kOutputKept);
         if (this._output.includes(`Kalvero is running at http://localhost:${this._port}`)) resolve();
       };
       child.stdout?.on('data', onData);
-      child.stderr?.on('data', (d: Buffer) => (this._output += d.toString()));
+      child.stderr?.on('data', (d: Buffer) => {
+        log.write(d.toString());
+        this._output = (this._output + d.toString()).slice(-kOutputKept);
+      });
       child.once('exit', (code) => {
         this._child = null;
         reject(new Error(`the server exited with ${code}:\n${this._output}`));
@@ -93,6 +104,26 @@ class E2EServer {
   async dispose(): Promise<void> {
     await this.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** How much of the server's output stays in memory: the log's lines go to its file. */
+const kOutputKept = 256 * 1024;
+
+/**
+ * Sorts the server's standard output into its log file: the log's lines are JSON; the rest
+ * (the start line, the development outbox) is not the log.
+ */
+class LogLines {
+  private _partial = '';
+
+  constructor(private readonly file: string) {}
+
+  write(chunk: string): void {
+    const lines = (this._partial + chunk).split('\n');
+    this._partial = lines.pop() ?? '';
+    const log = lines.filter((l) => l.startsWith('{'));
+    if (log.length > 0) fs.appendFileSync(this.file, `${log.join('\n')}\n`);
   }
 }
 
@@ -134,12 +165,18 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   browser = null;
+  await server.stop();
+  const log = fs.existsSync(server.logFile) ? fs.readFileSync(server.logFile, 'utf8') : '';
   await server.dispose();
+  const leaks = secretShapedLines(log);
+  if (leaks.length > 0) throw new Error(`the server logged secrets:\n${leaks.join('\n')}`);
 });
 
 export interface NewPageOptions {
   /** Ask for reduced motion (no page transitions). */
   reducedMotion?: boolean;
+  /** Let the app install its service worker (blocked unless a test is about it). */
+  serviceWorkers?: boolean;
 }
 
 /** A page in a fresh browser context: a phone in Persian, touch, no network beyond this machine. */
@@ -152,7 +189,7 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
     hasTouch: true,
     locale: 'fa-IR',
     baseURL: server.baseUrl,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   contexts.push(context);

@@ -3,6 +3,7 @@ import { KalveroApp } from './app';
 import { Container, overrideWithValue } from './container';
 import { ContainerScope } from './container-react';
 import { pickMapPointProvider } from './platform/platform-providers';
+import { registerServiceWorker } from './platform/service-worker';
 import { pickMapPointPage } from './router/map-picker-page';
 
 // The map picker is a page of the router's, which the platform layer may not import: it is set here.
@@ -13,3 +14,4 @@ createRoot(document.getElementById('root')!, { onCaughtError: () => undefined })
     <KalveroApp />
   </ContainerScope>,
 );
+registerServiceWorker();

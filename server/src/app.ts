@@ -108,6 +108,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         if (file.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
+        // The service worker names the current build: the browser asks for it again every time.
+        if (path.basename(file) === 'sw.js') res.header('cache-control', 'no-cache');
+        if (path.basename(file) === 'manifest.webmanifest') {
+          res.header('content-type', 'application/manifest+json; charset=utf-8');
+        }
       },
     });
     const indexHtml = fs.readFileSync(path.join(config.staticDir, 'index.html'));

@@ -15,6 +15,8 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'export {};');
+    fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
     app = await testServer({ staticDir: dir });
   });
 
@@ -37,6 +39,19 @@ describe('serving the built client', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('serves the service worker to be fetched afresh every time', async () => {
+    const res = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the web app manifest with its own type', async () => {
+    const res = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it.each([

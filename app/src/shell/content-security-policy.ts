@@ -57,6 +57,9 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     `img-src ${list("'self'", 'data:', 'blob:', api, photos, tiles)}`,
     `font-src 'self' data:`,
     `connect-src ${list("'self'", api)}`,
+    // The installable web app: its worker and its manifest come from the page's own origin.
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
     `object-src 'none'`,
     `base-uri 'none'`,
     `form-action 'none'`,
