@@ -168,7 +168,9 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[
   const past = phases.has('past');
   const active = phases.has('active');
   const upcoming = phases.has('upcoming');
-  const one = (lo: string | null, hi: string | null): Range[] => [{ status: 'scheduled', span: null, lo, hi }];
+  const one = (lo: string | null, hi: string | null): Range[] => [
+    { status: 'scheduled', span: null, lo, hi },
+  ];
   if (!past && !active && !upcoming) return [];
   if (past && active && upcoming) return one(null, null);
   if (past && active) return one(null, today);
@@ -176,7 +178,8 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[
   const ranges: Range[] = [];
   for (let s = 0; s <= kMaxEventSpanDays; s++) {
     const activeFrom = addDays(today, -s);
-    const at = (lo: string | null, hi: string | null) => ranges.push({ status: 'scheduled', span: s, lo, hi });
+    const at = (lo: string | null, hi: string | null) =>
+      ranges.push({ status: 'scheduled', span: s, lo, hi });
     if (active) at(past ? null : activeFrom, upcoming ? null : today);
     else {
       if (past) at(null, addDays(activeFrom, -1));
@@ -212,26 +215,35 @@ export interface PageQuery {
  * event the caller may not see.
  */
 export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
+  const { rows } = await listPageQuery(q).execute(db);
+  return rows;
+}
+
+/** The statement `listPage` runs, for looking at its plan. */
+export function listPageQuery(q: PageQuery): RawBuilder<SummaryRow> {
   const asc = ascendingFor(q.phases);
   const keyset = q.after
     ? asc
       ? sql` AND (start_date, event_id) > (${q.after.startDate}, ${q.after.id})`
       : sql` AND (start_date, event_id) < (${q.after.startDate}, ${q.after.id})`
     : sql``;
-  const arms = rangesOf(q.phases, q.today).map(
-    (r) => sql`SELECT start_date, event_id FROM event_viewers
-      WHERE person_id = ${q.me} AND group_id = ${q.groupId} AND status = ${r.status}${
-        r.span === null ? sql`` : sql` AND span_days = ${sql.lit(r.span)}`
-      }${r.lo === null ? sql`` : sql` AND start_date >= ${r.lo}`}${
-        r.hi === null ? sql`` : sql` AND start_date <= ${r.hi}`
-      }${keyset}`,
-  );
+  const arms = rangesOf(q.phases, q.today).map(({ status, span, lo, hi }) => {
+    // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
+    // the looser one out lets the index seek straight to the cursor.
+    if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
+    if (q.after && !asc && hi !== null && q.after.startDate <= hi) hi = null;
+    return sql`SELECT start_date, event_id FROM event_viewers
+      WHERE person_id = ${q.me} AND group_id = ${q.groupId} AND status = ${status}${
+        span === null ? sql`` : sql` AND span_days = ${sql.lit(span)}`
+      }${lo === null ? sql`` : sql` AND start_date >= ${lo}`}${
+        hi === null ? sql`` : sql` AND start_date <= ${hi}`
+      }${keyset}`;
+  });
   const dir = asc ? sql`ASC` : sql`DESC`;
-  const { rows } = await sql<SummaryRow>`
+  return sql<SummaryRow>`
     SELECT ${summaryColumns(q.me)}
       FROM (${sql.join(arms, sql` UNION ALL `)}
             ORDER BY start_date ${dir}, event_id ${dir} LIMIT ${q.limit + 1}) v
       JOIN events e ON e.id = v.event_id
-     ORDER BY e.start_date ${dir}, e.id ${dir}`.execute(db);
-  return rows;
+     ORDER BY e.start_date ${dir}, e.id ${dir}`;
 }
