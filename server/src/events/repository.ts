@@ -5,7 +5,7 @@ import type { Db, Tx } from '../db/database.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
 import { addDays, kMaxEventSpanDays } from './days.ts';
-import { ascendingFor, statusOfPhase, type EventPhase } from './rules.ts';
+import { ascendingFor, type EventPhase } from './rules.ts';
 
 type Conn = Db | Tx;
 
