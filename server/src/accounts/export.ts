@@ -38,15 +38,18 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
     )
     .all(userId, userId) as Row[];
   let events: Row[] = [];
-  if (tableExists(ctx, 'events') && tableExists(ctx, 'event_attendees')) {
+  if (tableExists(ctx, 'event_viewers')) {
+    // What the event routes show each entry (event_viewers), narrowed to what it attends: a draft
+    // reaches only its organizer's export.
     events = sqlite
       .prepare(
         `SELECT e.id, e.group_id, e.name, e.status, e.start_date, e.end_date, e.start_time, e.location_label,
                 e.latitude, e.longitude, a.person_id AS attendee_person_id
-         FROM events e JOIN event_attendees a ON a.event_id = e.id
-         WHERE a.person_id IN (SELECT id FROM people WHERE user_id = ?)
-           -- A draft is its organizer's alone, as the event routes answer.
-           AND (e.status <> 'draft' OR e.organizer_person_id = a.person_id)
+         FROM people me
+         JOIN event_viewers v ON v.person_id = me.id
+         JOIN event_attendees a ON a.event_id = v.event_id AND a.person_id = me.id
+         JOIN events e ON e.id = v.event_id
+         WHERE me.user_id = ?
          ORDER BY e.start_date, e.id`,
       )
       .all(userId) as Row[];

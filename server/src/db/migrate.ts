@@ -5,6 +5,7 @@ import * as m003 from './migrations/003-invites.ts';
 import * as m004 from './migrations/004-events.ts';
 import * as m005 from './migrations/005-people-left.ts';
 import * as m006 from './migrations/006-deleted-organizers.ts';
+import * as m007 from './migrations/007-event-viewers.ts';
 
 interface Migration {
   version: number;
@@ -20,6 +21,7 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: 'events', up: m004.up },
   { version: 5, name: 'people-left', up: m005.up },
   { version: 6, name: 'deleted-organizers', up: m006.up },
+  { version: 7, name: 'event-viewers', up: m007.up },
 ];
 
 export function migrate(db: DatabaseSync): void {

@@ -48,8 +48,21 @@ interface EventGuestTable {
   updated_at: string;
 }
 
+/** Who sees an event: one row per event and viewer, kept by triggers (migration 7). */
+interface EventViewerTable {
+  event_id: string;
+  person_id: string;
+  group_id: string;
+  status: EventStatus;
+  start_date: string;
+  span_days: number;
+  /** How many reasons the person has to see the event. */
+  n: number;
+}
+
 export interface EventTables {
   events: EventTable;
   event_attendees: EventAttendeeTable;
   event_guests: EventGuestTable;
+  event_viewers: EventViewerTable;
 }

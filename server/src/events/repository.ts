@@ -5,7 +5,7 @@ import type { Db, Tx } from '../db/database.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
 import { addDays, kMaxEventSpanDays } from './days.ts';
-import { ascendingFor, statusOfPhase, type EventPhase } from './rules.ts';
+import { ascendingFor, type EventPhase } from './rules.ts';
 
 type Conn = Db | Tx;
 
@@ -22,14 +22,10 @@ const effectiveBearer = (a: string, p: string) =>
 /**
  * Who sees an event (alias e): a draft only its organizer; any other event its organizer, every
  * attending member, and the guardian or payer of an attending person. Group admins have no
- * special sight.
+ * special sight. The rule lives in event_viewers (kept by triggers); this reads it by primary key.
  */
 function visibleTo(me: string): RawBuilder<unknown> {
-  return sql`(e.organizer_person_id = ${me} OR (e.status <> 'draft' AND (
-    EXISTS (SELECT 1 FROM event_attendees va WHERE va.event_id = e.id AND va.person_id = ${me})
-    OR EXISTS (SELECT 1 FROM event_attendees va JOIN people vp ON vp.id = va.person_id
-               WHERE va.event_id = e.id
-                 AND (vp.guardian_person_id = ${me} OR ${effectiveBearer('va', 'vp')} = ${me})))))`;
+  return sql`EXISTS (SELECT 1 FROM event_viewers vv WHERE vv.event_id = e.id AND vv.person_id = ${me})`;
 }
 
 /** The caller's own roster entry in the group, or null when they are not (or no longer) a member of it. */
@@ -151,48 +147,54 @@ export async function loadGuest(db: Conn, eventId: string, guestId: string): Pro
   return rows[0] ? (JSON.parse(rows[0].o) as GuestRow) : undefined;
 }
 
-/** SQL for one phase on `today` (alias e). */
-function phaseCondition(phase: EventPhase, today: string): RawBuilder<unknown> {
-  switch (phase) {
-    case 'upcoming':
-      return sql`(e.status = 'scheduled' AND e.start_date > ${today})`;
-    case 'active':
-      return sql`(e.status = 'scheduled' AND e.start_date <= ${today} AND coalesce(e.end_date, e.start_date) >= ${today})`;
-    case 'past':
-      return sql`(e.status = 'scheduled' AND coalesce(e.end_date, e.start_date) < ${today})`;
-    default:
-      return sql`(e.status = ${phase})`;
-  }
+/**
+ * One index range of the caller's viewer rows: a status, for scheduled events maybe one span (days
+ * from start to end), and start days from `lo` to `hi` (inclusive, null = open). Every row in a
+ * range belongs to the filter, so a page reads at most its size plus one from each range.
+ */
+interface Range {
+  status: EventStatus;
+  span: number | null;
+  lo: string | null;
+  hi: string | null;
 }
 
 /**
- * Start days a phase can have on `today` (inclusive, null = open): an active event started at most
- * 90 days ago. Giving the index a range keeps a walk from passing over every other event.
+ * The ranges of scheduled events whose phase on `today` is in `phases`. An event of span s is past
+ * while start < today - s, active while today - s <= start <= today, upcoming after: exact per
+ * span, so the mixed cases take one range per span (at most 91 of them), the plain ones a single one.
  */
-function startRange(phase: EventPhase, today: string): [string | null, string | null] {
-  switch (phase) {
-    case 'upcoming':
-      return [addDays(today, 1), null];
-    case 'active':
-      return [addDays(today, -kMaxEventSpanDays), today];
-    case 'past':
-      return [null, addDays(today, -1)];
-    default:
-      return [null, null];
+function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[] {
+  const past = phases.has('past');
+  const active = phases.has('active');
+  const upcoming = phases.has('upcoming');
+  const one = (lo: string | null, hi: string | null): Range[] => [
+    { status: 'scheduled', span: null, lo, hi },
+  ];
+  if (!past && !active && !upcoming) return [];
+  if (past && active && upcoming) return one(null, null);
+  if (past && active) return one(null, today);
+  if (upcoming && !active && !past) return one(addDays(today, 1), null);
+  const ranges: Range[] = [];
+  for (let s = 0; s <= kMaxEventSpanDays; s++) {
+    const activeFrom = addDays(today, -s);
+    const at = (lo: string | null, hi: string | null) =>
+      ranges.push({ status: 'scheduled', span: s, lo, hi });
+    if (active) at(past ? null : activeFrom, upcoming ? null : today);
+    else {
+      if (past) at(null, addDays(activeFrom, -1));
+      if (upcoming) at(addDays(today, 1), null);
+    }
   }
+  return ranges;
 }
 
-function startBounds(q: PageQuery, asc: boolean): RawBuilder<unknown> {
-  const ranges = q.phases.map((p) => startRange(p, q.today));
-  const lows = ranges.map((r) => r[0]);
-  const highs = ranges.map((r) => r[1]);
-  let lo = lows.every((x) => x !== null) ? lows.reduce((a, b) => (a < b ? a : b)) : null;
-  let hi = highs.every((x) => x !== null) ? highs.reduce((a, b) => (a > b ? a : b)) : null;
-  // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
-  // the looser one out lets the index seek to the cursor.
-  if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
-  if (q.after && !asc && hi !== null && q.after.startDate <= hi) hi = null;
-  return sql`${lo === null ? sql`1` : sql`e.start_date >= ${lo}`} AND ${hi === null ? sql`1` : sql`e.start_date <= ${hi}`}`;
+function rangesOf(phases: readonly EventPhase[], today: string): Range[] {
+  const set = new Set(phases);
+  const plain = (['draft', 'cancelled', 'finalized', 'settled'] as const)
+    .filter((p) => set.has(p))
+    .map((status): Range => ({ status, span: null, lo: null, hi: null }));
+  return [...plain, ...scheduledRanges(set, today)];
 }
 
 export interface PageQuery {
@@ -208,37 +210,40 @@ export interface PageQuery {
 /**
  * One page of the list in keyset order (start_date, id), ascending or descending by the filter's
  * first phase; `limit + 1` rows are read so that the caller knows whether another page exists.
+ * Each range of the filter is walked in that order on an index of the caller's viewer rows and
+ * the walks are merged, so the page reads at most `limit + 1` rows of each range and never an
+ * event the caller may not see.
  */
 export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
+  const { rows } = await listPageQuery(q).execute(db);
+  return rows;
+}
+
+/** The statement `listPage` runs, for looking at its plan. */
+export function listPageQuery(q: PageQuery): RawBuilder<SummaryRow> {
   const asc = ascendingFor(q.phases);
-  const statuses = [...new Set(q.phases.map(statusOfPhase))];
-  const everyStatus = statuses.length === 5;
-  // One status: the (group, status, start, id) index gives the order. Several: walk (group, start,
-  // id) and test the status per row ("+" keeps the planner off the status index, which would sort).
-  const statusTerm = everyStatus
-    ? sql`1`
-    : statuses.length === 1
-      ? sql`e.status = ${statuses[0]}`
-      : sql`+e.status IN (${sql.join(statuses)})`;
-  const phaseTerm =
-    everyStatus && q.phases.length === 7
-      ? sql`1`
-      : sql.join(
-          q.phases.map((p) => phaseCondition(p, q.today)),
-          sql` OR `,
-        );
   const keyset = q.after
     ? asc
-      ? sql`(e.start_date, e.id) > (${q.after.startDate}, ${q.after.id})`
-      : sql`(e.start_date, e.id) < (${q.after.startDate}, ${q.after.id})`
-    : sql`1`;
-  const order = asc ? sql`e.start_date ASC, e.id ASC` : sql`e.start_date DESC, e.id DESC`;
-  const { rows } = await sql<SummaryRow>`
+      ? sql` AND (start_date, event_id) > (${q.after.startDate}, ${q.after.id})`
+      : sql` AND (start_date, event_id) < (${q.after.startDate}, ${q.after.id})`
+    : sql``;
+  const arms = rangesOf(q.phases, q.today).map(({ status, span, lo, hi }) => {
+    // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
+    // the looser one out lets the index seek straight to the cursor.
+    if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
+    if (q.after && !asc && hi !== null && q.after.startDate <= hi) hi = null;
+    return sql`SELECT start_date, event_id FROM event_viewers
+      WHERE person_id = ${q.me} AND group_id = ${q.groupId} AND status = ${status}${
+        span === null ? sql`` : sql` AND span_days = ${sql.lit(span)}`
+      }${lo === null ? sql`` : sql` AND start_date >= ${lo}`}${
+        hi === null ? sql`` : sql` AND start_date <= ${hi}`
+      }${keyset}`;
+  });
+  const dir = asc ? sql`ASC` : sql`DESC`;
+  return sql<SummaryRow>`
     SELECT ${summaryColumns(q.me)}
-      FROM events e
-     WHERE e.group_id = ${q.groupId} AND ${statusTerm} AND ${startBounds(q, asc)} AND (${phaseTerm})
-       AND ${keyset} AND ${visibleTo(q.me)}
-     ORDER BY ${order}
-     LIMIT ${q.limit + 1}`.execute(db);
-  return rows;
+      FROM (${sql.join(arms, sql` UNION ALL `)}
+            ORDER BY start_date ${dir}, event_id ${dir} LIMIT ${q.limit + 1}) v
+      JOIN events e ON e.id = v.event_id
+     ORDER BY e.start_date ${dir}, e.id ${dir}`;
 }

@@ -22,11 +22,6 @@ export function phaseOf(status: EventStatus, start: string, end: string | null, 
   return today <= (end ?? start) ? 'active' : 'past';
 }
 
-/** Which phases a status can show as (the list narrows by status first, then by days). */
-export function statusOfPhase(phase: EventPhase): EventStatus {
-  return phase === 'upcoming' || phase === 'active' || phase === 'past' ? 'scheduled' : phase;
-}
-
 /** Upcoming and active events read soonest first; the others most recent first. */
 export function ascendingFor(phases: readonly EventPhase[]): boolean {
   const first = phases[0];
