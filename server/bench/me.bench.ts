@@ -1,48 +1,89 @@
-// GET /v1/me with a valid token against a bare route returning a constant object. Both routes live
-// in one server process (same settings, started here as a child); autocannon loads them one after
-// the other from this process over loopback.
-import { spawn } from 'node:child_process';
+// GET /v1/me with a valid token against a bare route returning a constant object, in one server
+// process each, three servers side by side: with the request log as `npm start` has it, without
+// it, and with the session and profile caches missed on every request (cold). Rounds interleave
+// the routes and the servers (bare, me, bare, me …), so that the machine's drift falls on all of
+// them alike; the medians and ranges of the ratios are printed last.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const connections = 50;
+
+type Variant = 'log on' | 'log off' | 'cold cache';
+const variants: readonly Variant[] = ['log on', 'log off', 'cold cache'];
 
 if (process.env.KALVERO_BENCH_SERVER === '1') {
   const { buildServer } = await import('../src/app.ts');
   const { configFromEnv } = await import('../src/config.ts');
+  const { forgetSessions } = await import('../src/auth/authenticate.ts');
+  const { forgetProfile } = await import('../src/accounts/me.ts');
   const dataDir = process.env.KALVERO_BENCH_DATA!;
+  const variant = process.env.KALVERO_BENCH_VARIANT as Variant;
+  // The log goes to a file, as a server's standard output usually does.
+  const log = fs.createWriteStream(path.join(dataDir, 'server.log'));
   const app = await buildServer({
     ...configFromEnv({}),
     host: '127.0.0.1',
     port: 0,
     dataDir,
     staticDir: null,
-    logRequests: false,
+    logRequests: variant === 'log on',
+    logStream: { write: (line: string) => log.write(line) },
     devMode: false,
   });
   app.get('/bare', async () => ({ id: 'constant', ok: true }));
+  if (variant === 'cold cache') {
+    const ctx = (app as unknown as { kalvero: Parameters<typeof forgetProfile>[0] }).kalvero;
+    // Before each request the caches forget the caller: every lookup goes to the database.
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/v1/me')) return;
+      const rows = ctx.sqlite.prepare('SELECT id, user_id FROM sessions').all() as {
+        id: string;
+        user_id: string;
+      }[];
+      forgetSessions(
+        ctx.db,
+        rows.map((r) => r.id),
+      );
+      for (const r of rows) forgetProfile(ctx, r.user_id);
+    });
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.stdout.write(`port ${typeof address === 'object' && address ? address.port : 0}\n`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 } else {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-'));
-  const server = spawn(process.execPath, [import.meta.filename], {
-    env: { ...process.env, KALVERO_BENCH_SERVER: '1', KALVERO_BENCH_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
+  interface Server {
+    variant: Variant;
+    child: ChildProcess;
+    dataDir: string;
+    base: string;
+    token: string;
+  }
+
+  const start = async (variant: Variant): Promise<Server> => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-'));
+    const child = spawn(process.execPath, [import.meta.filename], {
+      env: {
+        ...process.env,
+        KALVERO_BENCH_SERVER: '1',
+        KALVERO_BENCH_DATA: dataDir,
+        KALVERO_BENCH_VARIANT: variant,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const port = await new Promise<string>((resolve, reject) => {
       let out = '';
-      server.stdout.on('data', (d: Buffer) => {
+      child.stdout!.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /port (\d+)/.exec(out);
         if (m) resolve(m[1]!);
       });
-      server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const base = `http://127.0.0.1:${port}`;
     const signup = await fetch(`${base}/v1/auth/signup`, {
@@ -57,30 +98,66 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     });
     if (signup.status !== 201) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
     const token = ((await signup.json()) as { tokens: { access_token: string } }).tokens.access_token;
+    return { variant, child, dataDir, base, token };
+  };
 
-    const measure = async (url: string, headers: Record<string, string> = {}) => {
-      // A short warm-up so that both routes run on optimized code.
-      await autocannon({ url, connections, duration: 2, headers });
-      const r = await autocannon({ url, connections, duration: seconds, headers });
-      if (r.non2xx > 0 || r.errors > 0)
-        throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-      return { rps: r.requests.average, p99: r.latency.p99 };
-    };
+  const measure = async (url: string, headers: Record<string, string>, duration: number) => {
+    const r = await autocannon({ url, connections, duration, headers });
+    if (r.non2xx > 0 || r.errors > 0)
+      throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
+    return { rps: r.requests.average, p99: r.latency.p99 };
+  };
 
-    const bare = await measure(`${base}/bare`);
-    const me = await measure(`${base}/v1/me`, { authorization: `Bearer ${token}` });
-    const ratio = me.rps / bare.rps;
-    const ok = ratio >= 0.6 && me.p99 < 10;
-    process.stdout.write(`bare route: ${Math.round(bare.rps)} req/s, p99 ${bare.p99} ms\n`);
-    process.stdout.write(`GET /v1/me: ${Math.round(me.rps)} req/s, p99 ${me.p99} ms\n`);
+  const median = (xs: readonly number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const m = s.length >> 1;
+    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  };
+
+  const servers: Server[] = [];
+  try {
+    for (const v of variants) servers.push(await start(v));
+    // A warm-up of each route of each server, so that all run on optimized code.
+    for (const s of servers) {
+      await measure(`${s.base}/bare`, {}, 1);
+      await measure(`${s.base}/v1/me`, { authorization: `Bearer ${s.token}` }, 1);
+    }
+    const ratios = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+    const meP99 = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+    const meRps = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const s of servers) {
+        const bare = await measure(`${s.base}/bare`, {}, seconds);
+        const me = await measure(`${s.base}/v1/me`, { authorization: `Bearer ${s.token}` }, seconds);
+        ratios.get(s.variant)!.push(me.rps / bare.rps);
+        meP99.get(s.variant)!.push(me.p99);
+        meRps.get(s.variant)!.push(me.rps);
+      }
+    }
+    let ok = true;
     process.stdout.write(
-      `/v1/me ${Math.round(me.rps)} req/s vs bare ${Math.round(bare.rps)} req/s: ${(ratio * 100).toFixed(1)} % ` +
-        `(goal ≥ 60 %), p99 ${me.p99} ms (goal < 10 ms) ${ok ? 'OK' : 'BELOW GOAL'}\n`,
+      `\n${rounds} interleaved rounds of ${seconds} s a route, ${connections} connections\n`,
     );
+    for (const v of variants) {
+      const r = ratios.get(v)!;
+      const p99 = median(meP99.get(v)!);
+      // The goal holds for the server as it runs: with its log, caches warm.
+      const goal = v === 'log on' ? median(r) >= 0.6 && p99 < 10 : true;
+      ok &&= goal;
+      process.stdout.write(
+        `GET /v1/me, ${v}: ${Math.round(median(meRps.get(v)!))} req/s, ` +
+          `${(median(r) * 100).toFixed(1)} % of the bare route (range ${(Math.min(...r) * 100).toFixed(1)}–` +
+          `${(Math.max(...r) * 100).toFixed(1)} %), p99 ${p99} ms` +
+          (v === 'log on' ? ` (goal ≥ 60 %, p99 < 10 ms) ${goal ? 'OK' : 'BELOW GOAL'}` : '') +
+          '\n',
+      );
+    }
     process.exitCode = ok ? 0 : 1;
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const s of servers) {
+      s.child.kill('SIGTERM');
+      await new Promise((r) => s.child.once('exit', r));
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
   }
 }
