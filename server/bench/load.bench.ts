@@ -135,7 +135,9 @@ const now = new Date().toISOString();
 const dayMs = 86_400_000;
 const personOf = new Map<string, string>();
 sqlite.exec('BEGIN');
-const insGroup = sqlite.prepare("INSERT INTO groups (id, name, currency, created_at) VALUES (?, ?, 'IRR', ?)");
+const insGroup = sqlite.prepare(
+  "INSERT INTO groups (id, name, currency, created_at) VALUES (?, ?, 'IRR', ?)",
+);
 const insPerson = sqlite.prepare(
   `INSERT INTO people (id, group_id, seq, kind, user_id, role, weight_permille, bearer_person_id, joined_at)
    VALUES (?, ?, ?, 'member', ?, ?, 1000, ?, ?)`,
@@ -247,7 +249,10 @@ async function perform(c: Client, wanted: Op): Promise<{ route: Op; status: numb
     case 'refresh':
       c.refreshing = true;
       try {
-        r = await send('POST', '/v1/auth/refresh', null, { refresh_token: c.refresh, device_id: `bench-${c.n}` });
+        r = await send('POST', '/v1/auth/refresh', null, {
+          refresh_token: c.refresh,
+          device_id: `bench-${c.n}`,
+        });
         if (r.status === 200) {
           const { tokens } = r.body as { tokens: { access_token: string; refresh_token: string } };
           c.access = tokens.access_token;
@@ -345,7 +350,9 @@ async function openLoop(rate: number, seconds: number): Promise<{ times: Times; 
       const dueAt = start + BigInt(Math.round((sent / rate) * 1e9));
       const c = clients[rand(kClients)]!;
       inFlight.push(
-        perform(c, pickOp()).then(({ route, status }) => times.add(route, Number(process.hrtime.bigint() - dueAt) / 1e6, status)),
+        perform(c, pickOp()).then(({ route, status }) =>
+          times.add(route, Number(process.hrtime.bigint() - dueAt) / 1e6, status),
+        ),
       );
     }
     await new Promise((r) => setImmediate(r));
@@ -384,7 +391,7 @@ try {
 
   const steps: { rate: number; p99: number; achieved: number }[] = [];
   let held = 0;
-  let rate = Math.max(500, Math.round((sat.n / loadSeconds) * 0.2 / 100) * 100);
+  let rate = Math.max(20, Math.round(((sat.n / loadSeconds) * 0.2) / 10) * 10);
   for (;;) {
     const t = process.hrtime.bigint();
     const { times } = await openLoop(rate, stepSeconds);
@@ -393,7 +400,7 @@ try {
     steps.push({ rate, p99: s.p99, achieved: s.n / secs });
     if (s.p99 >= kP99GoalMs || times.failures.size > 0) break;
     held = rate;
-    rate = Math.round((rate * 1.2) / 100) * 100;
+    rate = Math.round((rate * 1.25) / 10) * 10;
   }
 
   const failures = [...closed.failures.entries()];
@@ -409,7 +416,9 @@ try {
   }
   process.stdout.write('open loop:\n');
   for (const s of steps) {
-    process.stdout.write(`  ${String(s.rate).padStart(6)} req/s sent (${Math.round(s.achieved)} answered/s): p99 ${f(s.p99)} ms\n`);
+    process.stdout.write(
+      `  ${String(s.rate).padStart(6)} req/s sent (${Math.round(s.achieved)} answered/s): p99 ${f(s.p99)} ms\n`,
+    );
   }
   if (failures.length > 0) {
     failed = true;
