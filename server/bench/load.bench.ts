@@ -88,8 +88,9 @@ interface Client {
   groupId: string;
   /** Event ids this client has seen in its lists, for reads. */
   seen: string[];
-  /** A cursor of the list to follow to a later page. */
+  /** A cursor of the list to follow to a later page, and the filter it belongs to. */
   cursor: string | null;
+  filter: string;
   drafts: string[];
   /** Own events still open for guests. */
   own: string[];
@@ -122,6 +123,7 @@ for (let i = 0; i < kClients; i += 10) {
         groupId: '',
         seen: [],
         cursor: null,
+        filter: '',
         drafts: [],
         own: [],
         refreshing: false,
@@ -212,6 +214,12 @@ const pickOp = (): Op => {
   for (const [op, w] of mix) if ((r -= w) < 0) return op;
   return 'first';
 };
+const filters = [
+  ...Array<string>(4).fill('phase=upcoming&phase=active&limit=20'),
+  'phase=past&limit=20',
+  'phase=past&limit=20',
+  'limit=20',
+];
 const dayAhead = (days: number) => new Date(Date.now() + days * dayMs).toISOString().slice(0, 10);
 
 /** One request of the mix for client `c`; gives back the route's name for the per-route times. */
@@ -228,8 +236,10 @@ async function perform(c: Client, wanted: Op): Promise<{ route: Op; status: numb
   switch (op) {
     case 'first':
     case 'later': {
-      const url = op === 'later' ? `${events}?cursor=${encodeURIComponent(c.cursor!)}` : events;
-      r = await send('GET', url, c.access);
+      // The app's filters: current events most, then past ones, sometimes everything.
+      if (op === 'first') c.filter = filters[rand(filters.length)]!;
+      const query = op === 'later' ? `${c.filter}&cursor=${encodeURIComponent(c.cursor!)}` : c.filter;
+      r = await send('GET', `${events}?${query}`, c.access);
       if (r.status === 200) {
         const items = r.body as { id: string }[];
         for (const it of items.slice(0, 3)) c.seen.push(it.id);
@@ -377,12 +387,30 @@ async function solo(reps: number): Promise<Map<Op, number>> {
   return out;
 }
 
+/** The disk's own fsync times in the data folder: every acknowledged write waits for one. */
+function fsyncTimes(n: number) {
+  const file = path.join(dataDir, 'fsync-probe');
+  const fd = fs.openSync(file, 'w');
+  const ts: number[] = [];
+  const page = Buffer.alloc(4096, 1);
+  for (let i = 0; i < n; i++) {
+    const t = process.hrtime.bigint();
+    fs.writeSync(fd, page);
+    fs.fsyncSync(fd);
+    ts.push(ms(t));
+  }
+  fs.closeSync(fd);
+  fs.rmSync(file);
+  return summary(ts);
+}
+
 const f = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
 let failed = false;
 try {
   // Warm-up: optimized code and a filled statement cache on both sides.
   await closedLoop(Math.min(5, loadSeconds));
   const alone = await solo(200);
+  const disk = fsyncTimes(300);
   const closed = await closedLoop(loadSeconds);
   const sat = summary(closed.all);
   const perRoute = [...closed.byRoute.entries()]
@@ -392,15 +420,24 @@ try {
   const steps: { rate: number; p99: number; achieved: number }[] = [];
   let held = 0;
   let rate = Math.max(20, Math.round(((sat.n / loadSeconds) * 0.2) / 10) * 10);
-  for (;;) {
+  // Up by a quarter while p99 holds; when the first step already fails, down by halves to a floor.
+  for (let down = true; ;) {
     const t = process.hrtime.bigint();
-    const { times } = await openLoop(rate, stepSeconds);
+    // Enough requests in every step for its p99 to mean something.
+    const { times } = await openLoop(rate, Math.max(stepSeconds, Math.min(20, 500 / rate)));
     const secs = ms(t) / 1000;
     const s = summary(times.all);
     steps.push({ rate, p99: s.p99, achieved: s.n / secs });
-    if (s.p99 >= kP99GoalMs || times.failures.size > 0) break;
-    held = rate;
-    rate = Math.round((rate * 1.25) / 10) * 10;
+    const holds = s.p99 < kP99GoalMs && times.failures.size === 0;
+    if (holds) {
+      held = rate;
+      down = false;
+      rate = Math.round((rate * 1.25) / 10) * 10;
+    } else if (down && rate > 10) {
+      rate = Math.max(10, Math.floor(rate / 2));
+    } else {
+      break;
+    }
   }
 
   const failures = [...closed.failures.entries()];
@@ -424,6 +461,10 @@ try {
     failed = true;
     process.stdout.write(`non-2xx replies: ${failures.map(([k, n]) => `${k} × ${n}`).join(', ')}\n`);
   }
+  process.stdout.write(
+    `disk: fsync of 4 KiB in the data folder p50 ${f(disk.p50)} ms, p99 ${f(disk.p99)} ms, ` +
+      `load average ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} CPUs\n`,
+  );
   process.stdout.write(
     `load: closed loop ${Math.round(sat.n / loadSeconds)} req/s with ${kClients} clients, ` +
       `p50 ${f(sat.p50)} ms, p99 ${f(sat.p99)} ms, p99.9 ${f(sat.p999)} ms; ` +
