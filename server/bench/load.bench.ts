@@ -417,7 +417,7 @@ try {
     .map(([route, ts]) => ({ route, ...summary(ts) }))
     .sort((a, b) => b.p50 - a.p50);
 
-  const steps: { rate: number; p99: number; achieved: number }[] = [];
+  const steps: { rate: number; p99: number; achieved: number; worst: string }[] = [];
   let held = 0;
   let rate = Math.max(20, Math.round(((sat.n / loadSeconds) * 0.2) / 10) * 10);
   // Up by a quarter while p99 holds; when the first step already fails, down by halves to a floor.
@@ -427,7 +427,10 @@ try {
     const { times } = await openLoop(rate, Math.max(stepSeconds, Math.min(20, 500 / rate)));
     const secs = ms(t) / 1000;
     const s = summary(times.all);
-    steps.push({ rate, p99: s.p99, achieved: s.n / secs });
+    const worst = [...times.byRoute.entries()]
+      .map(([route, ts]) => ({ route, p99: summary(ts).p99 }))
+      .sort((a, b) => b.p99 - a.p99)[0]!;
+    steps.push({ rate, p99: s.p99, achieved: s.n / secs, worst: `${worst.route} p99 ${f(worst.p99)} ms` });
     const holds = s.p99 < kP99GoalMs && times.failures.size === 0;
     if (holds) {
       held = rate;
@@ -454,7 +457,7 @@ try {
   process.stdout.write('open loop:\n');
   for (const s of steps) {
     process.stdout.write(
-      `  ${String(s.rate).padStart(6)} req/s sent (${Math.round(s.achieved)} answered/s): p99 ${f(s.p99)} ms\n`,
+      `  ${String(s.rate).padStart(6)} req/s sent (${Math.round(s.achieved)} answered/s): p99 ${f(s.p99)} ms; worst route ${s.worst}\n`,
     );
   }
   if (failures.length > 0) {
