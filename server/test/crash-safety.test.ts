@@ -34,6 +34,7 @@ interface Running {
   agent: http.Agent;
 }
 
+const serverErrors: string[] = [];
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-crash-'));
 const dbFile = path.join(dataDir, 'kalvero.db');
 const photosDir = path.join(dataDir, 'photos');
@@ -99,7 +100,10 @@ function request(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString();
-          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : null });
+          const status = res.statusCode ?? 0;
+          // A fault of the server is a failure here too, not merely a write that did not count.
+          if (status >= 500) serverErrors.push(`${method} ${url} ${status} ${text}`);
+          resolve({ status, body: text ? (JSON.parse(text) as unknown) : null });
         });
         res.on('error', reject);
       },
@@ -126,9 +130,12 @@ function avatarBody(png: Buffer): { boundary: string; data: Buffer } {
 
 /** What the writers were told was written; checked against the file after each kill. */
 interface Ledger {
-  /** The last acknowledged display name and avatar per user, and the one in flight at the kill. */
-  names: Map<string, { acked: string | null; pending: string | null }>;
-  avatars: Map<string, { acked: string | null; pending: boolean }>;
+  /**
+   * The last acknowledged display name and avatar per user, and the writes sent after it that a
+   * kill cut off: each of those may or may not have landed.
+   */
+  names: Map<string, { acked: string | null; unknown: string[] }>;
+  avatars: Map<string, { acked: string | null; unknown: number }>;
   dependents: Set<string>;
   events: Map<string, 'draft' | 'scheduled'>;
   guests: Set<string>;
@@ -169,11 +176,14 @@ async function write(server: Running, w: Writer, stop: { dead: boolean }): Promi
       if (op === 0) {
         const name = `Writer ${tag}`;
         const entry = ledger.names.get(w.userId)!;
-        entry.pending = name;
+        entry.unknown.push(name);
         const r = await request(server, 'PATCH', '/v1/me', w.token, { display_name: name });
-        if (ok(r)) entry.acked = name;
-        entry.pending = null;
-        if (ok(r)) ledger.acknowledged++;
+        entry.unknown.pop();
+        if (ok(r)) {
+          entry.acked = name;
+          entry.unknown = [];
+          ledger.acknowledged++;
+        }
       } else if (op === 1) {
         const r = await request(server, 'POST', `/v1/groups/${w.groupId}/dependents`, w.token, {
           display_name: `Child ${tag}`,
@@ -218,7 +228,7 @@ async function write(server: Running, w: Writer, stop: { dead: boolean }): Promi
         }
       } else if (op === 5) {
         const entry = ledger.avatars.get(w.userId)!;
-        entry.pending = true;
+        entry.unknown++;
         const r = await request(
           server,
           'PUT',
@@ -227,17 +237,20 @@ async function write(server: Running, w: Writer, stop: { dead: boolean }): Promi
           undefined,
           avatarBody(pngs[rand(3)]!),
         );
-        entry.pending = false;
+        entry.unknown--;
         if (ok(r)) {
           entry.acked = photoOf((r.body as { avatar_url: unknown }).avatar_url);
+          entry.unknown = 0;
           ledger.acknowledged++;
         }
       }
       n++;
-    } catch {
+    } catch (err) {
       // The connection went with the server: whatever was in flight was never acknowledged.
       if (stop.dead) return;
-      throw new Error(`writer ${w.userId} failed while the server was up (after ${n} writes)`);
+      throw new Error(`writer ${w.userId} failed while the server was up (after ${n} writes)`, {
+        cause: err,
+      });
     }
   }
 }
@@ -248,15 +261,15 @@ function checkFile(): void {
     expect(db.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
     expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
     const user = db.prepare('SELECT display_name, avatar_file FROM users WHERE id = ?');
-    for (const [userId, { acked, pending }] of ledger.names) {
+    for (const [userId, { acked, unknown }] of ledger.names) {
       const row = user.get(userId) as { display_name: string };
       // A write in flight at the kill may or may not have landed; nothing acknowledged is lost.
-      if (acked !== null) expect([acked, pending]).toContain(row.display_name);
+      if (acked !== null) expect([acked, ...unknown]).toContain(row.display_name);
     }
-    for (const [userId, { acked, pending }] of ledger.avatars) {
+    for (const [userId, { acked, unknown }] of ledger.avatars) {
       if (acked === null) continue;
       const row = user.get(userId) as { avatar_file: string | null };
-      if (!pending) expect(row.avatar_file).toBe(acked);
+      if (unknown === 0) expect(row.avatar_file).toBe(acked);
       else expect(row.avatar_file).not.toBeNull();
     }
     const exists = (table: string) => db.prepare(`SELECT 1 AS x FROM ${table} WHERE id = ?`);
@@ -348,8 +361,8 @@ describe('crash safety', () => {
           drafts: [],
           scheduled: [],
         });
-        ledger.names.set(user.id, { acked: null, pending: null });
-        ledger.avatars.set(user.id, { acked: null, pending: false });
+        ledger.names.set(user.id, { acked: null, unknown: [] });
+        ledger.avatars.set(user.id, { acked: null, unknown: 0 });
       }),
     );
   }, 60_000);
@@ -371,12 +384,16 @@ describe('crash safety', () => {
         const stop = { dead: false };
         const loops = writers.map((w) => write(running, w, stop));
         const before = ledger.acknowledged;
-        await new Promise((r) => setTimeout(r, 300 + rand(1200)));
+        // The kill falls a random time after the writers are under way, however slow the machine.
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        for (let waited = 0; ledger.acknowledged === before && waited < 20_000; waited += 10) await sleep(10);
+        await sleep(rand(1200));
         stop.dead = true;
         await kill(running);
         server = null;
         await Promise.all(loops);
         expect(ledger.acknowledged, `cycle ${cycle} acknowledged nothing`).toBeGreaterThan(before);
+        expect(serverErrors).toEqual([]);
         checkFile();
         strays += leftBehind();
       }
