@@ -95,6 +95,8 @@ interface Client {
   /** Own events still open for guests. */
   own: string[];
   refreshing: boolean;
+  /** Requests of this client in flight (the open loop sends several at once). */
+  inFlight: number;
 }
 
 // Sign-ups over HTTP (a few at a time: each hashes a password), then the groups, rosters and
@@ -127,6 +129,7 @@ for (let i = 0; i < kClients; i += 10) {
         drafts: [],
         own: [],
         refreshing: false,
+        inFlight: 0,
       };
     }),
   );
@@ -224,12 +227,22 @@ const dayAhead = (days: number) => new Date(Date.now() + days * dayMs).toISOStri
 
 /** One request of the mix for client `c`; gives back the route's name for the per-route times. */
 async function perform(c: Client, wanted: Op): Promise<{ route: Op; status: number }> {
+  c.inFlight++;
+  try {
+    return await performOne(c, wanted);
+  } finally {
+    c.inFlight--;
+  }
+}
+
+async function performOne(c: Client, wanted: Op): Promise<{ route: Op; status: number }> {
   let op = wanted;
   if (op === 'later' && !c.cursor) op = 'first';
   if (op === 'event' && c.seen.length === 0) op = 'first';
   if (op === 'publish' && c.drafts.length === 0) op = 'create';
   if (op === 'guest' && c.own.length === 0) op = 'create';
-  if (op === 'refresh' && c.refreshing) op = 'roster';
+  // A refresh replaces the access token: only with nothing else of the client in flight.
+  if (op === 'refresh' && c.inFlight > 0) op = 'roster';
   const events = `/v1/groups/${c.groupId}/events`;
   const tag = rand(1e9);
   let r: Reply;
@@ -358,7 +371,8 @@ async function openLoop(rate: number, seconds: number): Promise<{ times: Times; 
     const due = Math.min(total, Math.floor(elapsed * rate));
     for (; sent < due; sent++) {
       const dueAt = start + BigInt(Math.round((sent / rate) * 1e9));
-      const c = clients[rand(kClients)]!;
+      let c = clients[rand(kClients)]!;
+      while (c.refreshing) c = clients[rand(kClients)]!;
       inFlight.push(
         perform(c, pickOp()).then(({ route, status }) =>
           times.add(route, Number(process.hrtime.bigint() - dueAt) / 1e6, status),
@@ -419,6 +433,7 @@ try {
 
   const steps: { rate: number; p99: number; achieved: number; worst: string }[] = [];
   let held = 0;
+  const openFailures: string[] = [];
   let rate = Math.max(20, Math.round(((sat.n / loadSeconds) * 0.2) / 10) * 10);
   // Up by a quarter while p99 holds; when the first step already fails, down by halves to a floor.
   for (let down = true; ;) {
@@ -432,6 +447,7 @@ try {
       .sort((a, b) => b.p99 - a.p99)[0]!;
     steps.push({ rate, p99: s.p99, achieved: s.n / secs, worst: `${worst.route} p99 ${f(worst.p99)} ms` });
     const holds = s.p99 < kP99GoalMs && times.failures.size === 0;
+    for (const [k, n] of times.failures) openFailures.push(`${rate} req/s: ${k} × ${n}`);
     if (holds) {
       held = rate;
       down = false;
@@ -443,7 +459,7 @@ try {
     }
   }
 
-  const failures = [...closed.failures.entries()];
+  const failures = [...closed.failures.entries()].map(([k, n]) => `${k} × ${n}`).concat(openFailures);
   process.stdout.write(
     `seed: ${kClients} clients, ${kGroups} groups of ${kClients / kGroups}, ${kGroups * kEventsPerGroup} events ` +
       `(${kAttendeesPerEvent} attendees each); closed loop ${loadSeconds} s, open-loop steps of ${stepSeconds} s\n`,
@@ -462,7 +478,7 @@ try {
   }
   if (failures.length > 0) {
     failed = true;
-    process.stdout.write(`non-2xx replies: ${failures.map(([k, n]) => `${k} × ${n}`).join(', ')}\n`);
+    process.stdout.write(`non-2xx replies: ${failures.join(', ')}\n`);
   }
   process.stdout.write(
     `disk: fsync of 4 KiB in the data folder p50 ${f(disk.p50)} ms, p99 ${f(disk.p99)} ms, ` +
