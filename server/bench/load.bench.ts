@@ -241,8 +241,8 @@ async function performOne(c: Client, wanted: Op): Promise<{ route: Op; status: n
   if (op === 'event' && c.seen.length === 0) op = 'first';
   if (op === 'publish' && c.drafts.length === 0) op = 'create';
   if (op === 'guest' && c.own.length === 0) op = 'create';
-  // A refresh replaces the access token: only with nothing else of the client in flight.
-  if (op === 'refresh' && c.inFlight > 0) op = 'roster';
+  // A refresh replaces the access token: only with nothing else of the client in flight (this one counts).
+  if (op === 'refresh' && c.inFlight > 1) op = 'roster';
   const events = `/v1/groups/${c.groupId}/events`;
   const tag = rand(1e9);
   let r: Reply;
