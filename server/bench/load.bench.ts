@@ -88,9 +88,8 @@ interface Client {
   groupId: string;
   /** Event ids this client has seen in its lists, for reads. */
   seen: string[];
-  /** A cursor of the list to follow to a later page, and the filter it belongs to. */
-  cursor: string | null;
-  filter: string;
+  /** A cursor of the list to follow to a later page, with the filter it belongs to. */
+  cursor: { filter: string; next: string } | null;
   drafts: string[];
   /** Own events still open for guests. */
   own: string[];
@@ -125,7 +124,6 @@ for (let i = 0; i < kClients; i += 10) {
         groupId: '',
         seen: [],
         cursor: null,
-        filter: '',
         drafts: [],
         own: [],
         refreshing: false,
@@ -250,8 +248,9 @@ async function performOne(c: Client, wanted: Op): Promise<{ route: Op; status: n
     case 'first':
     case 'later': {
       // The app's filters: current events most, then past ones, sometimes everything.
-      if (op === 'first') c.filter = filters[rand(filters.length)]!;
-      const query = op === 'later' ? `${c.filter}&cursor=${encodeURIComponent(c.cursor!)}` : c.filter;
+      // Several requests of one client may be in flight: the cursor travels with its own filter.
+      const filter = op === 'later' ? c.cursor!.filter : filters[rand(filters.length)]!;
+      const query = op === 'later' ? `${filter}&cursor=${encodeURIComponent(c.cursor!.next)}` : filter;
       r = await send('GET', `${events}?${query}`, c.access);
       if (r.status === 200) {
         const items = r.body as { id: string }[];
@@ -259,7 +258,7 @@ async function performOne(c: Client, wanted: Op): Promise<{ route: Op; status: n
         if (c.seen.length > 60) c.seen.splice(0, c.seen.length - 60);
         const next = r.headers['next-cursor'];
         // Most readers stop after a page or three.
-        c.cursor = typeof next === 'string' && rand(3) > 0 ? next : null;
+        c.cursor = typeof next === 'string' && rand(3) > 0 ? { filter, next } : null;
       }
       break;
     }
