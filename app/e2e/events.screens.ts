@@ -18,14 +18,17 @@ describe.each(['light', 'dark'] as const)('the events tab, %s', (scheme) => {
     const account = await createAccount({ group: 'خانواده محمدی' });
     const events = `/v1/groups/${encodeURIComponent(account.groupId!)}/events`;
     const make = (body: Record<string, unknown>) => apiAs<{ id: string }>(account, 'POST', events, body);
-    for (const [name, day, place] of [
-      ['شب یلدا', '2026-12-21', 'خانه مادربزرگ'],
-      ['سفر شمال', '2027-03-21', 'رامسر'],
+    // Days counted from today, so that the pictures keep their upcoming events.
+    const day = (ahead: number) =>
+      new Date(Date.now() + 12_600_000 + ahead * 86_400_000).toISOString().slice(0, 10);
+    for (const [name, start, place] of [
+      ['شب یلدا', day(1), 'خانه مادربزرگ'],
+      ['سفر شمال', day(90), 'رامسر'],
     ] as const) {
-      const { id } = await make({ name, start_date: day, end_date: null, location_label: place });
+      const { id } = await make({ name, start_date: start, end_date: null, location_label: place });
       await apiAs(account, 'POST', `${events}/${id}/publish`);
     }
-    await make({ name: 'تولد کیان', start_date: '2027-01-10', start_time: '18:30' });
+    await make({ name: 'تولد کیان', start_date: day(21), start_time: '18:30' });
 
     const page = await newPage({ reducedMotion: true });
     await page.emulateMedia({ colorScheme: scheme });
