@@ -120,9 +120,23 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
             minWidth: 64,
             variants: [
               { props: { variant: 'contained' }, style: { minHeight: 48, padding: `0 ${t.spaceXl}px` } },
-              { props: { variant: 'outlined' }, style: { minHeight: 40, padding: `0 ${t.spaceXl}px` } },
-              { props: { variant: 'text' }, style: { minHeight: 40, padding: `0 ${t.spaceMd}px` } },
+              // Every button is at least a finger's target high (48).
+              { props: { variant: 'outlined' }, style: { minHeight: 48, padding: `0 ${t.spaceXl}px` } },
+              { props: { variant: 'text' }, style: { minHeight: 48, padding: `0 ${t.spaceMd}px` } },
             ],
+          },
+        },
+      },
+      MuiIconButton: {
+        // 24 px glyphs in a 48 px target, as every touch target here is.
+        styleOverrides: { sizeMedium: { padding: 12 } },
+      },
+      MuiChip: {
+        // A 32 px chip takes taps 8 px above and below it: its row of 48 is the finger's target.
+        styleOverrides: {
+          clickable: {
+            overflow: 'visible',
+            '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
           },
         },
       },

@@ -58,7 +58,9 @@ function _monthOf(day: Date): JalaliDate {
   return jalaliDate(j.year, j.month, 1);
 }
 
-const kCellHeight = 40;
+// A day is drawn as a 40 px circle inside a cell of 48, the size of a finger's target.
+const kCellHeight = 48;
+const kDayCircle = 40;
 const kWeekdayKeys = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'] as const;
 
 /** Picks one calendar day between `first` and `last` (both allowed), one Jalali month at a time. */
@@ -129,12 +131,23 @@ function JalaliDatePickerDialog({
           height: kCellHeight,
           borderRadius: '50%',
           typography: 'bodyMd',
-          ...(selected
-            ? { bgcolor: 'primary.main', color: 'onPrimary' }
-            : { color: enabled ? 'onSurface' : 'outline' }),
+          color: selected ? 'onPrimary' : enabled ? 'onSurface' : 'outline',
         }}
       >
-        {localDigits(l10n, String(day))}
+        <Box
+          component="span"
+          sx={{
+            width: kDayCircle,
+            height: kDayCircle,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...(selected ? { bgcolor: 'primary.main' } : {}),
+          }}
+        >
+          {localDigits(l10n, String(day))}
+        </Box>
       </ButtonBase>
     );
   };
@@ -151,11 +164,11 @@ function JalaliDatePickerDialog({
   const rowSx = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', minHeight: kCellHeight } as const;
 
   return (
-    <Box sx={{ width: 320, maxWidth: '100%' }}>
+    <Box sx={{ width: 7 * kCellHeight + 8, maxWidth: '100%' }}>
       <DialogTitle id={control.titleId} variant="headlineMd" sx={{ pb: 1 }}>
         {formatJalaliDay(l10n, _selected)}
       </DialogTitle>
-      <DialogContent sx={{ px: 2, pb: 0 }}>
+      <DialogContent sx={{ px: 0.5, pb: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           {_step('keyboard_double_arrow_left', l10n.t(previousYear), -12)}
           {_step('arrow_back', l10n.t(previousMonth), -1)}
