@@ -89,6 +89,9 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
           html: { WebkitTapHighlightColor: 'transparent', textSizeAdjust: '100%' },
           // Directional glyphs (arrows, chevrons) point the other way in right-to-left pages.
           '[dir="rtl"] .kalvero-icon-mirror': { transform: 'scaleX(-1)' },
+          // A keyboard's focus is always drawn as a ring; a ripple alone is missed, and bare rows
+          // (ButtonBase without one) showed nothing.
+          '.MuiButtonBase-root.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
         },
       },
       MuiTypography: {

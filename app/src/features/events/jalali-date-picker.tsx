@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { isLeapJalaaliYear, j2d, toGregorian, toJalaali } from 'jalaali-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { utcDay } from '../../api/event-models';
 import { IconTooltip } from '../../kit/icon-tooltip';
@@ -83,6 +84,44 @@ function JalaliDatePickerDialog({
   };
   const [_selected, setSelected] = useState(() => _clamp(initial));
   const [_month, setMonth] = useState(() => _monthOf(_selected));
+  const { direction } = useTheme();
+  const grid = useRef<HTMLDivElement>(null);
+  const focusSelected = useRef(false);
+  useEffect(() => {
+    if (!focusSelected.current) return;
+    focusSelected.current = false;
+    grid.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+  }, [_selected]);
+
+  // The grid is one stop of Tab; its arrows walk the days (mirrored right to left), Page Up and
+  // Down the months.
+  const _onGridKey = (e: KeyboardEvent) => {
+    const rtl = direction === 'rtl';
+    const days: Record<string, number> = {
+      ArrowLeft: rtl ? 1 : -1,
+      ArrowRight: rtl ? -1 : 1,
+      ArrowUp: -7,
+      ArrowDown: 7,
+    };
+    // From the focused day, which is the selected one unless the month was turned since.
+    const focused = (e.target as HTMLElement).dataset['key']?.split('-').map(Number);
+    const from = focused?.length === 4 ? calendarDayOf(focused[1]!, focused[2]!, focused[3]!) : _selected;
+    let next: Date;
+    if (e.key in days) {
+      next = _clamp(new Date(from.getTime() + days[e.key]! * 86_400_000));
+    } else if (e.key === 'PageUp' || e.key === 'PageDown') {
+      const m = _shifted(e.key === 'PageUp' ? -1 : 1);
+      next = _clamp(
+        calendarDayOf(m.year, m.month, Math.min(jalaliOf(from).day, monthLength(m.year, m.month))),
+      );
+    } else {
+      return;
+    }
+    e.preventDefault();
+    focusSelected.current = true;
+    setSelected(next);
+    setMonth(_monthOf(next));
+  };
 
   const _shifted = (delta: number): JalaliDate => {
     const i = 12 * _month.year + (_month.month - 1) + delta;
@@ -109,6 +148,15 @@ function JalaliDatePickerDialog({
     );
   };
 
+  // The day Tab lands on: the selected one when this month shows it, else the month's first open day.
+  const shown = jalaliOf(_selected);
+  const tabStop =
+    shown.year === _month.year && shown.month === _month.month
+      ? shown.day
+      : Array.from({ length: monthLength(_month.year, _month.month) }, (_, i) => i + 1).find((d) => {
+          const at = calendarDayOf(_month.year, _month.month, d).getTime();
+          return at >= first.getTime() && at <= last.getTime();
+        });
   const _day = (day: number) => {
     const date = calendarDayOf(_month.year, _month.month, day);
     const enabled = date.getTime() >= first.getTime() && date.getTime() <= last.getTime();
@@ -123,6 +171,7 @@ function JalaliDatePickerDialog({
         disabled={!enabled}
         aria-selected={selected}
         aria-disabled={!enabled}
+        tabIndex={day === tabStop ? 0 : -1}
         aria-label={formatJalaliDay(l10n, date)}
         onClick={() => setSelected(date)}
         sx={{
@@ -184,7 +233,13 @@ function JalaliDatePickerDialog({
           {_step('arrow_forward', l10n.t(nextMonth), 1)}
           {_step('keyboard_double_arrow_right', l10n.t(nextYear), 12)}
         </Box>
-        <Box role="grid" aria-labelledby={`${control.titleId}-month`} sx={{ mt: 1 }}>
+        <Box
+          ref={grid}
+          role="grid"
+          aria-labelledby={`${control.titleId}-month`}
+          onKeyDown={_onGridKey}
+          sx={{ mt: 1 }}
+        >
           <Box role="row" sx={{ ...rowSx, alignItems: 'center' }}>
             {kWeekdayKeys.map((k) => (
               <Typography
