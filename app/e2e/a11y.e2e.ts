@@ -178,6 +178,8 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
         await settled(page);
         await audit.check(page, `events: ${filter}`);
       }
+      // Nothing is closed: the empty list's sentence is a live status.
+      await visible(page.getByRole('status')).getByText('دورهمی لغوشده یا نهایی‌شده‌ای نیست').waitFor(kWait);
 
       await button(page, 'دورهمی جدید').click();
       await visible(page.getByRole('heading', { name: 'ساخت دورهمی' })).waitFor(kWait);
