@@ -148,25 +148,34 @@ async function smallTargets(page: Page): Promise<string[]> {
       const half = size / 2 - 0.5;
       // The control itself, or the label or wrapper that carries its tap.
       const owner = target.closest('label') ?? target;
+      let missed = '';
       const reaches = (x: number, y: number) => {
         // The edge of the screen ends the area a finger can miss by.
         const hit = document.elementFromPoint(
           Math.min(Math.max(x, 0), innerWidth - 1),
           Math.min(Math.max(y, 0), innerHeight - 1),
         );
-        return hit !== null && (owner.contains(hit) || hit.contains(target));
+        const ok = hit !== null && (owner.contains(hit) || hit.contains(target));
+        if (!ok && !missed) {
+          const what = hit
+            ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}`
+            : 'nothing';
+          missed = ` (at ${Math.round(x - cx)}, ${Math.round(y - cy)} from its centre: ${what})`;
+        }
+        return ok;
       };
-      const ok =
-        reaches(cx - (r.width >= size ? 0 : half), cy) &&
-        reaches(cx + (r.width >= size ? 0 : half), cy) &&
-        reaches(cx, cy - (r.height >= size ? 0 : half)) &&
-        reaches(cx, cy + (r.height >= size ? 0 : half));
+      const ok = [
+        reaches(cx - (r.width >= size ? 0 : half), cy),
+        reaches(cx + (r.width >= size ? 0 : half), cy),
+        reaches(cx, cy - (r.height >= size ? 0 : half)),
+        reaches(cx, cy + (r.height >= size ? 0 : half)),
+      ].every(Boolean);
       if (ok) return null;
       const label =
         target.getAttribute('aria-label') ??
         target.textContent?.trim().slice(0, 30) ??
         target.tagName.toLowerCase();
-      return `${target.tagName.toLowerCase()}${target.className ? '.' + String(target.className).split(' ')[0] : ''} ${JSON.stringify(label)} is ${Math.round(r.width)} × ${Math.round(r.height)}`;
+      return `${target.tagName.toLowerCase()}${target.className ? '.' + String(target.className).split(' ')[0] : ''} ${JSON.stringify(label)} is ${Math.round(r.width)} × ${Math.round(r.height)}${missed}`;
     }, kTarget);
     if (verdict) out.push(`target ${verdict}`);
   }

@@ -26,13 +26,23 @@ function focused(page: Page): Promise<Focused | null> {
         .split(/\s+/)
         .map((id) => document.getElementById(id)?.textContent ?? '')
         .join(' ');
+    // The text a screen reader reads: without the icons' glyphs, which are hidden from it.
+    const spoken = (node: Element): string =>
+      [...node.childNodes]
+        .map((n) =>
+          n.nodeType === Node.TEXT_NODE
+            ? (n.textContent ?? '')
+            : n instanceof Element && n.getAttribute('aria-hidden') !== 'true'
+              ? spoken(n)
+              : '',
+        )
+        .join('');
     const input = el as HTMLInputElement;
     const name = (
       el.getAttribute('aria-label') ??
       (el.getAttribute('aria-labelledby') ? byIds(el.getAttribute('aria-labelledby')!) : null) ??
       (input.labels?.[0]?.textContent || null) ??
-      el.textContent ??
-      ''
+      spoken(el)
     )
       .replace(/\s*\*\s*$/, '')
       .trim();
