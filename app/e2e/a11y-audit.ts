@@ -155,7 +155,12 @@ async function smallTargets(page: Page): Promise<string[]> {
           Math.min(Math.max(x, 0), innerWidth - 1),
           Math.min(Math.max(y, 0), innerHeight - 1),
         );
-        const ok = hit !== null && (owner.contains(hit) || hit.contains(target));
+        // The control, something inside it, or a control around it (a row that takes the tap).
+        const ok =
+          hit !== null &&
+          (owner.contains(hit) ||
+            (hit.contains(target) &&
+              hit.matches('button, a[href], label, [role="button"], .MuiButtonBase-root')));
         if (!ok && !missed) {
           const what = hit
             ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}`

@@ -140,6 +140,8 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
           clickable: {
             overflow: 'visible',
             '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
+            // Measured from inside the border: an outlined chip's reaches 1 px further.
+            '&.MuiChip-outlined::after': { top: -9, bottom: -9 },
           },
         },
       },
