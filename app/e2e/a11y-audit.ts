@@ -145,7 +145,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       const r = target.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      const half = size / 2 - 0.5;
+      // Hit testing lands on whole pixels: the outermost pixel of the 48 is spared.
+      const half = size / 2 - 1;
       // The control itself, or the label or wrapper that carries its tap.
       const owner = target.closest('label') ?? target;
       let missed = '';

@@ -12,6 +12,21 @@ const kPressedOpacity = 0.1;
 const kDialogRadius = 28;
 const kSmallRadius = 4;
 
+/**
+ * An invisible layer that makes a control shorter than 48 px take taps over 48, centred on it: a
+ * finger's target without a taller look. The control must be positioned (ButtonBase is).
+ */
+const kTallTapTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 'min(0px, calc(50% - 24px))',
+    bottom: 'min(0px, calc(50% - 24px))',
+  },
+} as const;
+
 function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
   const t = kAppTokens;
   const s = scheme;
@@ -135,15 +150,15 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
         styleOverrides: { sizeMedium: { padding: 12 } },
       },
       MuiChip: {
-        // A 32 px chip takes taps 8 px above and below it: its row of 48 is the finger's target.
-        styleOverrides: {
-          clickable: {
-            overflow: 'visible',
-            '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
-            // Measured from inside the border: an outlined chip's reaches 1 px further.
-            '&.MuiChip-outlined::after': { top: -9, bottom: -9 },
-          },
-        },
+        // A 32 px chip takes taps 8 px above and below it.
+        styleOverrides: { clickable: { overflow: 'visible', ...kTallTapTarget } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: kTallTapTarget },
+      },
+      MuiCheckbox: {
+        // 24 px boxes in 48 px targets.
+        styleOverrides: { root: { padding: 12 } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
