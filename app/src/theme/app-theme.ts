@@ -156,6 +156,13 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
       MuiToggleButton: {
         styleOverrides: { root: kTallTapTarget },
       },
+      MuiSwitch: {
+        // MUI's 38 px switch stretched to 48 high around the same track and thumb.
+        styleOverrides: {
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { paddingTop: 14, paddingBottom: 14 },
+        },
+      },
       MuiCheckbox: {
         // 24 px boxes in 48 px targets.
         styleOverrides: { root: { padding: 12 } },
