@@ -14,6 +14,8 @@ import { encodePng } from './png';
 
 /** The phone the app is tested on. */
 const kPhone = { width: 412, height: 915 } as const;
+/** A desktop browser's window, for what is done with a keyboard alone. */
+const kDesktop = { width: 1280, height: 800 } as const;
 
 /** The reference server as a child process: stopped and started again on the same port and data. */
 class E2EServer {
@@ -175,6 +177,8 @@ afterAll(async () => {
 export interface NewPageOptions {
   /** Ask for reduced motion (no page transitions). */
   reducedMotion?: boolean;
+  /** A desktop browser (mouse and keyboard, 1280 × 800) instead of the phone. */
+  desktop?: boolean;
   /** Let the app install its service worker (blocked unless a test is about it). */
   serviceWorkers?: boolean;
 }
@@ -183,10 +187,10 @@ export interface NewPageOptions {
 export async function newPage(options: NewPageOptions = {}): Promise<Page> {
   if (!browser) throw new Error('no browser: newPage() runs inside a test');
   const context = await browser.newContext({
-    viewport: kPhone,
-    screen: kPhone,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.desktop ? kDesktop : kPhone,
+    screen: options.desktop ? kDesktop : kPhone,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     locale: 'fa-IR',
     baseURL: server.baseUrl,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',

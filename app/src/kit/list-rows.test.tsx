@@ -59,7 +59,7 @@ describe('RetryBlock and EmptyLine', () => {
     expect(retried).toBe(1);
   });
 
-  it('the empty line is muted, an error line is not', () => {
+  it('the empty line is muted and a polite status, an error line is neither: an alert', () => {
     renderKit(
       <>
         <EmptyLine text="You have no drafts" />
@@ -69,5 +69,7 @@ describe('RetryBlock and EmptyLine', () => {
     const muted = getComputedStyle(screen.getByText('You have no drafts')).color;
     const error = getComputedStyle(screen.getByText('failed')).color;
     expect(muted).not.toBe(error);
+    expect(screen.getByRole('status')).toHaveTextContent('You have no drafts');
+    expect(screen.getByRole('alert')).toHaveTextContent('failed');
   });
 });

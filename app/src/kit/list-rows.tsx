@@ -11,11 +11,15 @@ import { useTokens } from '../theme/use-tokens';
 // The rows lists are made of besides their items: a failure with "Retry", the empty-state line and
 // the row that fetches the next page.
 
-/** A centred sentence in the body style, muted unless it tells of a failure. */
+/**
+ * A centred sentence in the body style, muted unless it tells of a failure. Screen readers hear it
+ * when it appears: politely an empty list, at once a failure.
+ */
 export function EmptyLine({ text, error = false }: { text: string; error?: boolean }) {
   const t = useTokens();
   return (
     <Typography
+      role={error ? 'alert' : 'status'}
       variant="bodyMd"
       sx={{ textAlign: 'center', p: `${t.spaceLg}px`, color: error ? 'error.main' : 'onSurfaceVariant' }}
     >

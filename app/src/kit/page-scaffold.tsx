@@ -32,9 +32,16 @@ export function TopBar({
     <AppBar position="static">
       <Toolbar>
         {canGoBack && !noBack && (
-          <IconButton edge="start" color="inherit" aria-label={l10n.t(back)} onClick={() => navigator.pop()}>
-            <Icon icon="arrow_back" mirrorInRtl />
-          </IconButton>
+          <IconTooltip title={l10n.t(back)}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={l10n.t(back)}
+              onClick={() => navigator.pop()}
+            >
+              <Icon icon="arrow_back" mirrorInRtl />
+            </IconButton>
+          </IconTooltip>
         )}
         <Typography variant="headlineMd" component="h1" noWrap sx={{ flex: 1 }}>
           {title}

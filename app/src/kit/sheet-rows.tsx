@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
@@ -55,17 +56,20 @@ export function SheetChoice({
   onClick: () => void;
 }) {
   const t = useTokens();
+  // In a list item: a list holds items only, so screen readers count the choices.
   return (
-    <ListItemButton
-      onClick={onClick}
-      sx={{ px: `${t.spaceXl}px`, py: `${t.spaceMd}px`, gap: `${t.spaceLg}px` }}
-    >
-      <ListItemIcon sx={{ minWidth: 0, color: 'onSurfaceVariant' }}>
-        <Icon icon={icon} />
-      </ListItemIcon>
-      <Typography variant="bodyMd" sx={{ color: 'onSurface' }}>
-        {label}
-      </Typography>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onClick}
+        sx={{ px: `${t.spaceXl}px`, py: `${t.spaceMd}px`, gap: `${t.spaceLg}px` }}
+      >
+        <ListItemIcon sx={{ minWidth: 0, color: 'onSurfaceVariant' }}>
+          <Icon icon={icon} />
+        </ListItemIcon>
+        <Typography variant="bodyMd" sx={{ color: 'onSurface' }}>
+          {label}
+        </Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }

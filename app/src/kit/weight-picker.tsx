@@ -85,7 +85,12 @@ export function WeightPicker({
       <Typography variant="labelLg" sx={{ color: disabled ? 'text.disabled' : 'onSurface' }}>
         {label}
       </Typography>
-      <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${t.spaceSm}px` }}>
+      <Box
+        role="group"
+        aria-label={label}
+        // Rows far enough apart that each chip's 48 px target stays its own.
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${t.spaceSm}px`, rowGap: `${t.spaceLg}px` }}
+      >
         {kWeightPresets.map((w) =>
           chip(
             String(w),

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AppThemeScope } from './app-theme-scope';
 import { AppTheme } from './app-theme';
@@ -58,6 +59,25 @@ describe('component defaults, as drawn', () => {
         color: rgb(s.onPrimary),
         boxShadow: 'none',
       },
+    ],
+    [
+      "a text button: 48 high, a finger's target",
+      <Button key="b" variant="text" data-testid="x">
+        Forgot password
+      </Button>,
+      { minHeight: '48px', paddingLeft: '12px', paddingRight: '12px' },
+    ],
+    [
+      'an outlined button: 48 high',
+      <Button key="b" variant="outlined" data-testid="x">
+        Change photo
+      </Button>,
+      { minHeight: '48px', paddingLeft: '24px' },
+    ],
+    [
+      'an icon button: a 24 px glyph in 48 × 48',
+      <IconButton key="i" aria-label="Back" data-testid="x" />,
+      { paddingTop: '12px', paddingLeft: '12px' },
     ],
     [
       'a card: surfaceContainerLow, radius 20, outlineVariant border, flat',

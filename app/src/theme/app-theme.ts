@@ -12,6 +12,21 @@ const kPressedOpacity = 0.1;
 const kDialogRadius = 28;
 const kSmallRadius = 4;
 
+/**
+ * An invisible layer that makes a control shorter than 48 px take taps over 48, centred on it: a
+ * finger's target without a taller look. The control must be positioned (ButtonBase is).
+ */
+const kTallTapTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 'min(0px, calc(50% - 24px))',
+    bottom: 'min(0px, calc(50% - 24px))',
+  },
+} as const;
+
 function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
   const t = kAppTokens;
   const s = scheme;
@@ -89,6 +104,9 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
           html: { WebkitTapHighlightColor: 'transparent', textSizeAdjust: '100%' },
           // Directional glyphs (arrows, chevrons) point the other way in right-to-left pages.
           '[dir="rtl"] .kalvero-icon-mirror': { transform: 'scaleX(-1)' },
+          // A keyboard's focus is always drawn as a ring; a ripple alone is missed, and bare rows
+          // (ButtonBase without one) showed nothing.
+          '.MuiButtonBase-root.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
         },
       },
       MuiTypography: {
@@ -120,11 +138,34 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
             minWidth: 64,
             variants: [
               { props: { variant: 'contained' }, style: { minHeight: 48, padding: `0 ${t.spaceXl}px` } },
-              { props: { variant: 'outlined' }, style: { minHeight: 40, padding: `0 ${t.spaceXl}px` } },
-              { props: { variant: 'text' }, style: { minHeight: 40, padding: `0 ${t.spaceMd}px` } },
+              // Every button is at least a finger's target high (48).
+              { props: { variant: 'outlined' }, style: { minHeight: 48, padding: `0 ${t.spaceXl}px` } },
+              { props: { variant: 'text' }, style: { minHeight: 48, padding: `0 ${t.spaceMd}px` } },
             ],
           },
         },
+      },
+      MuiIconButton: {
+        // 24 px glyphs in a 48 px target, as every touch target here is.
+        styleOverrides: { sizeMedium: { padding: 12 } },
+      },
+      MuiChip: {
+        // A 32 px chip takes taps 8 px above and below it.
+        styleOverrides: { clickable: { overflow: 'visible', ...kTallTapTarget } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: kTallTapTarget },
+      },
+      MuiSwitch: {
+        // MUI's 38 px switch stretched to 48 high around the same track and thumb.
+        styleOverrides: {
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { paddingTop: 14, paddingBottom: 14 },
+        },
+      },
+      MuiCheckbox: {
+        // 24 px boxes in 48 px targets.
+        styleOverrides: { root: { padding: 12 } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -772,10 +773,12 @@ function _GuestsSection({
 /** A reserved area: shown, marked as coming soon, and inert. */
 function _ComingSoon({ l10n, icon, title }: { l10n: AppLocalizations; icon: IconName; title: Text }) {
   return (
-    <ListItemButton disabled sx={{ gap: 2, borderRadius: 1 }}>
-      <Icon icon={icon} />
-      <ListItemText primary={l10n.t(title)} secondary={l10n.t(comingSoon)} sx={{ textAlign: 'start' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled sx={{ gap: 2, borderRadius: 1 }}>
+        <Icon icon={icon} />
+        <ListItemText primary={l10n.t(title)} secondary={l10n.t(comingSoon)} sx={{ textAlign: 'start' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -799,13 +802,11 @@ function _OrganizerDialog({
       ) : (
         <List sx={{ pt: 0, minWidth: 260 }}>
           {candidates.map((c) => (
-            <ListItemButton
-              key={`organizer-${c.personId}`}
-              data-testid={`organizer-${c.personId}`}
-              onClick={() => control.close(c)}
-            >
-              <ListItemText primary={c.displayName} sx={{ overflowWrap: 'anywhere' }} />
-            </ListItemButton>
+            <ListItem key={`organizer-${c.personId}`} disablePadding>
+              <ListItemButton data-testid={`organizer-${c.personId}`} onClick={() => control.close(c)}>
+                <ListItemText primary={c.displayName} sx={{ overflowWrap: 'anywhere' }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

@@ -155,4 +155,44 @@ describe('JalaliDatePickerDialog', () => {
     expect(button('تأیید')).toBeInTheDocument();
     expect(button('انصراف')).toBeInTheDocument();
   });
+
+  describe('with the keyboard', () => {
+    // 16 Ordibehesht 1404; arrows point the other way right to left.
+    const initial = utcDay(2025, 5, 6);
+    it.each([
+      ['en', 'ArrowRight', 'day-1404-2-17'],
+      ['en', 'ArrowLeft', 'day-1404-2-15'],
+      ['fa', 'ArrowLeft', 'day-1404-2-17'],
+      ['fa', 'ArrowRight', 'day-1404-2-15'],
+      ['en', 'ArrowDown', 'day-1404-2-23'],
+      ['en', 'ArrowUp', 'day-1404-2-9'],
+      ['en', 'PageDown', 'day-1404-3-16'],
+      ['en', 'PageUp', 'day-1404-1-16'],
+    ] as const)('in %s, %s selects and focuses %s', async (locale, key, expected) => {
+      await open({ first: kYearStart, initial, last: kYearEnd }, locale);
+      const from = cell('day-1404-2-16');
+      act(() => from.focus());
+      fireEvent.keyDown(from, { key });
+      expect(selectedKeys()).toEqual([expected]);
+      expect(cell(expected)).toHaveFocus();
+    });
+
+    it('keeps the grid one stop of Tab, on the first day of a month turned to', async () => {
+      await open({ first: kYearStart, initial, last: kYearEnd });
+      const stops = () =>
+        dialog()
+          .getAllByRole('gridcell')
+          .filter((c) => c.tabIndex === 0)
+          .map((c) => c.getAttribute('data-key'));
+      expect(stops()).toEqual(['day-1404-2-16']);
+      fireEvent.click(button('Next month'));
+      expect(stops()).toEqual(['day-1404-3-1']);
+    });
+
+    it('stops at the end of the range', async () => {
+      await open({ first: kYearStart, initial: kYearEnd, last: kYearEnd });
+      fireEvent.keyDown(cell('day-1404-12-29'), { key: 'ArrowDown' });
+      expect(selectedKeys()).toEqual(['day-1404-12-29']);
+    });
+  });
 });

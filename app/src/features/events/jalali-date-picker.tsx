@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { isLeapJalaaliYear, j2d, toGregorian, toJalaali } from 'jalaali-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { utcDay } from '../../api/event-models';
 import { IconTooltip } from '../../kit/icon-tooltip';
@@ -58,7 +59,9 @@ function _monthOf(day: Date): JalaliDate {
   return jalaliDate(j.year, j.month, 1);
 }
 
-const kCellHeight = 40;
+// A day is drawn as a 40 px circle inside a cell of 48, the size of a finger's target.
+const kCellHeight = 48;
+const kDayCircle = 40;
 const kWeekdayKeys = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'] as const;
 
 /** Picks one calendar day between `first` and `last` (both allowed), one Jalali month at a time. */
@@ -81,6 +84,44 @@ function JalaliDatePickerDialog({
   };
   const [_selected, setSelected] = useState(() => _clamp(initial));
   const [_month, setMonth] = useState(() => _monthOf(_selected));
+  const { direction } = useTheme();
+  const grid = useRef<HTMLDivElement>(null);
+  const focusSelected = useRef(false);
+  useEffect(() => {
+    if (!focusSelected.current) return;
+    focusSelected.current = false;
+    grid.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+  }, [_selected]);
+
+  // The grid is one stop of Tab; its arrows walk the days (mirrored right to left), Page Up and
+  // Down the months.
+  const _onGridKey = (e: KeyboardEvent) => {
+    const rtl = direction === 'rtl';
+    const days: Record<string, number> = {
+      ArrowLeft: rtl ? 1 : -1,
+      ArrowRight: rtl ? -1 : 1,
+      ArrowUp: -7,
+      ArrowDown: 7,
+    };
+    // From the focused day, which is the selected one unless the month was turned since.
+    const focused = (e.target as HTMLElement).dataset['key']?.split('-').map(Number);
+    const from = focused?.length === 4 ? calendarDayOf(focused[1]!, focused[2]!, focused[3]!) : _selected;
+    let next: Date;
+    if (e.key in days) {
+      next = _clamp(new Date(from.getTime() + days[e.key]! * 86_400_000));
+    } else if (e.key === 'PageUp' || e.key === 'PageDown') {
+      const m = _shifted(e.key === 'PageUp' ? -1 : 1);
+      next = _clamp(
+        calendarDayOf(m.year, m.month, Math.min(jalaliOf(from).day, monthLength(m.year, m.month))),
+      );
+    } else {
+      return;
+    }
+    e.preventDefault();
+    focusSelected.current = true;
+    setSelected(next);
+    setMonth(_monthOf(next));
+  };
 
   const _shifted = (delta: number): JalaliDate => {
     const i = 12 * _month.year + (_month.month - 1) + delta;
@@ -107,6 +148,15 @@ function JalaliDatePickerDialog({
     );
   };
 
+  // The day Tab lands on: the selected one when this month shows it, else the month's first open day.
+  const shown = jalaliOf(_selected);
+  const tabStop =
+    shown.year === _month.year && shown.month === _month.month
+      ? shown.day
+      : Array.from({ length: monthLength(_month.year, _month.month) }, (_, i) => i + 1).find((d) => {
+          const at = calendarDayOf(_month.year, _month.month, d).getTime();
+          return at >= first.getTime() && at <= last.getTime();
+        });
   const _day = (day: number) => {
     const date = calendarDayOf(_month.year, _month.month, day);
     const enabled = date.getTime() >= first.getTime() && date.getTime() <= last.getTime();
@@ -121,6 +171,7 @@ function JalaliDatePickerDialog({
         disabled={!enabled}
         aria-selected={selected}
         aria-disabled={!enabled}
+        tabIndex={day === tabStop ? 0 : -1}
         aria-label={formatJalaliDay(l10n, date)}
         onClick={() => setSelected(date)}
         sx={{
@@ -129,12 +180,23 @@ function JalaliDatePickerDialog({
           height: kCellHeight,
           borderRadius: '50%',
           typography: 'bodyMd',
-          ...(selected
-            ? { bgcolor: 'primary.main', color: 'onPrimary' }
-            : { color: enabled ? 'onSurface' : 'outline' }),
+          color: selected ? 'onPrimary' : enabled ? 'onSurface' : 'outline',
         }}
       >
-        {localDigits(l10n, String(day))}
+        <Box
+          component="span"
+          sx={{
+            width: kDayCircle,
+            height: kDayCircle,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...(selected ? { bgcolor: 'primary.main' } : {}),
+          }}
+        >
+          {localDigits(l10n, String(day))}
+        </Box>
       </ButtonBase>
     );
   };
@@ -151,11 +213,11 @@ function JalaliDatePickerDialog({
   const rowSx = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', minHeight: kCellHeight } as const;
 
   return (
-    <Box sx={{ width: 320, maxWidth: '100%' }}>
+    <Box sx={{ width: 7 * kCellHeight + 8, maxWidth: '100%' }}>
       <DialogTitle id={control.titleId} variant="headlineMd" sx={{ pb: 1 }}>
         {formatJalaliDay(l10n, _selected)}
       </DialogTitle>
-      <DialogContent sx={{ px: 2, pb: 0 }}>
+      <DialogContent sx={{ px: 0.5, pb: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           {_step('keyboard_double_arrow_left', l10n.t(previousYear), -12)}
           {_step('arrow_back', l10n.t(previousMonth), -1)}
@@ -171,7 +233,13 @@ function JalaliDatePickerDialog({
           {_step('arrow_forward', l10n.t(nextMonth), 1)}
           {_step('keyboard_double_arrow_right', l10n.t(nextYear), 12)}
         </Box>
-        <Box role="grid" aria-labelledby={`${control.titleId}-month`} sx={{ mt: 1 }}>
+        <Box
+          ref={grid}
+          role="grid"
+          aria-labelledby={`${control.titleId}-month`}
+          onKeyDown={_onGridKey}
+          sx={{ mt: 1 }}
+        >
           <Box role="row" sx={{ ...rowSx, alignItems: 'center' }}>
             {kWeekdayKeys.map((k) => (
               <Typography

@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -523,10 +524,12 @@ function CustodianDialog({
         {options.map((o) => {
           const selected = o.id === custodianId;
           return (
-            <ListItemButton key={o.id ?? ''} selected={selected} onClick={() => control.close({ id: o.id })}>
-              <ListItemIcon sx={{ minWidth: 40 }}>{selected && <Icon icon="check" />}</ListItemIcon>
-              <ListItemText primary={o.label} sx={{ overflowWrap: 'anywhere' }} />
-            </ListItemButton>
+            <ListItem key={o.id ?? ''} disablePadding>
+              <ListItemButton selected={selected} onClick={() => control.close({ id: o.id })}>
+                <ListItemIcon sx={{ minWidth: 40 }}>{selected && <Icon icon="check" />}</ListItemIcon>
+                <ListItemText primary={o.label} sx={{ overflowWrap: 'anywhere' }} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

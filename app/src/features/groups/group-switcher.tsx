@@ -84,6 +84,8 @@ export function GroupSwitcher() {
         sx={{
           maxWidth: '100%',
           minWidth: 0,
+          // The top bar is 64 high: the whole title's height takes the tap.
+          minHeight: 48,
           font: 'inherit',
           color: 'inherit',
           borderRadius: 1,

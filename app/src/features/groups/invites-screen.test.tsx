@@ -124,7 +124,8 @@ describe('InvitesScreen, the phone card', () => {
     expect(h.api.createPhoneInvite.last.args).toEqual(['g1', '09123456789']);
     await act(() => h.api.createPhoneInvite.last.resolve());
     expect(screen.getByLabelText('Phone or mobile number')).toHaveValue('');
-    expect(screen.getByRole('status')).toHaveTextContent(
+    // Beside the empty list's own line, also a status.
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain(
       'If this number has or creates an account, they will see the invite',
     );
     expect(h.api.invites.count).toBe(2);
