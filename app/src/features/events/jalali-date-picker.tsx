@@ -59,7 +59,8 @@ function _monthOf(day: Date): JalaliDate {
   return jalaliDate(j.year, j.month, 1);
 }
 
-// A day is drawn as a 40 px circle inside a cell of 48, the size of a finger's target.
+// A day is drawn as a 40 px circle inside a cell 48 high and a seventh of the 320-pixel dialog
+// wide (44.6), as wide as the fixed width leaves.
 const kCellHeight = 48;
 const kDayCircle = 40;
 const kWeekdayKeys = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'] as const;
@@ -175,8 +176,8 @@ function JalaliDatePickerDialog({
         aria-label={formatJalaliDay(l10n, date)}
         onClick={() => setSelected(date)}
         sx={{
-          justifySelf: 'center',
-          width: kCellHeight,
+          justifySelf: 'stretch',
+          width: '100%',
           height: kCellHeight,
           borderRadius: '50%',
           typography: 'bodyMd',
@@ -213,7 +214,7 @@ function JalaliDatePickerDialog({
   const rowSx = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', minHeight: kCellHeight } as const;
 
   return (
-    <Box sx={{ width: 7 * kCellHeight + 8, maxWidth: '100%' }}>
+    <Box sx={{ width: 320, maxWidth: '100%' }}>
       <DialogTitle id={control.titleId} variant="headlineMd" sx={{ pb: 1 }}>
         {formatJalaliDay(l10n, _selected)}
       </DialogTitle>
