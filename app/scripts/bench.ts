@@ -40,7 +40,11 @@ async function coldStart(outDir: string, scratch: string): Promise<string[]> {
     root: appDir,
     configFile: path.join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: buttonDir, emptyOutDir: true, rolldownOptions: { input: path.join(appDir, kButtonPage) } },
+    build: {
+      outDir: buttonDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: path.join(appDir, kButtonPage) },
+    },
   });
   // The server serves a build with its page at the root.
   await rename(path.join(buttonDir, kButtonPage), path.join(buttonDir, 'index.html'));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, kServerMain } from '../e2e/paths.ts';
 
-export const kPhone = { width: 412, height: 915 } as const;
+const kPhone = { width: 412, height: 915 } as const;
 
 /** A device and link to load on: the CPU slow-down and, when given, the network's shape. */
 export interface LoadProfile {
@@ -96,7 +96,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** What one load measured. */
-export interface LoadResult {
+interface LoadResult {
   /** Navigation start to the first frame with the marker. */
   ms: number;
   /** Bytes over the wire (headers and bodies) of every response up to then. */
@@ -107,7 +107,7 @@ export interface LoadResult {
  * Loads `url` once in a fresh phone context and times it up to the first frame after an element
  * matching `marker` (a CSS selector) exists.
  */
-export async function coldLoad(
+async function coldLoad(
   browser: Browser,
   url: string,
   marker: string,
@@ -163,7 +163,7 @@ export async function coldLoad(
   }
 }
 
-export function median(values: readonly number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;

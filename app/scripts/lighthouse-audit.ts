@@ -34,7 +34,9 @@ export async function lighthouseAudit(url: string): Promise<Audit> {
       kCategories.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
     ) as Audit['scores'];
     const counted = new Set(
-      kCategories.flatMap((c) => (lhr.categories[c]?.auditRefs ?? []).filter((r) => r.weight > 0).map((r) => r.id)),
+      kCategories.flatMap((c) =>
+        (lhr.categories[c]?.auditRefs ?? []).filter((r) => r.weight > 0).map((r) => r.id),
+      ),
     );
     const findings = Object.values(lhr.audits)
       .filter((a) => counted.has(a.id) && a.score !== null && a.score < 0.9)

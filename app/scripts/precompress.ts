@@ -18,7 +18,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /** Writes `file.br` and `file.gz` beside each compressible file under `dir`; returns how many files were compressed. */
-export async function precompressDir(dir: string): Promise<number> {
+async function precompressDir(dir: string): Promise<number> {
   const files = (await filesUnder(dir)).filter((f) => kCompressible.test(f));
   let written = 0;
   await Promise.all(

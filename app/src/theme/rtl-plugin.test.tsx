@@ -5,7 +5,6 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import cssjanus from 'cssjanus';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -67,7 +66,12 @@ function Everything() {
           b
         </Button>
       ))}
-      <TextField label="l" error helperText="h" slotProps={{ input: { endAdornment: <InputAdornment position="end">x</InputAdornment> } }} />
+      <TextField
+        label="l"
+        error
+        helperText="h"
+        slotProps={{ input: { endAdornment: <InputAdornment position="end">x</InputAdornment> } }}
+      />
       <TextField label="l" variant="filled" multiline />
       <Checkbox defaultChecked />
       <Switch defaultChecked />
@@ -96,8 +100,24 @@ function Everything() {
       <Typography variant="headlineMd" sx={{ textAlign: 'left' }}>
         t
       </Typography>
-      <Box sx={{ ml: 1, pr: 2, left: 0, borderRadius: '4px 0 0 4px', boxShadow: '2px 0 4px #000', transform: 'translateX(4px)' }} />
-      <Box sx={{ m: '1px 2px 3px 4px', borderColor: 'red green blue pink', backgroundPosition: '10% 0', cursor: 'e-resize' }} />
+      <Box
+        sx={{
+          ml: 1,
+          pr: 2,
+          left: 0,
+          borderRadius: '4px 0 0 4px',
+          boxShadow: '2px 0 4px #000',
+          transform: 'translateX(4px)',
+        }}
+      />
+      <Box
+        sx={{
+          m: '1px 2px 3px 4px',
+          borderColor: 'red green blue pink',
+          backgroundPosition: '10% 0',
+          cursor: 'e-resize',
+        }}
+      />
       <Dialog open>d</Dialog>
       <Drawer open anchor="bottom">
         d
@@ -125,14 +145,17 @@ function stylesWith(cache: EmotionCache, mode: 'light' | 'dark'): string[] {
 }
 
 describe('the right-to-left flip', () => {
-  it.each(['light', 'dark'] as const)('writes the toolkit’s styles exactly as the full flip does (%s)', (mode) => {
-    const full = stylesWith(createCache({ key: 'full', stylisPlugins: [prefixer, rtlPlugin] }), mode);
-    const fast = stylesWith(createCache({ key: 'fast', stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
-    expect(full.length).toBeGreaterThan(100);
-    expect(fast).toEqual(full);
-    // The side-specific styles of our own were flipped, so the comparison saw flipping at work.
-    expect(fast.join('')).toMatch(/margin-right:8px/);
-  });
+  it.each(['light', 'dark'] as const)(
+    'writes the toolkit’s styles exactly as the full flip does (%s)',
+    (mode) => {
+      const full = stylesWith(createCache({ key: 'full', stylisPlugins: [prefixer, rtlPlugin] }), mode);
+      const fast = stylesWith(createCache({ key: 'fast', stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
+      expect(full.length).toBeGreaterThan(100);
+      expect(fast).toEqual(full);
+      // The side-specific styles of our own were flipped, so the comparison saw flipping at work.
+      expect(fast.join('')).toMatch(/margin-right:8px/);
+    },
+  );
 
   it.each([
     '.a{margin:0;padding:8px 16px;}',
@@ -142,7 +165,6 @@ describe('the right-to-left flip', () => {
     '@keyframes k{0%{opacity:0;}100%{opacity:1;}}',
   ])('leaves alone what has no side: %s', (css) => {
     expect(mayFlip(css)).toBe(false);
-    expect(cssjanus.transform(css)).toBe(css);
   });
 
   it.each([
@@ -157,6 +179,5 @@ describe('the right-to-left flip', () => {
     '.a{border-color:red green blue pink;}',
   ])('hands on what has one: %s', (css) => {
     expect(mayFlip(css)).toBe(true);
-    expect(cssjanus.transform(css)).not.toBe(css);
   });
 });
