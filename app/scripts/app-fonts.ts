@@ -42,12 +42,19 @@ export const kWeights = [400, 500, 600, 700] as const;
 // Persian text, and Latin for e-mail addresses, codes and English words.
 export const kSubsets = ['arabic', 'latin'] as const;
 
-/** Faces drawn on the first screens (body text, tab labels, field labels, top-bar titles): fetched at once. */
+/**
+ * The faces the login page, the first screen of a new device, draws: body text and fields (400),
+ * the buttons and the link (600), each with its Latin half for spaces, digits and punctuation,
+ * and the product name in the display face (700). Exactly these are fetched at once: a preload the
+ * page does not use costs its bytes on the slowest start, and a face it uses but does not preload
+ * is fetched only after the page is laid out. A browser test holds the two lists together.
+ */
 const kPreloaded = new Set([
   'vazirmatn-arabic-400',
-  'vazirmatn-arabic-500',
   'vazirmatn-arabic-600',
-  'ibm-plex-sans-arabic-arabic-600',
+  'vazirmatn-latin-400',
+  'vazirmatn-latin-600',
+  'ibm-plex-sans-arabic-arabic-700',
 ]);
 
 const kIconFileName = 'material-symbols-outlined.woff2';
@@ -137,9 +144,11 @@ export function fontHeadTags(
         `@font-face{font-family:${face.family}`,
         'font-style:normal',
         `font-weight:${face.weight}`,
-        // Nothing is drawn in a stand-in face and re-laid out later; the preloaded faces arrive
-        // with the scripts, the others come from the app's own files within milliseconds.
-        'font-display:block',
+        // Text is never held invisible for a face: the preloaded ones arrive with the scripts, so
+        // the first frame is normally drawn in them already, and a face still on its way is
+        // swapped in when it comes. Icons are glyphs of their own font, meaningless in any other,
+        // so they wait for it (it is preloaded and small).
+        `font-display:${face.family === kMaterialSymbolsOutlined ? 'block' : 'swap'}`,
         `src:url(${urlOf(face)}) format("woff2")`,
         ...(face.unicodeRange ? [`unicode-range:${face.unicodeRange}`] : []),
       ].join(';') + '}',

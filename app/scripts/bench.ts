@@ -1,18 +1,95 @@
 // Builds the app into a scratch folder and reports what a cold start costs: the JavaScript and CSS
 // the page loads before it can draw (the entry chunk, everything it imports statically, which the
 // page preloads, and their CSS; lazily loaded chunks excluded), each lazy chunk, and the font files
-// the build ships. The last line is the start-up figure; above its budget the run fails.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// the build ships. Then it serves that build through the real server, compressed, and times cold
+// starts of the login page in headless Chromium against a page with one MUI button built in the
+// same run (`coldStart`), the same build without its compressed copies, and Lighthouse's audit of
+// the login page. The figures come last; above its budget the start-up size fails the run.
+import { cp, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
+import { BenchServer, compareLoads, kCpu4x, kSlow4g, launchChromium } from './cold-start.ts';
+import { kCategories, lighthouseAudit } from './lighthouse-audit.ts';
 
 const kStartupBudget = 200_000; // bytes of gzip, JavaScript and CSS together
 const kIconFontBudget = 50_000; // bytes
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The yardstick page, and what marks each page as drawn. */
+const kButtonPage = 'e2e/fixtures/one-button.html';
+const kLoginMarker = 'input[type="tel"]';
+const kButtonMarker = 'button';
+const kColdRounds = 10;
+const kCompressionRounds = 5;
+
+function ms(value: number): string {
+  return `${Math.round(value)} ms`;
+}
+
+/**
+ * Cold starts of the built app's login page beside the one-button page, and of the same build
+ * served without its compressed copies; the lines to print.
+ */
+async function coldStart(outDir: string, scratch: string): Promise<string[]> {
+  const buttonDir = path.join(scratch, 'button');
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: buttonDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: path.join(appDir, kButtonPage) },
+    },
+  });
+  // The server serves a build with its page at the root.
+  await rename(path.join(buttonDir, kButtonPage), path.join(buttonDir, 'index.html'));
+  const plainDir = path.join(scratch, 'plain');
+  await cp(outDir, plainDir, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+
+  const servers = await Promise.all([outDir, buttonDir, plainDir].map((dir) => BenchServer.start(dir)));
+  const [app, button, plain] = servers as [BenchServer, BenchServer, BenchServer];
+  const browser = await launchChromium();
+  try {
+    const login = { url: `${app.baseUrl}/login`, marker: kLoginMarker };
+    const yardstick = { url: `${button.baseUrl}/`, marker: kButtonMarker };
+    const lines: string[] = [];
+    let transfer = 0;
+    for (const profile of [kCpu4x, kSlow4g]) {
+      const r = await compareLoads(browser, login, yardstick, profile, kColdRounds);
+      transfer = r.aBytes;
+      lines.push(
+        `cold start, ${profile.name}: login page ${ms(r.a)}, one-button page ${ms(r.b)} — ` +
+          `${r.ratio.toFixed(2)} × (median of ${kColdRounds})`,
+      );
+    }
+    const c = await compareLoads(
+      browser,
+      { url: `${plain.baseUrl}/login`, marker: kLoginMarker },
+      login,
+      kSlow4g,
+      kCompressionRounds,
+    );
+    lines.push(
+      `compression, ${kSlow4g.name}: uncompressed ${ms(c.a)}, compressed ${ms(c.b)} — ` +
+        `${c.ratio.toFixed(2)} × faster compressed (median of ${kCompressionRounds}); ` +
+        `login page's transfer ${kB(transfer)} compressed, ${kB(c.aBytes)} uncompressed`,
+    );
+    const audit = await lighthouseAudit(login.url);
+    for (const finding of audit.findings) lines.unshift(`lighthouse finding: ${finding}`);
+    lines.push(
+      `lighthouse, login page, mobile: ${kCategories.map((c) => `${c} ${audit.scores[c]}`).join(', ')}`,
+    );
+    return lines;
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
 
 interface Row {
   file: string;
@@ -82,7 +159,8 @@ function startupPackages(items: (Rollup.OutputChunk | Rollup.OutputAsset)[], sta
 }
 
 async function main() {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'kalvero-bench-'));
+  const scratch = await mkdtemp(path.join(tmpdir(), 'kalvero-bench-'));
+  const outDir = path.join(scratch, 'app');
   try {
     const result = await build({
       root: appDir,
@@ -152,13 +230,16 @@ async function main() {
       `fonts shipped: ${kB(textFonts + iconFont)} (text ${kB(textFonts)}; icon font ${kB(iconFont)}, ` +
         `its budget ${kB(kIconFontBudget)}${iconFont > kIconFontBudget ? ' — EXCEEDED' : ''}); index.html ${kB(htmlGzip)} gzip`,
     );
-    console.log(
+    const startupLine =
       `start-up JS+CSS: ${kB(startTotal)} gzip (JS ${kB(startJs)}, CSS ${kB(startCss)}), ` +
-        `budget ${kB(kStartupBudget)} — ${startTotal > kStartupBudget ? 'EXCEEDED' : 'met'}`,
-    );
+      `budget ${kB(kStartupBudget)} — ${startTotal > kStartupBudget ? 'EXCEEDED' : 'met'}`;
     if (overBudget) process.exitCode = 1;
+    const coldLines = await coldStart(outDir, scratch);
+    console.log('');
+    console.log(startupLine);
+    for (const line of coldLines) console.log(line);
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true });
   }
 }
 

@@ -117,6 +117,8 @@ export function appWebApp(): Plugin {
       publicDir = config.publicDir;
     },
     transformIndexHtml: () => [
+      // What a search result shows under the title: the tagline the manifest carries too.
+      { tag: 'meta', attrs: { name: 'description', content: tagline.fa }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'manifest', href: `/${kManifestFile}` }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
     ],

@@ -30,6 +30,9 @@ declare module 'fastify' {
   }
 }
 
+/** A compressed copy the build writes beside a file. */
+const kCompressedCopy = /\.(br|gz)$/;
+
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Route modules of the API, registered under "/v1". Each resource adds its module here.
@@ -99,31 +102,41 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   for (const mod of rootModules) await mod(app, ctx);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    // The web manifest's own type, also when a compressed copy of it is sent.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.split('?')[0] === '/manifest.webmanifest' && reply.statusCode === 200) {
+        reply.header('content-type', 'application/manifest+json; charset=utf-8');
+      }
+    });
     await app.register(fastifyStatic, {
       root: config.staticDir,
       wildcard: false,
       index: false,
+      // The build writes a .br and a .gz beside every compressible file; the one the browser
+      // accepts best is sent, with `vary: accept-encoding`, and the plain file otherwise.
+      preCompressed: true,
+      // The compressed copies are reached only through their plain names.
+      allowedPath: (pathname) => !kCompressedCopy.test(pathname),
       setHeaders: (res, file) => {
+        // The file actually sent may be a compressed copy: its headers are those of the plain file.
+        const name = path.basename(file).replace(kCompressedCopy, '');
         // Vite names built assets by content hash: they never change.
         if (file.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
-        // The service worker names the current build: the browser asks for it again every time.
-        if (path.basename(file) === 'sw.js') res.header('cache-control', 'no-cache');
-        if (path.basename(file) === 'manifest.webmanifest') {
-          res.header('content-type', 'application/manifest+json; charset=utf-8');
-        }
+        // The page names the current build's assets and the service worker the current build:
+        // the browser asks for them again every time.
+        if (name === 'sw.js' || name === 'index.html') res.header('cache-control', 'no-cache');
       },
     });
-    const indexHtml = fs.readFileSync(path.join(config.staticDir, 'index.html'));
     // A catch-all route rather than a second not-found handler: the error frame already owns that one.
     app.get('/*', (request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
       if (request.method !== 'GET' || url.startsWith('/v1/') || url === '/v1' || path.extname(url) !== '') {
         return reply.status(404).send({ error: 'not_found' });
       }
-      // Single-page fallback: every app location is served the client.
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+      // Single-page fallback: every app location is served the client, compressed like the files.
+      return reply.sendFile('index.html');
     });
   }
 

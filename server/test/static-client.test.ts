@@ -1,9 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testServer } from './helpers.ts';
+
+const kIndex = '<!doctype html><title>app</title>' + ' '.repeat(2000);
+
+// The built client as the build leaves it: each compressible file with its .br and .gz beside it.
+const kFiles: Record<string, { content: string; compressed: boolean }> = {
+  'index.html': { content: kIndex, compressed: true },
+  'assets/index-abc.js': { content: `export const x = "${'a'.repeat(3000)}";`, compressed: true },
+  'sw.js': { content: `// worker ${'w'.repeat(3000)}`, compressed: true },
+  'manifest.webmanifest': { content: JSON.stringify({ name: 'n'.repeat(3000) }), compressed: true },
+  'icons/icon-192.png': { content: 'png bytes', compressed: false },
+};
 
 // The built client served beside the API from one origin, with the single-page fallback.
 describe('serving the built client', () => {
@@ -12,11 +24,15 @@ describe('serving the built client', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-static-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'export {};');
-    fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
-    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+    for (const [name, { content, compressed }] of Object.entries(kFiles)) {
+      const file = path.join(dir, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, content);
+      if (compressed) {
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+        fs.writeFileSync(`${file}.gz`, gzipSync(content));
+      }
+    }
     app = await testServer({ staticDir: dir });
   });
 
@@ -25,42 +41,92 @@ describe('serving the built client', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  const get = (url: string, acceptEncoding?: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
   it.each(['/', '/settlement', '/events/a%2Fb', '/profile/edit?x=1'])(
-    'GET %s gives the client',
+    'GET %s gives the client, to be asked for again every time',
     async (url) => {
-      const res = await app.inject({ method: 'GET', url });
+      const res = await get(url);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.body).toContain('<title>app</title>');
     },
   );
 
-  it('serves a built asset as immutable', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/index-abc.js' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toContain('immutable');
+  // Each kind of file, as it is sent compressed: its own type and caching, the compressed length.
+  it.each([
+    ['/', 'index.html', /^text\/html/, 'no-cache'],
+    ['/groups/new', 'index.html', /^text\/html/, 'no-cache'],
+    ['/index.html', 'index.html', /^text\/html/, 'no-cache'],
+    ['/assets/index-abc.js', 'assets/index-abc.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', /^application\/manifest\+json/, 'public, max-age=0'],
+  ] as const)('GET %s sends %s compressed', async (url, file, type, cacheControl) => {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await get(url, encoding);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(res.headers.vary).toContain('accept-encoding');
+      const onDisk = fs.readFileSync(path.join(dir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+      expect(res.rawPayload.equals(onDisk)).toBe(true);
+      expect(Number(res.headers['content-length'])).toBe(onDisk.length);
+    }
   });
 
-  it('serves the service worker to be fetched afresh every time', async () => {
-    const res = await app.inject({ method: 'GET', url: '/sw.js' });
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+    ['gzip;q=0.8, br;q=0.9', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %j gets %s', async (acceptEncoding, expected) => {
+    const res = await get('/assets/index-abc.js', acceptEncoding);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('javascript');
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers.vary).toContain('accept-encoding');
+    if (expected === undefined) {
+      expect(res.body).toBe(kFiles['assets/index-abc.js']!.content);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    }
   });
 
-  it('serves the web app manifest with its own type', async () => {
-    const res = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('GET %s uncompressed keeps its type', async (url, type) => {
+    const res = await get(url);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toMatch(type);
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const res = await get('/icons/icon-192.png', 'br, gzip');
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body).toBe('png bytes');
   });
 
   it.each([
     ['GET', '/v1/nope'],
     ['GET', '/v1'],
     ['GET', '/assets/missing.js'],
+    ['GET', '/assets/index-abc.js.br'],
+    ['GET', '/index.html.gz'],
     ['POST', '/settlement'],
   ] as const)('%s %s is a JSON 404', async (method, url) => {
-    const res = await app.inject({ method, url });
+    const res = await app.inject({ method, url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
   });

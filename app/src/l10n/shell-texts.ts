@@ -28,3 +28,6 @@ export const errorBody: Text = {
 };
 
 export const back: Text = { en: 'Back', fa: 'بازگشت' };
+
+/** The toolkit's own label of an alert's close button. */
+export const alertCloseText: Text = { en: 'Close', fa: 'بستن' };

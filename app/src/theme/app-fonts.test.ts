@@ -32,17 +32,18 @@ describe('the shipped fonts', () => {
     expect(licenses).toContain('Apache License');
   });
 
-  it('preloads the icon font and the Persian faces of the first screens, and nothing else', async () => {
+  it('preloads the icon font and the faces of the login page, and nothing else', async () => {
     const { faces } = await fontSet;
     const tags = fontHeadTags(faces, (f: FontFace) => `/assets/${f.file.name}`);
     const preloads = tags.filter((t) => t.attrs?.rel === 'preload').map((t) => t.attrs?.href);
     expect(preloads.sort()).toEqual(
       [
-        '/assets/ibm-plex-sans-arabic-arabic-600-normal.woff2',
+        '/assets/ibm-plex-sans-arabic-arabic-700-normal.woff2',
         '/assets/material-symbols-outlined.woff2',
         '/assets/vazirmatn-arabic-400-normal.woff2',
-        '/assets/vazirmatn-arabic-500-normal.woff2',
         '/assets/vazirmatn-arabic-600-normal.woff2',
+        '/assets/vazirmatn-latin-400-normal.woff2',
+        '/assets/vazirmatn-latin-600-normal.woff2',
       ].sort(),
     );
     // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
@@ -57,10 +58,12 @@ describe('the shipped fonts', () => {
     );
     const css = String(style?.children);
     const declared = [
-      ...css.matchAll(/@font-face\{font-family:([^;]+);[^}]*font-display:block;src:url\(([^)]+)\)/g),
+      ...css.matchAll(/@font-face\{font-family:([^;]+);[^}]*font-display:(\w+);src:url\(([^)]+)\)/g),
     ];
-    expect(declared.map((m) => `${m[1]} ${m[2]}`)).toEqual(
+    expect(declared.map((m) => `${m[1]} ${m[3]}`)).toEqual(
       faces.map((f) => `${f.family} /assets/${f.file.name}`),
     );
+    // Text shows in a stand-in face rather than not at all; icons wait for their own font.
+    for (const m of declared) expect(m[2], m[1]).toBe(m[1] === kMaterialSymbolsOutlined ? 'block' : 'swap');
   });
 });

@@ -2,23 +2,26 @@ import type { ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { fastRtlPlugin } from './rtl-plugin';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { enUS, faIR } from '@mui/material/locale';
+import { alertCloseText } from '../l10n/shell-texts';
 import { appTheme, type LayoutDirection } from './app-theme';
 
 // Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, fastRtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
 // The toolkit's own texts (its standard controls' labels) in the language the layout belongs to.
+// Only the alert of its controls with texts is used. Not the toolkit's locale module: it makes a
+// Persian number formatter as it loads, a tenth of a second of a slow phone's start-up.
 const localized = new Map<Theme, Theme>();
 function withControlTexts(theme: Theme, direction: LayoutDirection): Theme {
   let t = localized.get(theme);
   if (!t) {
-    t = createTheme(theme, direction === 'rtl' ? faIR : enUS);
+    const closeText = direction === 'rtl' ? alertCloseText.fa : alertCloseText.en;
+    t = createTheme(theme, { components: { MuiAlert: { defaultProps: { closeText } } } });
     localized.set(theme, t);
   }
   return t;

@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Skeleton from '@mui/material/Skeleton';
+import Slider from '@mui/material/Slider';
+import Snackbar from '@mui/material/Snackbar';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from './app-theme';
+import { fastRtlPlugin, mayFlip } from './rtl-plugin';
+
+window.matchMedia ??= ((query: string) => ({
+  matches: false,
+  media: query,
+  onchange: null,
+  addListener: () => {},
+  removeListener: () => {},
+  addEventListener: () => {},
+  removeEventListener: () => {},
+  dispatchEvent: () => false,
+})) as typeof window.matchMedia;
+
+afterEach(cleanup);
+
+/** Much of the toolkit, each in its several states, with side-specific styles of our own. */
+function Everything() {
+  return (
+    <>
+      <CssBaseline enableColorScheme />
+      <AppBar position="sticky">bar</AppBar>
+      {(['text', 'outlined', 'contained'] as const).map((v) => (
+        <Button key={v} variant={v} startIcon={<span />} endIcon={<span />} disabled={v === 'text'}>
+          b
+        </Button>
+      ))}
+      <TextField
+        label="l"
+        error
+        helperText="h"
+        slotProps={{ input: { endAdornment: <InputAdornment position="end">x</InputAdornment> } }}
+      />
+      <TextField label="l" variant="filled" multiline />
+      <Checkbox defaultChecked />
+      <Switch defaultChecked />
+      <IconButton edge="start">i</IconButton>
+      <Fab variant="extended">f</Fab>
+      <Chip label="c" onDelete={() => {}} avatar={<Avatar>a</Avatar>} />
+      <Badge badgeContent={3}>b</Badge>
+      <Alert severity="warning">a</Alert>
+      <Card>c</Card>
+      <CircularProgress />
+      <LinearProgress />
+      <Skeleton variant="rounded" />
+      <Slider defaultValue={3} marks />
+      <Tabs value={0}>
+        <Tab label="a" />
+      </Tabs>
+      <List>
+        <ListItemButton selected>
+          <ListItemIcon>i</ListItemIcon>
+          <ListItemText primary="p" secondary="s" />
+        </ListItemButton>
+      </List>
+      <BottomNavigation showLabels value={0}>
+        <BottomNavigationAction label="a" />
+      </BottomNavigation>
+      <Typography variant="headlineMd" sx={{ textAlign: 'left' }}>
+        t
+      </Typography>
+      <Box
+        sx={{
+          ml: 1,
+          pr: 2,
+          left: 0,
+          borderRadius: '4px 0 0 4px',
+          boxShadow: '2px 0 4px #000',
+          transform: 'translateX(4px)',
+        }}
+      />
+      <Box
+        sx={{
+          m: '1px 2px 3px 4px',
+          borderColor: 'red green blue pink',
+          backgroundPosition: '10% 0',
+          cursor: 'e-resize',
+        }}
+      />
+      <Dialog open>d</Dialog>
+      <Drawer open anchor="bottom">
+        d
+      </Drawer>
+      <Menu open anchorEl={document.body}>
+        <MenuItem>m</MenuItem>
+      </Menu>
+      <Snackbar open message="s" />
+    </>
+  );
+}
+
+function stylesWith(cache: EmotionCache, mode: 'light' | 'dark'): string[] {
+  const rules: string[] = [];
+  cache.sheet.insert = (rule: string) => void rules.push(rule.replaceAll(`${cache.key}-`, 'k-'));
+  render(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={appTheme(mode, 'rtl')}>
+        <Everything />
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  cleanup();
+  return rules;
+}
+
+describe('the right-to-left flip', () => {
+  it.each(['light', 'dark'] as const)(
+    'writes the toolkit’s styles exactly as the full flip does (%s)',
+    (mode) => {
+      const full = stylesWith(createCache({ key: 'full', stylisPlugins: [prefixer, rtlPlugin] }), mode);
+      const fast = stylesWith(createCache({ key: 'fast', stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
+      expect(full.length).toBeGreaterThan(100);
+      expect(fast).toEqual(full);
+      // The side-specific styles of our own were flipped, so the comparison saw flipping at work.
+      expect(fast.join('')).toMatch(/margin-right:8px/);
+    },
+  );
+
+  it.each([
+    '.a{margin:0;padding:8px 16px;}',
+    '.a{border-radius:4px;color:rgba(0, 0, 0, 0.87);}',
+    '.a{background-color:#fff;transition:color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;}',
+    '.a{display:flex;box-sizing:border-box;}',
+    '@keyframes k{0%{opacity:0;}100%{opacity:1;}}',
+  ])('leaves alone what has no side: %s', (css) => {
+    expect(mayFlip(css)).toBe(false);
+  });
+
+  it.each([
+    '.a{margin-left:8px;}',
+    '.a{padding:1px 2px 3px 4px;}',
+    '.a{border-radius:4px 0 0 4px;}',
+    '.a{box-shadow:2px 0 4px #000;}',
+    '.a{transform:translateX(4px);}',
+    '.a{background-position:10% 0;}',
+    '.a{cursor:ne-resize;}',
+    '.a{direction:ltr;}',
+    '.a{border-color:red green blue pink;}',
+  ])('hands on what has one: %s', (css) => {
+    expect(mayFlip(css)).toBe(true);
+  });
+});
