@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { accountServer, signUp } from './accounts-helpers.ts';
 import { contextOf, FixedClock } from './helpers.ts';
-import { accountServices } from '../src/accounts/services.ts';
 import { Mailer } from '../src/accounts/mail.ts';
 import { createDb, openSqlite } from '../src/db/database.ts';
 
@@ -23,7 +22,7 @@ describe('outbox outside development mode', () => {
     });
     expect(put.statusCode).toBe(200);
     const ctx = contextOf(app);
-    await accountServices(ctx).mailer.flush();
+    await ctx.accounts.mailer.flush();
     const rows = await ctx.db.selectFrom('mail_outbox').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.sent_at).not.toBeNull();
