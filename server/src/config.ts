@@ -57,6 +57,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+/** KALVERO_WORKERS: how many server processes share the port (1 unless told); null when it is not a sensible count. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number | null {
+  const given = env.KALVERO_WORKERS?.trim() ?? '';
+  if (given === '') return 1;
+  if (!/^[0-9]+$/.test(given)) return null;
+  const n = Number(given);
+  return n >= 1 && n <= 256 ? n : null;
+}
+
 /** Only literal loopback addresses (127.0.0.0/8, ::1) and "localhost": never a name that merely starts like one. */
 export function isLoopback(host: string): boolean {
   const h = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
