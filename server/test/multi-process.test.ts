@@ -24,7 +24,7 @@ function freshFolder(): string {
   return dir;
 }
 
-async function startServer(dataDir: string): Promise<Server> {
+async function startServer(dataDir: string, workers = '1'): Promise<{ server: Server; child: ChildProcess }> {
   const child = spawn(process.execPath, [serverMain], {
     env: {
       ...process.env,
@@ -33,7 +33,7 @@ async function startServer(dataDir: string): Promise<Server> {
       KALVERO_DATA_DIR: dataDir,
       KALVERO_DEV_MODE: '1',
       KALVERO_LOG: '0',
-      KALVERO_WORKERS: '1',
+      KALVERO_WORKERS: workers,
       KALVERO_CURSOR_SECRET: '',
       KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
     },
@@ -51,7 +51,43 @@ async function startServer(dataDir: string): Promise<Server> {
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
   });
-  return { base: `http://127.0.0.1:${port}` };
+  return { server: { base: `http://127.0.0.1:${port}` }, child };
+}
+
+const startOne = async (dataDir: string) => (await startServer(dataDir)).server;
+
+/** The processes whose parent is `pid` (Linux). */
+function childPids(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command name (which may hold spaces): state, then the parent's id.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(entry));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('gave up waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function call(server: Server, method: string, url: string, token?: string, body?: unknown) {
@@ -105,7 +141,7 @@ describe('two processes on one data folder', () => {
   let b: Server;
   beforeAll(async () => {
     const dir = freshFolder();
-    [a, b] = await Promise.all([startServer(dir), startServer(dir)]);
+    [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
   }, kSlowTestMs);
 
   it('a session ended at one is refused by the other within a second', { timeout: kSlowTestMs }, async () => {
@@ -187,7 +223,7 @@ describe('two processes on one data folder', () => {
 describe('processes started together on a fresh folder', () => {
   it('apply each migration once and all come up', { timeout: kSlowTestMs }, async () => {
     const dir = freshFolder();
-    const servers = await Promise.all([1, 2, 3, 4].map(() => startServer(dir)));
+    const servers = await Promise.all([1, 2, 3, 4].map(() => startOne(dir)));
     for (const s of servers) expect((await call(s, 'GET', '/v1/health')).status).toBe(200);
     const db = new DatabaseSync(path.join(dir, 'kalvero.db'), { readOnly: true });
     try {
@@ -204,4 +240,31 @@ describe('processes started together on a fresh folder', () => {
         .sort(),
     ).toEqual(['code-key', 'cursor-key']);
   });
+});
+
+describe('KALVERO_WORKERS', () => {
+  it(
+    'serves one port from several processes, replaces one that dies, and stops them all on SIGTERM',
+    { timeout: kSlowTestMs },
+    async () => {
+      const dir = freshFolder();
+      const { server, child } = await startServer(dir, '2');
+      const workers = () => childPids(child.pid!);
+      await until(() => workers().length === 2);
+      const first = workers();
+      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
+      process.kill(first[0]!, 'SIGKILL');
+      // Another takes its place.
+      await until(() => {
+        const now = workers();
+        return now.length === 2 && !now.includes(first[0]!);
+      });
+      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      const last = workers();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      for (const pid of last) expect(alive(pid)).toBe(false);
+    },
+  );
 });
