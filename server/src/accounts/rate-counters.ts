@@ -3,7 +3,7 @@ import { inTransaction, type Db, type Tx } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 
 /** 429 with the whole seconds until the next attempt may succeed. */
-export function rateLimited(retryAfterSeconds: number): ApiError {
+function rateLimited(retryAfterSeconds: number): ApiError {
   return new ApiError(429, 'rate_limited', {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
   });

@@ -6,7 +6,7 @@ import * as m004 from './migrations/004-events.ts';
 import * as m005 from './migrations/005-people-left.ts';
 import * as m006 from './migrations/006-deleted-organizers.ts';
 import * as m007 from './migrations/007-event-viewers.ts';
-import * as m008 from './migrations/008-rate-slots.ts';
+import * as m008 from './migrations/008-shared-state.ts';
 
 interface Migration {
   version: number;
@@ -23,7 +23,7 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: 'people-left', up: m005.up },
   { version: 6, name: 'deleted-organizers', up: m006.up },
   { version: 7, name: 'event-viewers', up: m007.up },
-  { version: 8, name: 'rate-slots', up: m008.up },
+  { version: 8, name: 'shared-state', up: m008.up },
 ];
 
 /**

@@ -68,6 +68,8 @@ interface MailOutboxTable {
   created_at: string;
   sent_at: string | null;
   attempts: Generated<number>;
+  /** Until when a process delivering it holds it; null when none does. */
+  claimed_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AccountTables {

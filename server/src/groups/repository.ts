@@ -284,7 +284,7 @@ export async function applyUpdates(
  * Runs inside the transaction that leaves people unable to pay for others (they now have a payer
  * of their own, or their account is deleted), after the change is written.
  */
-export type PayersChangedHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
+type PayersChangedHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
 
 async function payersLost(
   hooks: RosterHooks,
@@ -297,7 +297,7 @@ async function payersLost(
 }
 
 /** Runs inside the transaction that removes people, before their rows go. */
-export type PeopleRemovalHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
+type PeopleRemovalHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
 
 /**
  * The people of the plan leave the roster. Their rows stay, marked with `at`, so that the events
