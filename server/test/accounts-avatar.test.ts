@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
+import { sweepUnnamedPhotos } from '../src/accounts/photos.ts';
 import { accountServer, signUp } from './accounts-helpers.ts';
 import { contextOf, kSlowTestMs } from './helpers.ts';
 
@@ -306,3 +308,40 @@ async function pngBomb(width: number, height: number): Promise<Buffer> {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+describe('the start-up sweep of the photos folder', () => {
+  it('keeps named photos and those another running process is storing; drops what a dead one left', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-sweep-'));
+    try {
+      const photo = (c: string) => `${c.repeat(32)}.png`;
+      const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+      const running = process.ppid;
+      const files = {
+        named: photo('a'),
+        unnamed: photo('b'),
+        storedByRunning: photo('c'),
+        halfByRunning: `.${photo('d')}.tmp`,
+        markRunningC: `.${photo('c')}.${running}.pending`,
+        markRunningD: `.${photo('d')}.${running}.pending`,
+        storedByDead: photo('e'),
+        markDead: `.${photo('e')}.${dead}.pending`,
+        half: `.${photo('f')}.tmp`,
+        other: 'README',
+      };
+      for (const f of Object.values(files)) fs.writeFileSync(path.join(dir, f), '');
+      expect(sweepUnnamedPhotos(dir, new Set([files.named]))).toBe(3);
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [
+          files.named,
+          files.storedByRunning,
+          files.halfByRunning,
+          files.markRunningC,
+          files.markRunningD,
+          files.other,
+        ].sort(),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
