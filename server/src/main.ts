@@ -18,7 +18,9 @@ const announce = (port: number) => {
 if (workers > 1 && cluster.isPrimary) {
   // The primary serves nothing: it starts the workers, which share its port, and replaces any that dies.
   let closing = false;
+  let failed = false;
   let announced = false;
+  const remaining = () => Object.keys(cluster.workers ?? {}).length;
   const listening = new Set<Worker>();
   const fork = () => cluster.fork();
   cluster.on('listening', (worker, address) => {
@@ -31,16 +33,16 @@ if (workers > 1 && cluster.isPrimary) {
   cluster.on('exit', (worker, code, signal) => {
     const wasServing = listening.delete(worker);
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (remaining() === 0) process.exit(failed ? 1 : 0);
       return;
     }
     if (!wasServing) {
       // It failed before it served (a port in use, a database it cannot open): another would too.
       process.stderr.write(`a server process failed to start (${signal ?? `exit ${code}`}); stopping\n`);
       closing = true;
+      failed = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      if (remaining() === 0) process.exit(1);
       return;
     }
     process.stderr.write(`a server process ended (${signal ?? `exit ${code}`}); starting another\n`);
@@ -50,9 +52,8 @@ if (workers > 1 && cluster.isPrimary) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      const running = Object.values(cluster.workers ?? {});
-      if (running.length === 0) process.exit(0);
-      for (const w of running) w?.process.kill('SIGTERM');
+      if (remaining() === 0) process.exit(0);
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     });
   }
   for (let i = 0; i < workers; i++) fork();
