@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Threads that generate the load (the connections are split among them). */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -19,7 +19,6 @@ const variants: readonly Variant[] = ['log on', 'log off', 'cold cache'];
 if (process.env.KALVERO_BENCH_SERVER === '1') {
   const { buildServer } = await import('../src/app.ts');
   const { configFromEnv } = await import('../src/config.ts');
-  const { forgetSessions } = await import('../src/auth/authenticate.ts');
   const { forgetProfile } = await import('../src/accounts/me.ts');
   const dataDir = process.env.KALVERO_BENCH_DATA!;
   const variant = process.env.KALVERO_BENCH_VARIANT as Variant;
@@ -45,10 +44,7 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
         id: string;
         user_id: string;
       }[];
-      forgetSessions(
-        ctx.db,
-        rows.map((r) => r.id),
-      );
+      ctx.tokens.forget(rows.map((r) => r.id));
       for (const r of rows) forgetProfile(ctx, r.user_id);
     });
   }

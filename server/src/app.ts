@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isLoopback, type ServerConfig } from './config.ts';
-import { createDb, openSqlite, type Db } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { createContext } from './context.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
@@ -16,12 +14,8 @@ import { eventDevRoutes, eventRoutes } from './events/index.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
 import { groupsModule } from './groups/index.ts';
 
-/** What every route module receives. */
-export interface AppContext {
-  db: Db;
-  sqlite: DatabaseSync;
-  config: ServerConfig;
-}
+export type { AppContext } from './context.ts';
+import type { AppContext } from './context.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,12 +36,8 @@ const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule, ev
 const rootModules: RouteModule[] = [accountRootRoutes, eventDevRoutes];
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const memory = config.dataDir === ':memory:';
-  if (!memory) fs.mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = openSqlite(memory ? ':memory:' : path.join(config.dataDir, 'kalvero.db'));
-  migrate(sqlite);
-  const db = createDb(sqlite);
-  const ctx: AppContext = { db, sqlite, config };
+  const ctx = createContext(config);
+  const { db } = ctx;
 
   const app = Fastify({
     logger: config.logRequests
@@ -90,7 +80,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // request, before the body is read or validated: a caller without a token learns nothing else.
       v1.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public) return;
-        const auth = await resolveAccessToken(db, config.clock, request.headers.authorization);
+        const auth = await resolveAccessToken(ctx.tokens, db, config.clock, request.headers.authorization);
         if (!auth) throw unauthenticated();
         request.auth = auth;
       });

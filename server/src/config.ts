@@ -1,6 +1,5 @@
 import { isIPv4 } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { AccountSettings } from './accounts/settings.ts';
 
 export interface Clock {
@@ -20,8 +19,8 @@ export interface ServerConfig {
   devMode: boolean;
   /** Built client to serve with the single-page fallback; null serves the API only. */
   staticDir: string | null;
-  /** Secret for signing cursors; random per start when not given. */
-  cursorSecret: string;
+  /** Secret for signing cursors (KALVERO_CURSOR_SECRET); without it one is made and kept in the data folder. */
+  cursorSecret?: string | null;
   smtpUrl: string | null;
   logRequests: boolean;
   /** The key codes are hashed under (KALVERO_CODE_KEY); without it one is made and kept in the data folder. */
@@ -46,7 +45,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicBaseUrl: env.KALVERO_PUBLIC_URL ?? `http://localhost:${port}`,
     devMode: env.KALVERO_DEV_MODE === '1',
     staticDir: env.KALVERO_STATIC_DIR ?? path.resolve(here, '../../app/dist'),
-    cursorSecret: env.KALVERO_CURSOR_SECRET ?? randomBytes(32).toString('hex'),
+    cursorSecret: env.KALVERO_CURSOR_SECRET ?? null,
     smtpUrl: env.KALVERO_SMTP_URL ?? null,
     codeKey: env.KALVERO_CODE_KEY ?? null,
     logRequests: env.KALVERO_LOG !== '0',
@@ -56,6 +55,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((o) => o.trim())
       .filter((o) => o !== ''),
   };
+}
+
+/** KALVERO_WORKERS: how many server processes share the port (1 unless told); null when it is not a sensible count. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number | null {
+  const given = env.KALVERO_WORKERS?.trim() ?? '';
+  if (given === '') return 1;
+  if (!/^[0-9]+$/.test(given)) return null;
+  const n = Number(given);
+  return n >= 1 && n <= 256 ? n : null;
 }
 
 /** Only literal loopback addresses (127.0.0.0/8, ::1) and "localhost": never a name that merely starts like one. */

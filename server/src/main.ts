@@ -1,27 +1,79 @@
+import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app.ts';
-import { configFromEnv, startupProblems } from './config.ts';
+import { configFromEnv, startupProblems, workerCount } from './config.ts';
 
 const config = configFromEnv();
 const { error, mailNote } = startupProblems(config);
-if (error) {
-  process.stderr.write(`${error}\n`);
+const workers = workerCount();
+if (error || workers === null) {
+  process.stderr.write(`${error ?? 'KALVERO_WORKERS must be a whole number from 1 to 256'}\n`);
   process.exit(1);
 }
-const app = await buildServer(config);
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-process.stdout.write(`Kalvero is running at http://localhost:${port}\n`);
-if (mailNote) process.stdout.write(`Warning: ${mailNote}\n`);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+const announce = (port: number) => {
+  process.stdout.write(`Kalvero is running at http://localhost:${port}\n`);
+  if (mailNote) process.stdout.write(`Warning: ${mailNote}\n`);
+};
+
+if (workers > 1 && cluster.isPrimary) {
+  // The primary serves nothing: it starts the workers, which share its port, and replaces any that dies.
+  let closing = false;
+  let failed = false;
+  let announced = false;
+  const remaining = () => Object.keys(cluster.workers ?? {}).length;
+  const listening = new Set<Worker>();
+  const fork = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced) {
+      announced = true;
+      announce(address.port);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const wasServing = listening.delete(worker);
+    if (closing) {
+      if (remaining() === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (!wasServing) {
+      // It failed before it served (a port in use, a database it cannot open): another would too.
+      process.stderr.write(`a server process failed to start (${signal ?? `exit ${code}`}); stopping\n`);
+      closing = true;
+      failed = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      if (remaining() === 0) process.exit(1);
+      return;
+    }
+    process.stderr.write(`a server process ended (${signal ?? `exit ${code}`}); starting another\n`);
+    fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      if (remaining() === 0) process.exit(0);
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    });
+  }
+  for (let i = 0; i < workers; i++) fork();
+} else {
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  if (cluster.isPrimary) announce(port);
+
+  let closing = false;
+  const close = () => {
     if (closing) return;
     closing = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
+  // A worker whose primary has gone stops too, rather than serving on unwatched.
+  if (cluster.isWorker) process.on('disconnect', close);
 }

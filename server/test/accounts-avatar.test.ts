@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
+import { sweepUnnamedPhotos } from '../src/accounts/photos.ts';
 import { accountServer, signUp } from './accounts-helpers.ts';
-import { accountServices } from '../src/accounts/services.ts';
 import { contextOf, kSlowTestMs } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -138,7 +139,7 @@ describe('profile photo', () => {
 
   it('a new photo replaces the old file; DELETE removes it', async () => {
     const user = await signUp(app);
-    const dir = accountServices(contextOf(app)).photosDir;
+    const dir = contextOf(app).accounts.photosDir;
     const first = photoPath((await upload(user.auth, await image('png'))).json().avatar_url);
     const second = photoPath((await upload(user.auth, await image('jpeg'))).json().avatar_url);
     expect(second).not.toBe(first);
@@ -155,16 +156,17 @@ describe('profile photo', () => {
   it('an account deleted while its photo was processed keeps no file of it', async () => {
     const user = await signUp(app);
     const ctx = contextOf(app);
-    const dir = accountServices(ctx).photosDir;
+    const dir = ctx.accounts.photosDir;
     const before = fs.readdirSync(dir).sort();
-    // The token was seen before, so it still passes; the account row is gone by the time the photo is stored.
+    const png = await image('png');
+    // The token was seen just before, so it still passes; the account row is gone by the time the photo is stored.
     expect((await app.inject({ method: 'GET', url: '/v1/me', headers: user.auth })).statusCode).toBe(200);
     await ctx.db
       .updateTable('users')
       .set({ deleted_at: '2026-01-01T00:00:00.000Z' })
       .where('id', '=', user.userId)
       .execute();
-    const res = await upload(user.auth, await image('png'));
+    const res = await upload(user.auth, png);
     expect(res.statusCode).toBe(404);
     expect(fs.readdirSync(dir).sort()).toEqual(before);
   });
@@ -306,3 +308,40 @@ async function pngBomb(width: number, height: number): Promise<Buffer> {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+describe('the start-up sweep of the photos folder', () => {
+  it('keeps named photos and those another running process is storing; drops what a dead one left', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-sweep-'));
+    try {
+      const photo = (c: string) => `${c.repeat(32)}.png`;
+      const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+      const running = process.ppid;
+      const files = {
+        named: photo('a'),
+        unnamed: photo('b'),
+        storedByRunning: photo('c'),
+        halfByRunning: `.${photo('d')}.tmp`,
+        markRunningC: `.${photo('c')}.${running}.pending`,
+        markRunningD: `.${photo('d')}.${running}.pending`,
+        storedByDead: photo('e'),
+        markDead: `.${photo('e')}.${dead}.pending`,
+        half: `.${photo('f')}.tmp`,
+        other: 'README',
+      };
+      for (const f of Object.values(files)) fs.writeFileSync(path.join(dir, f), '');
+      expect(sweepUnnamedPhotos(dir, new Set([files.named]))).toBe(3);
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [
+          files.named,
+          files.storedByRunning,
+          files.halfByRunning,
+          files.markRunningC,
+          files.markRunningD,
+          files.other,
+        ].sort(),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, isLoopback, startupProblems } from '../src/config.ts';
+import { configFromEnv, isLoopback, startupProblems, workerCount } from '../src/config.ts';
 
 describe('isLoopback', () => {
   it.each([
@@ -17,6 +17,24 @@ describe('isLoopback', () => {
     ['', false],
   ])('%s → %s', (host, loopback) => {
     expect(isLoopback(host)).toBe(loopback);
+  });
+});
+
+describe('workerCount', () => {
+  it.each<[string | undefined, number | null]>([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    [' 4 ', 4],
+    ['256', 256],
+    ['0', null],
+    ['257', null],
+    ['-2', null],
+    ['2.5', null],
+    ['four', null],
+    ['1e2', null],
+  ])('KALVERO_WORKERS=%s → %s', (given, n) => {
+    expect(workerCount(given === undefined ? {} : { KALVERO_WORKERS: given })).toBe(n);
   });
 });
 

@@ -382,7 +382,12 @@ describe('an account deleted', () => {
     await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}`, { custodian_person_id: f.ids.A }));
     await deleteAccount(app, f.users.A);
     await inTransaction(contextOf(app).db, (tx) =>
-      afterAccountDeleted(tx, f.users.A.userId, contextOf(app).config.clock.now().toISOString()),
+      afterAccountDeleted(
+        contextOf(app).roster,
+        tx,
+        f.users.A.userId,
+        contextOf(app).config.clock.now().toISOString(),
+      ),
     );
     const g = await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`));
     expect([g.my_role, g.custodian_person_id, g.member_count, g.people_count]).toEqual(['admin', null, 2, 6]);
@@ -404,7 +409,12 @@ describe('an account deleted', () => {
     await ok(call(app, f.users.A, 'PATCH', `/v1/groups/${f.groupId}/people/${f.ids.Q}`, { role: 'admin' }));
     await deleteAccount(app, f.users.A);
     await inTransaction(contextOf(app).db, (tx) =>
-      afterAccountDeleted(tx, f.users.A.userId, contextOf(app).config.clock.now().toISOString()),
+      afterAccountDeleted(
+        contextOf(app).roster,
+        tx,
+        f.users.A.userId,
+        contextOf(app).config.clock.now().toISOString(),
+      ),
     );
     expect((await ok<GroupJson>(call(app, f.users.P, 'GET', `/v1/groups/${f.groupId}`))).my_role).toBe(
       'member',

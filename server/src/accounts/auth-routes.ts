@@ -1,5 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { inTransaction } from '../db/database.ts';
 import { ApiError, badRequest, conflict } from '../http/errors.ts';
@@ -11,7 +10,6 @@ import { openSession, rotateRefreshToken, type DeviceInfo } from './sessions.ts'
 import { forgetProfile, meSchema, meView } from './me.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { mails } from './mail.ts';
-import { rateLimited } from './rate-counters.ts';
 import { deviceSchema, emptyObject, text, tokensSchema } from './schemas.ts';
 import { endSessions } from './session-cache.ts';
 
@@ -40,16 +38,13 @@ const isUniqueViolation = (err: unknown) =>
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: AccountServices): Promise<void> {
   const { db, config } = ctx;
-  const { settings, passwords, mailer } = svc;
+  const { settings, passwords, mailer, addressAttempts } = svc;
   const clock = config.clock;
-
-  await app.register(rateLimit, { global: false });
-  // Failed log-ins, sign-ups of taken numbers and recoveries per address, counted together: a slot
-  // is taken per attempt and given back when it succeeds.
-  const addressLimit = app.createRateLimit({
-    max: settings.loginFailuresPerAddress,
-    timeWindow: settings.loginWindowSeconds * 1000,
-  });
+  // Failed log-ins, sign-ups of taken numbers and recoveries per address, counted together in the
+  // database (so every server process sees them): a slot is taken per attempt and given back when
+  // it succeeds.
+  const takeSlot = (request: FastifyRequest) => addressAttempts.take(db, request.ip, clock.now());
+  const giveSlot = (request: FastifyRequest, slot: string) => addressAttempts.giveBack(db, request.ip, slot);
 
   app.post<{ Body: { phone: string; password: string; display_name: string; device: DeviceInfo } }>(
     '/auth/signup',
@@ -73,11 +68,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
       if (!name) throw badRequest('invalid_display_name');
       // A taken number counts against the address as a failed log-in does: whoever tries many
       // numbers to learn which have accounts runs into the limit.
-      const slot = await addressLimit(request);
-      if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
+      const slot = await takeSlot(request);
       const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (taken) throw conflict('phone_unavailable');
-      await addressLimit(request, { refund: true });
+      await giveSlot(request, slot);
       const hash = await passwords.hash(body.password);
       const now = clock.now();
       const userId = crypto.randomUUID();
@@ -128,9 +122,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
     async (request) => {
       const { body } = request;
       const phone = phoneOrThrow(body.phone);
-      const slot = await addressLimit(request);
-      const giveBack = () => addressLimit(request, { refund: true });
-      if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
+      const slot = await takeSlot(request);
+      const giveBack = () => giveSlot(request, slot);
       // The attempt counts as a failure from the start, in the same step as the check: attempts in
       // flight at once cannot all pass the check before any of them is recorded. Success clears it.
       try {
@@ -266,8 +259,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         .executeTakeFirst();
       checkNewPassword(body.new_password, phone);
       // Wrong codes and unknown numbers count against the address as failed log-ins do.
-      const slot = await addressLimit(request);
-      if (!slot.isAllowed && slot.isExceeded) throw rateLimited(slot.ttlInSeconds);
+      const slot = await takeSlot(request);
       const hash = await passwords.hash(body.new_password);
       // A number without an account gets the answer of a wrong code, after the same work: the
       // reply does not tell which numbers have accounts.
@@ -290,7 +282,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
         return { ended: ended.map((s) => s.id), tokens, user: meView(row, config.publicBaseUrl) };
       });
       if (!result) throw badRequest('invalid_code');
-      await addressLimit(request, { refund: true });
+      await giveSlot(request, slot);
       forgetProfile(ctx, user.id);
       endSessions(ctx, result.ended);
       void mailer.flush();

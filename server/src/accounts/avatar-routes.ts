@@ -15,6 +15,7 @@ import {
   reencodePhoto,
   removePhoto,
   storePhoto,
+  photoSettled,
   tooLarge,
 } from './photos.ts';
 
@@ -73,6 +74,8 @@ export async function avatarRoutes(
       // The account went away while the photo was processed: its file must not stay behind.
       await removePhoto(svc.photosDir, name);
       throw err;
+    } finally {
+      photoSettled(svc.photosDir, name);
     }
     forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../app.ts';
-import { accountServices } from './services.ts';
 import { authRoutes } from './auth-routes.ts';
 import { meRoutes } from './me-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -9,8 +8,8 @@ import { accountDevRoutes } from './dev-routes.ts';
 
 /** Sign-up, log-in, tokens, profile, e-mail, photo, sessions, export and deletion, under "/v1". */
 export const accountRoutes: RouteModule = async (v1, ctx) => {
-  const svc = accountServices(ctx);
-  // Own scope: the rate-limit and multipart plugins stay with these routes.
+  const svc = ctx.accounts;
+  // Own scope: the multipart plugin stays with these routes.
   await v1.register(async (scope: FastifyInstance) => {
     await authRoutes(scope, ctx, svc);
     await meRoutes(scope, ctx, svc);
@@ -29,7 +28,7 @@ export const accountRoutes: RouteModule = async (v1, ctx) => {
 
 /** Stored photos and, in development mode, the outbox and balance setter; outside "/v1". */
 export const accountRootRoutes: RouteModule = (app, ctx) => {
-  const svc = accountServices(ctx);
+  const svc = ctx.accounts;
   photoFileRoutes(app, svc);
   if (ctx.config.devMode) accountDevRoutes(app, ctx);
 };

@@ -64,15 +64,27 @@ export class Mailer {
   }
 
   private async deliverAll(): Promise<void> {
+    const now = this.clock.now();
+    const nowIso = now.toISOString();
     const waiting = await this.db
       .selectFrom('mail_outbox')
       .selectAll()
       .where('sent_at', 'is', null)
       .where('attempts', '<', 5)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowIso)]))
       .orderBy('id')
       .limit(50)
       .execute();
     for (const m of waiting) {
+      // Another server process on the same database may be flushing too: whoever claims it sends it.
+      const claim = await this.db
+        .updateTable('mail_outbox')
+        .set({ claimed_until: new Date(now.getTime() + kClaimMs).toISOString() })
+        .where('id', '=', m.id)
+        .where('sent_at', 'is', null)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowIso)]))
+        .executeTakeFirst();
+      if (claim.numUpdatedRows === 0n) continue;
       let sent = false;
       try {
         if (this.transport) {
@@ -88,6 +100,7 @@ export class Mailer {
         .updateTable('mail_outbox')
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
+          claimed_until: null,
           ...(sent
             ? {
                 sent_at: this.clock.now().toISOString(),
@@ -105,6 +118,9 @@ export class Mailer {
     this.transport?.close();
   }
 }
+
+/** Long enough for any delivery (SMTP times out well before); a process that died holding one is waited out. */
+const kClaimMs = 5 * 60 * 1000;
 
 const withoutCode = (subject: string) => subject.replace(/\b[0-9]{6}\b/g, '······');
 

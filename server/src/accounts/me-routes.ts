@@ -233,7 +233,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .execute();
         // Groups it leaves without a live admin get one, who also takes over the events it runs;
         // it stops keeping any fund.
-        await afterAccountDeleted(tx, userId, at);
+        await afterAccountDeleted(ctx.roster, tx, userId, at);
         return { sessions: sessions.map((s) => s.id), photo: user.avatar_file };
       });
       forgetProfile(ctx, userId);

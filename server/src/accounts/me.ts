@@ -1,9 +1,10 @@
 import { CompiledQuery } from 'kysely';
-import type { StatementSync } from 'node:sqlite';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { AppContext } from '../app.ts';
 import type { Db, Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
 import { notFound } from '../http/errors.ts';
+import { kCacheTrustMs } from '../auth/authenticate.ts';
 
 /** The profile as the client reads it ("Me"). */
 export interface MeView {
@@ -74,40 +75,54 @@ export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> 
   return user;
 }
 
-interface ProfileCache {
-  views: Map<string, MeView>;
-  read: StatementSync;
+interface CachedProfile {
+  view: MeView;
+  /** When the row was read (monotonic milliseconds). */
+  readAt: number;
 }
 
-const profileCaches = new WeakMap<AppContext, ProfileCache>();
 const maxCachedProfiles = 10_000;
 
 /**
- * The caller's profile for GET /v1/me, the hot path of every screen: from memory when it is known,
- * else read synchronously when no transaction is open on the connection (so the row is committed
- * and nothing can change it in between), else through the query queue. Every write to a user row
- * calls forgetProfile once committed.
+ * Profiles by user, one cache per server instance. Every write to a user row in this process calls
+ * forget once committed; a write by another process on the same database is seen once the entry's
+ * trust runs out (a second).
+ */
+export class ProfileCache {
+  readonly views = new Map<string, CachedProfile>();
+  readonly read: StatementSync;
+
+  constructor(sqlite: DatabaseSync) {
+    this.read = sqlite.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
+  }
+
+  forget(userId: string): void {
+    this.views.delete(userId);
+  }
+}
+
+/**
+ * The caller's profile for GET /v1/me, the hot path of every screen: from memory when it is known
+ * and fresh, else read synchronously when no transaction is open on the connection (so the row is
+ * committed and nothing can change it in between), else through the query queue.
  */
 export async function cachedProfile(ctx: AppContext, userId: string): Promise<MeView> {
-  let cache = profileCaches.get(ctx);
-  if (!cache) {
-    cache = {
-      views: new Map(),
-      read: ctx.sqlite.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL'),
-    };
-    profileCaches.set(ctx, cache);
-  }
+  const cache = ctx.profiles;
   const known = cache.views.get(userId);
-  if (known) return known;
+  if (known && performance.now() - known.readAt < kCacheTrustMs) return known.view;
   if (ctx.sqlite.isTransaction) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
+  const readAt = performance.now();
   const row = cache.read.get(userId) as UserTable | undefined;
-  if (!row) throw notFound();
+  if (!row) {
+    cache.views.delete(userId);
+    throw notFound();
+  }
   const view = meView(row, ctx.config.publicBaseUrl);
-  if (cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
-  cache.views.set(userId, view);
+  if (!known && cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
+  cache.views.set(userId, { view, readAt });
   return view;
 }
 
 export function forgetProfile(ctx: AppContext, userId: string): void {
-  profileCaches.get(ctx)?.views.delete(userId);
+  ctx.profiles.forget(userId);
 }

@@ -55,27 +55,67 @@ export async function reencodePhoto(bytes: Buffer): Promise<{ data: Buffer; type
   }
 }
 
-/** Writes the photo under a new random name and gives the name. */
+// A photo written but not yet named by its account's row is marked with the writing process, so
+// that another process starting on the same folder does not take it for one left by a kill.
+const pendingMark = (dir: string, name: string) => path.join(dir, `.${name}.${process.pid}.pending`);
+const pendingPattern = /^\.(.+)\.([0-9]+)\.pending$/;
+
+/**
+ * Writes the photo under a new random name and gives the name; call photoSettled once the row
+ * naming it is committed (or the photo is dropped).
+ */
 export function storePhoto(dir: string, data: Buffer, type: PhotoType): string {
   const name = `${randomBytes(24).toString('base64url')}.${extension[type]}`;
+  fs.writeFileSync(pendingMark(dir, name), '');
   const tmp = path.join(dir, `.${name}.tmp`);
-  fs.writeFileSync(tmp, data, { mode: 0o644 });
-  fs.renameSync(tmp, path.join(dir, name));
+  try {
+    fs.writeFileSync(tmp, data, { mode: 0o644 });
+    fs.renameSync(tmp, path.join(dir, name));
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    photoSettled(dir, name);
+    throw err;
+  }
   return name;
 }
 
 /** The only names ever handed out: 32 base64url characters and a known extension. */
 export const photoNamePattern = /^[A-Za-z0-9_-]{32}\.(jpg|png|webp)$/;
 
+export function photoSettled(dir: string, name: string): void {
+  fs.rmSync(pendingMark(dir, name), { force: true });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // It exists but belongs to another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Removes the photo files no account names (and half-written ones): a process killed between
- * writing a file and committing its row leaves one behind. Run at start-up, before any upload.
+ * writing a file and committing its row leaves one behind. Run at start-up, before any upload;
+ * what another running process is writing stays.
  */
 export function sweepUnnamedPhotos(dir: string, named: ReadonlySet<string>): number {
+  const entries = fs.readdirSync(dir);
+  const inFlight = new Set<string>();
+  for (const entry of entries) {
+    const mark = pendingPattern.exec(entry);
+    if (!mark) continue;
+    if (Number(mark[2]) !== process.pid && isRunning(Number(mark[2]))) inFlight.add(mark[1]!);
+    else fs.rmSync(path.join(dir, entry), { force: true });
+  }
   let removed = 0;
-  for (const entry of fs.readdirSync(dir)) {
+  for (const entry of entries) {
     const half = entry.startsWith('.') && entry.endsWith('.tmp');
+    const photo = half ? entry.slice(1, -'.tmp'.length) : entry;
     if (!half && (!photoNamePattern.test(entry) || named.has(entry))) continue;
+    if (inFlight.has(photo)) continue;
     fs.rmSync(path.join(dir, entry), { force: true });
     removed++;
   }

@@ -1,8 +1,9 @@
-import type { Db, Tx } from '../db/database.ts';
+import { randomUUID } from 'node:crypto';
+import { inTransaction, type Db, type Tx } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 
 /** 429 with the whole seconds until the next attempt may succeed. */
-export function rateLimited(retryAfterSeconds: number): ApiError {
+function rateLimited(retryAfterSeconds: number): ApiError {
   return new ApiError(429, 'rate_limited', {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
   });
@@ -40,14 +41,36 @@ export class RateCounter {
     throw rateLimited((oldest + this.windowMs - now.getTime()) / 1000);
   }
 
-  async record(db: Db | Tx, key: string, now: Date): Promise<void> {
+  async record(db: Db | Tx, key: string, now: Date, slot: string | null = null): Promise<void> {
     const k = this.prefix + key;
     await db
       .deleteFrom('rate_events')
       .where('key', '=', k)
       .where('at', '<=', new Date(now.getTime() - this.windowMs).toISOString())
       .execute();
-    await db.insertInto('rate_events').values({ key: k, at: now.toISOString() }).execute();
+    await db.insertInto('rate_events').values({ key: k, at: now.toISOString(), slot }).execute();
+  }
+
+  /**
+   * Checks and records in one transaction (so attempts in flight at once, in any process, cannot
+   * all pass the check) and names the event, for giveBack.
+   */
+  async take(db: Db, key: string, now: Date): Promise<string> {
+    const slot = randomUUID();
+    await inTransaction(db, async (tx) => {
+      await this.check(tx, key, now);
+      await this.record(tx, key, now, slot);
+    });
+    return slot;
+  }
+
+  /** An attempt that succeeded does not count: its event goes. */
+  async giveBack(db: Db | Tx, key: string, slot: string): Promise<void> {
+    await db
+      .deleteFrom('rate_events')
+      .where('key', '=', this.prefix + key)
+      .where('slot', '=', slot)
+      .execute();
   }
 
   async clear(db: Db | Tx, key: string): Promise<void> {

@@ -9,6 +9,7 @@ import { Mailer } from './mail.ts';
 import { RateCounter } from './rate-counters.ts';
 import { sweepUnnamedPhotos } from './photos.ts';
 import { WorkQueue } from '../http/work-queue.ts';
+import { keptSecret } from '../kept-secret.ts';
 
 /** What the account routes share, one set per server instance. */
 export interface AccountServices {
@@ -23,6 +24,8 @@ export interface AccountServices {
   loginFailures: RateCounter;
   emailCodes: RateCounter;
   recoveryCodes: RateCounter;
+  /** Failed log-ins, sign-ups of taken numbers and recoveries per address, counted together. */
+  addressAttempts: RateCounter;
   /** Photos are decoded and encoded again a few at a time: each can take hundreds of megabytes. */
   photoWork: WorkQueue;
   /** Users with an upload in flight: a second one at the same time is refused. */
@@ -33,36 +36,17 @@ export interface AccountServices {
  * KALVERO_CODE_KEY when set; else a random key kept in the data folder (readable by the server's
  * user only), so that codes issued before a restart still check out after it.
  */
-function codeKeyFor(ctx: AppContext): Buffer {
+function codeKeyFor(ctx: ServiceBase): Buffer {
   if (ctx.config.codeKey) return Buffer.from(ctx.config.codeKey, 'utf8');
   if (ctx.config.dataDir === ':memory:') return randomBytes(32);
-  const file = path.join(ctx.config.dataDir, 'code-key');
-  try {
-    return fs.readFileSync(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const key = randomBytes(32);
-  // Written aside and linked into place, so that no process ever reads a half-written key.
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, key, { mode: 0o600 });
-  try {
-    fs.linkSync(tmp, file);
-    return key;
-  } catch (err) {
-    // Another process put one there first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file);
-    throw err;
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
+  return keptSecret(ctx.config.dataDir, 'code-key');
 }
 
-const byContext = new WeakMap<AppContext, AccountServices>();
+/** What the services are made from: the server's context before they join it. */
+type ServiceBase = Pick<AppContext, 'db' | 'sqlite' | 'config'>;
 
-export function accountServices(ctx: AppContext): AccountServices {
-  const known = byContext.get(ctx);
-  if (known) return known;
+/** Made once per server instance, as its context is built. */
+export function createAccountServices(ctx: ServiceBase): AccountServices {
   const settings = accountSettings(ctx.config);
   let photosDir = settings.photosDir;
   let disposePhotos = () => {};
@@ -91,9 +75,13 @@ export function accountServices(ctx: AppContext): AccountServices {
     loginFailures: new RateCounter('login:', settings.loginFailuresPerPhone, settings.loginWindowSeconds),
     emailCodes: new RateCounter('email-code:', settings.codeRequests, settings.codeWindowSeconds),
     recoveryCodes: new RateCounter('recovery-code:', settings.codeRequests, settings.codeWindowSeconds),
+    addressAttempts: new RateCounter(
+      'address:',
+      settings.loginFailuresPerAddress,
+      settings.loginWindowSeconds,
+    ),
     photoWork: new WorkQueue(2),
     photoUploads: new Set(),
   };
-  byContext.set(ctx, services);
   return services;
 }

@@ -21,35 +21,37 @@ interface CachedToken {
   userId: string;
   sessionId: string;
   expires: string;
+  /** When the row was read (monotonic milliseconds). */
+  readAt: number;
 }
 
-// Live access tokens by hash, per database, so that the hot path of every request skips the query.
-// Whatever ends or rotates a session must call forgetSessions.
-interface TokenCache {
-  tokens: Map<string, CachedToken>;
-  /** Advanced by every forgetSessions: a lookup that overlapped one does not fill the cache. */
-  epoch: number;
-}
-
-const tokenCaches = new WeakMap<Db, TokenCache>();
+/**
+ * How long a cached token is believed without asking the database again: another server process
+ * on the same database may end or rotate the session, and that must be felt here within a second.
+ */
+export const kCacheTrustMs = 1000;
 const maxCachedTokens = 10_000;
 
-function cacheOf(db: Db): TokenCache {
-  let cache = tokenCaches.get(db);
-  if (!cache) tokenCaches.set(db, (cache = { tokens: new Map(), epoch: 0 }));
-  return cache;
-}
+/**
+ * Live access tokens by hash, one cache per server instance, so that the hot path of most requests
+ * skips the query. Whatever ends or rotates a session in this process calls forget.
+ */
+export class TokenCache {
+  readonly tokens = new Map<string, CachedToken>();
+  /** Advanced by every forget: a lookup that overlapped one does not fill the cache. */
+  epoch = 0;
 
-/** Drops the cached access tokens of these sessions; call after the change is committed. */
-export function forgetSessions(db: Db, sessionIds: readonly string[]): void {
-  const cache = cacheOf(db);
-  cache.epoch++;
-  const ids = new Set(sessionIds);
-  for (const [hash, entry] of cache.tokens) if (ids.has(entry.sessionId)) cache.tokens.delete(hash);
+  /** Drops the cached access tokens of these sessions; call after the change is committed. */
+  forget(sessionIds: readonly string[]): void {
+    this.epoch++;
+    const ids = new Set(sessionIds);
+    for (const [hash, entry] of this.tokens) if (ids.has(entry.sessionId)) this.tokens.delete(hash);
+  }
 }
 
 /** Reads "Authorization: Bearer <token>" and finds the live session it belongs to. */
 export async function resolveAccessToken(
+  cache: TokenCache,
   db: Db,
   clock: Clock,
   header: string | undefined,
@@ -58,15 +60,19 @@ export async function resolveAccessToken(
   const token = header.slice(7).trim();
   if (!token) return null;
   const hash = hashToken(token);
-  const cache = cacheOf(db);
   const epoch = cache.epoch;
   const now = clock.now().toISOString();
   const cached = cache.tokens.get(hash);
   if (cached) {
-    if (cached.expires > now) return { userId: cached.userId, sessionId: cached.sessionId };
-    cache.tokens.delete(hash);
-    return null;
+    if (cached.expires <= now) {
+      cache.tokens.delete(hash);
+      return null;
+    }
+    if (performance.now() - cached.readAt < kCacheTrustMs) {
+      return { userId: cached.userId, sessionId: cached.sessionId };
+    }
   }
+  const readAt = performance.now();
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -78,10 +84,15 @@ export async function resolveAccessToken(
     .where('sessions.access_hash', '=', hash)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!row || row.expires <= now) return null;
+  if (!row || row.expires <= now) {
+    cache.tokens.delete(hash);
+    return null;
+  }
   if (cache.epoch === epoch) {
-    if (cache.tokens.size >= maxCachedTokens) cache.tokens.delete(cache.tokens.keys().next().value!);
-    cache.tokens.set(hash, row);
+    if (!cached && cache.tokens.size >= maxCachedTokens) {
+      cache.tokens.delete(cache.tokens.keys().next().value!);
+    }
+    cache.tokens.set(hash, { ...row, readAt });
   }
   return { userId: row.userId, sessionId: row.sessionId };
 }

@@ -6,6 +6,7 @@ import * as m004 from './migrations/004-events.ts';
 import * as m005 from './migrations/005-people-left.ts';
 import * as m006 from './migrations/006-deleted-organizers.ts';
 import * as m007 from './migrations/007-event-viewers.ts';
+import * as m008 from './migrations/008-shared-state.ts';
 
 interface Migration {
   version: number;
@@ -22,12 +23,19 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: 'people-left', up: m005.up },
   { version: 6, name: 'deleted-organizers', up: m006.up },
   { version: 7, name: 'event-viewers', up: m007.up },
+  { version: 8, name: 'shared-state', up: m008.up },
 ];
 
+/**
+ * Applies what is missing. Processes starting together on one database each take the write lock
+ * per migration and look again under it, so that every migration runs exactly once.
+ */
 export function migrate(db: DatabaseSync): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT',
   );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
       (r) => r.version,
@@ -37,12 +45,10 @@ export function migrate(db: DatabaseSync): void {
     if (applied.has(m.version)) continue;
     db.exec('BEGIN IMMEDIATE');
     try {
-      m.up(db);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      );
+      if (isApplied.get(m.version) === undefined) {
+        m.up(db);
+        record.run(m.version, m.name, new Date().toISOString());
+      }
       db.exec('COMMIT');
     } catch (err) {
       db.exec('ROLLBACK');

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserTable {
   id: string;
@@ -56,6 +56,8 @@ interface AccountCodeTable {
 interface RateEventTable {
   key: string;
   at: string;
+  /** Names an event that may be given back (see RateCounter.take); null for the others. */
+  slot: ColumnType<string | null, string | null | undefined, never>;
 }
 
 interface MailOutboxTable {
@@ -66,6 +68,8 @@ interface MailOutboxTable {
   created_at: string;
   sent_at: string | null;
   attempts: Generated<number>;
+  /** Until when a process delivering it holds it; null when none does. */
+  claimed_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AccountTables {

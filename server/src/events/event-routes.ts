@@ -79,8 +79,7 @@ export function coreEventRoutes(app: FastifyInstance, ctx: AppContext): void {
       const limit = pageSize(request.query.limit);
       const filter = phases.join(',');
       const { cursor } = request.query;
-      const after =
-        cursor === undefined ? null : readCursor(ctx.config.cursorSecret, groupId, filter, cursor);
+      const after = cursor === undefined ? null : readCursor(ctx.cursorSecret, groupId, filter, cursor);
       const day = today(ctx);
       const rows = await listPage(db, { groupId, me, phases, today: day, limit, after });
       const page = rows.slice(0, limit);
@@ -88,7 +87,7 @@ export function coreEventRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (rows.length > limit && last) {
         reply.header(
           'next-cursor',
-          signCursor(ctx.config.cursorSecret, groupId, filter, { startDate: last.start_date, id: last.id }),
+          signCursor(ctx.cursorSecret, groupId, filter, { startDate: last.start_date, id: last.id }),
         );
       }
       return page.map((r) => summaryJson(r, day));

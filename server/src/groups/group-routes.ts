@@ -28,7 +28,7 @@ export interface GroupParams {
   groupId: string;
 }
 
-export const groupRoutes: RouteModule = (app, { db, config }) => {
+export const groupRoutes: RouteModule = (app, { db, config, roster: rosterHooks }) => {
   const now = () => config.clock.now().toISOString();
 
   app.get(
@@ -127,9 +127,9 @@ export const groupRoutes: RouteModule = (app, { db, config }) => {
         const me = await requireMembership(tx, groupId, userId);
         const roster = await loadPeople(tx, groupId);
         const plan = planLeave(roster, { personId: me.personId, isAdmin: me.role === 'admin' });
-        if (plan === null) await deleteGroup(tx, groupId);
+        if (plan === null) await deleteGroup(rosterHooks, tx, groupId);
         else {
-          await applyRemoval(tx, groupId, plan, now());
+          await applyRemoval(rosterHooks, tx, groupId, plan, now());
           await assertNoNewFaults(tx, groupId, roster);
         }
       });

@@ -27,7 +27,7 @@ const personParams = {
   properties: { groupId: { type: 'string' }, personId: { type: 'string' } },
 } as const;
 
-export const peopleRoutes: RouteModule = (app, { db, config }) => {
+export const peopleRoutes: RouteModule = (app, { db, config, roster: rosterHooks }) => {
   const view = (p: PersonRecord, me: string) => personView(p, me, config.publicBaseUrl);
 
   app.get<{ Params: GroupParams }>(
@@ -107,7 +107,7 @@ export const peopleRoutes: RouteModule = (app, { db, config }) => {
           personId,
           request.body,
         );
-        await applyUpdates(tx, groupId, updates);
+        await applyUpdates(rosterHooks, tx, groupId, updates);
         await assertNoNewFaults(tx, groupId, roster);
         const changed = (await loadPeople(tx, groupId)).find((p) => p.id === personId);
         if (!changed) throw new Error('person vanished');
@@ -126,7 +126,7 @@ export const peopleRoutes: RouteModule = (app, { db, config }) => {
         const me = await requireMembership(tx, groupId, userId);
         const roster = await loadPeople(tx, groupId);
         const plan = planRemoveBy(roster, { personId: me.personId, isAdmin: me.role === 'admin' }, personId);
-        await applyRemoval(tx, groupId, plan, config.clock.now().toISOString());
+        await applyRemoval(rosterHooks, tx, groupId, plan, config.clock.now().toISOString());
         await assertNoNewFaults(tx, groupId, roster);
       });
       return reply.status(204).send();

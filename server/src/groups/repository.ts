@@ -265,58 +265,54 @@ export async function insertDependent(
   return id;
 }
 
-export async function applyUpdates(tx: Tx, groupId: string, updates: RosterUpdates): Promise<void> {
+export async function applyUpdates(
+  hooks: RosterHooks,
+  tx: Tx,
+  groupId: string,
+  updates: RosterUpdates,
+): Promise<void> {
   const nowPaidFor: string[] = [];
   for (const [id, set] of updates) {
     if (Object.keys(set).length === 0) continue;
     await tx.updateTable('people').set(set).where('id', '=', id).where('group_id', '=', groupId).execute();
     if (set.bearer_person_id !== undefined && set.bearer_person_id !== id) nowPaidFor.push(id);
   }
-  await payersLost(tx, groupId, nowPaidFor);
+  await payersLost(hooks, tx, groupId, nowPaidFor);
 }
 
 /**
  * Runs inside the transaction that leaves people unable to pay for others (they now have a payer
  * of their own, or their account is deleted), after the change is written.
  */
-export type PayersChangedHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
+type PayersChangedHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
 
-const payerHooks = new Set<PayersChangedHook>();
-
-/**
- * Lets another module drop what still names such people as payer or host (event payer overrides
- * and hosted guests, for one) in the same transaction.
- */
-export function onPayersChanged(hook: PayersChangedHook): void {
-  payerHooks.add(hook);
-}
-
-async function payersLost(tx: Tx, groupId: string, personIds: readonly string[]): Promise<void> {
+async function payersLost(
+  hooks: RosterHooks,
+  tx: Tx,
+  groupId: string,
+  personIds: readonly string[],
+): Promise<void> {
   if (personIds.length === 0) return;
-  for (const hook of payerHooks) await hook(tx, groupId, personIds);
+  for (const hook of hooks.payersChanged) await hook(tx, groupId, personIds);
 }
 
 /** Runs inside the transaction that removes people, before their rows go. */
-export type PeopleRemovalHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
-
-const removalHooks = new Set<PeopleRemovalHook>();
-
-/**
- * Lets another module tidy up rows that point at people (event attendance, for one) in the same
- * transaction that removes them.
- */
-export function onPeopleRemoved(hook: PeopleRemovalHook): void {
-  removalHooks.add(hook);
-}
+type PeopleRemovalHook = (tx: Tx, groupId: string, personIds: readonly string[]) => Promise<void>;
 
 /**
  * The people of the plan leave the roster. Their rows stay, marked with `at`, so that the events
  * naming them keep reading; each pays their own share there, so that no row of a person who left
  * points at a live payer.
  */
-export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan, at: string): Promise<void> {
+export async function applyRemoval(
+  hooks: RosterHooks,
+  tx: Tx,
+  groupId: string,
+  plan: RemovalPlan,
+  at: string,
+): Promise<void> {
   const removed = [...plan.removed];
-  for (const hook of removalHooks) await hook(tx, groupId, removed);
+  for (const hook of hooks.peopleRemoved) await hook(tx, groupId, removed);
   if (plan.selfPaying.length > 0) {
     await tx
       .updateTable('people')
@@ -339,10 +335,10 @@ export async function applyRemoval(tx: Tx, groupId: string, plan: RemovalPlan, a
     .execute();
 }
 
-export async function deleteGroup(tx: Tx, groupId: string): Promise<void> {
+export async function deleteGroup(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
   const everyone = await tx.selectFrom('people').select('id').where('group_id', '=', groupId).execute();
   const ids = everyone.map((p) => p.id);
-  for (const hook of removalHooks) await hook(tx, groupId, ids);
+  for (const hook of hooks.peopleRemoved) await hook(tx, groupId, ids);
   await tx.deleteFrom('groups').where('id', '=', groupId).execute();
 }
 
@@ -373,12 +369,23 @@ type AccountDeletedHook = (
   at: string,
 ) => Promise<void>;
 
-const accountHooks = new Set<AccountDeletedHook>();
-
-/** Lets another module hand over what a deleted account ran (the events it organizes, for one). */
-export function onAccountDeleted(hook: AccountDeletedHook): void {
-  accountHooks.add(hook);
+/**
+ * What other modules do inside the roster's transactions, one set per server instance: drop what
+ * still names people who can no longer pay for others as payer or host (event payer overrides and
+ * hosted guests), tidy up rows that point at people being removed (event attendance), and hand
+ * over what a deleted account ran (the events it organizes).
+ */
+export interface RosterHooks {
+  payersChanged: Set<PayersChangedHook>;
+  peopleRemoved: Set<PeopleRemovalHook>;
+  accountDeleted: Set<AccountDeletedHook>;
 }
+
+export const noRosterHooks = (): RosterHooks => ({
+  payersChanged: new Set(),
+  peopleRemoved: new Set(),
+  accountDeleted: new Set(),
+});
 
 /**
  * For the account deletion's transaction, after the account is marked deleted: its roster
@@ -386,7 +393,12 @@ export function onAccountDeleted(hook: AccountDeletedHook): void {
  * member becomes admin, it stops being the fund custodian, it can no longer pay for others, and
  * what it ran passes to the group's earliest-joined live admin.
  */
-export async function afterAccountDeleted(tx: Tx, userId: string, at: string): Promise<void> {
+export async function afterAccountDeleted(
+  hooks: RosterHooks,
+  tx: Tx,
+  userId: string,
+  at: string,
+): Promise<void> {
   const entries = await tx
     .selectFrom('people')
     .select(['id', 'group_id'])
@@ -408,13 +420,13 @@ export async function afterAccountDeleted(tx: Tx, userId: string, at: string): P
       .where('bearer_person_id', '=', entry.id)
       .where('id', '!=', entry.id)
       .execute();
-    await payersLost(tx, entry.group_id, [entry.id]);
+    await payersLost(hooks, tx, entry.group_id, [entry.id]);
     const roster = await loadPeople(tx, entry.group_id);
     let heir = activeAdmins(roster)[0];
     if (!heir) {
       heir = roster.find((p) => p.kind === 'member' && p.active);
       if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
     }
-    for (const hook of accountHooks) await hook(tx, entry.group_id, entry.id, heir?.id ?? null, at);
+    for (const hook of hooks.accountDeleted) await hook(tx, entry.group_id, entry.id, heir?.id ?? null, at);
   }
 }

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import type { ServerConfig } from './config.ts';
+import { createDb, openSqlite, type Db } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { TokenCache } from './auth/authenticate.ts';
+import { ProfileCache } from './accounts/me.ts';
+import { createAccountServices, type AccountServices } from './accounts/services.ts';
+import { noRosterHooks, type RosterHooks } from './groups/repository.ts';
+import { keptSecret } from './kept-secret.ts';
+
+/**
+ * What every route module receives: all the state of one server instance. Nothing of it lives in
+ * a module, so that two servers in one process (as tests start them) never share it.
+ */
+export interface AppContext {
+  db: Db;
+  sqlite: DatabaseSync;
+  config: ServerConfig;
+  /** Signs the event list's cursors: the same for every process on one data folder. */
+  cursorSecret: string;
+  tokens: TokenCache;
+  profiles: ProfileCache;
+  roster: RosterHooks;
+  accounts: AccountServices;
+}
+
+/**
+ * KALVERO_CURSOR_SECRET when set; else one kept in the data folder beside the code key, so that a
+ * cursor handed out by one process pages on at another and after a restart.
+ */
+function cursorSecretFor(config: ServerConfig): string {
+  if (config.cursorSecret) return config.cursorSecret;
+  if (config.dataDir === ':memory:') return randomBytes(32).toString('hex');
+  return keptSecret(config.dataDir, 'cursor-key').toString('hex');
+}
+
+/** Opens (and brings up to date) the database and makes the instance's caches and services. */
+export function createContext(config: ServerConfig): AppContext {
+  const memory = config.dataDir === ':memory:';
+  if (!memory) fs.mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = openSqlite(memory ? ':memory:' : path.join(config.dataDir, 'kalvero.db'));
+  migrate(sqlite);
+  const db = createDb(sqlite);
+  const base = { db, sqlite, config };
+  return {
+    ...base,
+    cursorSecret: cursorSecretFor(config),
+    tokens: new TokenCache(),
+    profiles: new ProfileCache(sqlite),
+    roster: noRosterHooks(),
+    accounts: createAccountServices(base),
+  };
+}

@@ -1,0 +1,270 @@
+// Several real server processes on one data folder, each on its own port (so that every request
+// goes where the test says): what one process does is honoured by the other.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrate.ts';
+import { kCacheTrustMs } from '../src/auth/authenticate.ts';
+import { kSlowTestMs } from './helpers.ts';
+
+const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
+const folders: string[] = [];
+const running: ChildProcess[] = [];
+
+interface Server {
+  base: string;
+}
+
+function freshFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-multi-'));
+  folders.push(dir);
+  return dir;
+}
+
+async function startServer(dataDir: string, workers = '1'): Promise<{ server: Server; child: ChildProcess }> {
+  const child = spawn(process.execPath, [serverMain], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KALVERO_DATA_DIR: dataDir,
+      KALVERO_DEV_MODE: '1',
+      KALVERO_LOG: '0',
+      KALVERO_WORKERS: workers,
+      KALVERO_CURSOR_SECRET: '',
+      KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  return { server: { base: `http://127.0.0.1:${port}` }, child };
+}
+
+const startOne = async (dataDir: string) => (await startServer(dataDir)).server;
+
+/** The processes whose parent is `pid` (Linux). */
+function childPids(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command name (which may hold spaces): state, then the parent's id.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(entry));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('gave up waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function call(server: Server, method: string, url: string, token?: string, body?: unknown) {
+  const res = await fetch(server.base + url, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : null };
+}
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+let phoneSeq = 0;
+async function signUp(server: Server, deviceId = 'phone-1'): Promise<Tokens> {
+  const phone = `0912${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const res = await call(server, 'POST', '/v1/auth/signup', undefined, {
+    phone,
+    password: 'a fine password',
+    display_name: 'Sara',
+    device: { device_id: deviceId, name: 'Pixel', platform: 'android' },
+  });
+  expect(res.status).toBe(201);
+  return (res.body as { tokens: Tokens }).tokens;
+}
+
+/** Long enough for any cached view of a session to be asked about again. */
+const pastTrust = () => new Promise((r) => setTimeout(r, kCacheTrustMs + 250));
+
+afterAll(async () => {
+  await Promise.all(
+    running.map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }),
+  );
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('two processes on one data folder', () => {
+  let a: Server;
+  let b: Server;
+  beforeAll(async () => {
+    const dir = freshFolder();
+    [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
+  }, kSlowTestMs);
+
+  it('a session ended at one is refused by the other within a second', { timeout: kSlowTestMs }, async () => {
+    const tokens = await signUp(a);
+    // Each has seen the token, so each has it cached.
+    expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
+    expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
+    expect((await call(a, 'POST', '/v1/auth/logout', tokens.access_token)).status).toBe(204);
+    await pastTrust();
+    expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
+    expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
+  });
+
+  it(
+    'a refresh token rotated at one and replayed at the other ends the session everywhere',
+    { timeout: kSlowTestMs },
+    async () => {
+      const first = await signUp(a, 'phone-2');
+      const rotated = await call(a, 'POST', '/v1/auth/refresh', undefined, {
+        refresh_token: first.refresh_token,
+        device_id: 'phone-2',
+      });
+      expect(rotated.status).toBe(200);
+      const second = (rotated.body as { tokens: Tokens }).tokens;
+      expect((await call(a, 'GET', '/v1/me', second.access_token)).status).toBe(200);
+      expect((await call(b, 'GET', '/v1/me', second.access_token)).status).toBe(200);
+      // The old access token died with its pair, at the other process too.
+      await pastTrust();
+      expect((await call(b, 'GET', '/v1/me', first.access_token)).status).toBe(401);
+
+      // Presented by another device, the rotated token is a replay: the session ends.
+      const replay = await call(b, 'POST', '/v1/auth/refresh', undefined, {
+        refresh_token: first.refresh_token,
+        device_id: 'phone-elsewhere',
+      });
+      expect([replay.status, replay.body]).toEqual([401, { error: 'invalid_token' }]);
+      await pastTrust();
+      expect((await call(a, 'GET', '/v1/me', second.access_token)).status).toBe(401);
+      const again = await call(a, 'POST', '/v1/auth/refresh', undefined, {
+        refresh_token: second.refresh_token,
+        device_id: 'phone-2',
+      });
+      expect(again.status).toBe(401);
+    },
+  );
+
+  it('an event list cursor from one pages on at the other', { timeout: kSlowTestMs }, async () => {
+    const { access_token: token } = await signUp(a, 'phone-3');
+    const group = await call(a, 'POST', '/v1/groups', token, { name: 'Hikers', my_weight_permille: 1000 });
+    expect(group.status).toBe(201);
+    const groupId = (group.body as { id: string }).id;
+    const made: string[] = [];
+    for (const day of ['01', '02', '03']) {
+      const e = await call(a, 'POST', `/v1/groups/${groupId}/events`, token, {
+        name: `Walk ${day}`,
+        start_date: `2031-03-${day}`,
+      });
+      expect(e.status).toBe(201);
+      const id = (e.body as { id: string }).id;
+      expect((await call(a, 'POST', `/v1/groups/${groupId}/events/${id}/publish`, token)).status).toBe(200);
+      made.push(id);
+    }
+    const first = await call(a, 'GET', `/v1/groups/${groupId}/events?phase=upcoming&limit=2`, token);
+    expect(first.status).toBe(200);
+    const cursor = first.headers.get('next-cursor');
+    expect(cursor).toBeTruthy();
+    const rest = await call(
+      b,
+      'GET',
+      `/v1/groups/${groupId}/events?phase=upcoming&limit=2&cursor=${encodeURIComponent(cursor!)}`,
+      token,
+    );
+    expect(rest.status).toBe(200);
+    const ids = [...(first.body as { id: string }[]), ...(rest.body as { id: string }[])].map((e) => e.id);
+    expect(ids).toEqual(made);
+  });
+});
+
+describe('processes started together on a fresh folder', () => {
+  it('apply each migration once and all come up', { timeout: kSlowTestMs }, async () => {
+    const dir = freshFolder();
+    const servers = await Promise.all([1, 2, 3, 4].map(() => startOne(dir)));
+    for (const s of servers) expect((await call(s, 'GET', '/v1/health')).status).toBe(200);
+    const db = new DatabaseSync(path.join(dir, 'kalvero.db'), { readOnly: true });
+    try {
+      const rows = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
+      expect(rows.map((r) => [r.version, r.name])).toEqual(migrations.map((m) => [m.version, m.name]));
+    } finally {
+      db.close();
+    }
+    // One key each for codes and cursors, shared by all.
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('-key'))
+        .sort(),
+    ).toEqual(['code-key', 'cursor-key']);
+  });
+});
+
+describe('KALVERO_WORKERS', () => {
+  it(
+    'serves one port from several processes, replaces one that dies, and stops them all on SIGTERM',
+    { timeout: kSlowTestMs },
+    async () => {
+      const dir = freshFolder();
+      const { server, child } = await startServer(dir, '2');
+      const workers = () => childPids(child.pid!);
+      await until(() => workers().length === 2);
+      const first = workers();
+      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
+      process.kill(first[0]!, 'SIGKILL');
+      // Another takes its place.
+      await until(() => {
+        const now = workers();
+        return now.length === 2 && !now.includes(first[0]!);
+      });
+      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      const last = workers();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      for (const pid of last) expect(alive(pid)).toBe(false);
+    },
+  );
+});
