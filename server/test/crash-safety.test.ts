@@ -1,7 +1,7 @@
 // The real server, killed with SIGKILL at a random moment under twenty concurrent writers, then
 // started again on the same folder: every write it acknowledged is there, the database file is
 // sound, and no photo file is left without an account naming it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,11 +9,11 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer } from './server-process.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
 const kCycles = soak ? 20 : 3;
 const kWriters = 20;
-const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 const seed = Number(process.env.KALVERO_CRASH_SEED ?? Date.now() % 1_000_000);
 
 // A small seeded generator, so that a failing run can be replayed with KALVERO_CRASH_SEED.
@@ -40,29 +40,7 @@ const dbFile = path.join(dataDir, 'kalvero.db');
 const photosDir = path.join(dataDir, 'photos');
 
 async function startServer(): Promise<Running> {
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KALVERO_DATA_DIR: dataDir,
-      KALVERO_DEV_MODE: '1',
-      KALVERO_LOG: '0',
-      KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
+  const { child, port } = await spawnServer(dataDir);
   return { child, port, agent: new http.Agent({ keepAlive: true, maxSockets: kWriters }) };
 }
 

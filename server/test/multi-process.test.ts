@@ -1,6 +1,6 @@
 // Several real server processes on one data folder, each on its own port (so that every request
 // goes where the test says): what one process does is honoured by the other.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
+import { spawnServer } from './server-process.ts';
 
-const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 const folders: string[] = [];
 const running: ChildProcess[] = [];
 
@@ -25,32 +25,8 @@ function freshFolder(): string {
 }
 
 async function startServer(dataDir: string, workers = '1'): Promise<{ server: Server; child: ChildProcess }> {
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KALVERO_DATA_DIR: dataDir,
-      KALVERO_DEV_MODE: '1',
-      KALVERO_LOG: '0',
-      KALVERO_WORKERS: workers,
-      KALVERO_CURSOR_SECRET: '',
-      KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child, port } = await spawnServer(dataDir, { KALVERO_WORKERS: workers, KALVERO_CURSOR_SECRET: '' });
   running.push(child);
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
   return { server: { base: `http://127.0.0.1:${port}` }, child };
 }
 
