@@ -36,8 +36,9 @@ if (workers > 1 && cluster.isPrimary) {
       if (remaining() === 0) process.exit(failed ? 1 : 0);
       return;
     }
-    if (!wasServing) {
-      // It failed before it served (a port in use, a database it cannot open): another would too.
+    if (!wasServing && signal === null) {
+      // It failed on its own before it served (a port in use, a database it cannot open): another
+      // would too. One killed from outside before it listened is simply replaced.
       process.stderr.write(`a server process failed to start (${signal ?? `exit ${code}`}); stopping\n`);
       closing = true;
       failed = true;
