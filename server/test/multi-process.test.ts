@@ -2,6 +2,7 @@
 // goes where the test says): what one process does is honoured by the other.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -25,7 +26,14 @@ function freshFolder(): string {
 }
 
 async function startServer(dataDir: string, workers = '1'): Promise<{ server: Server; child: ChildProcess }> {
-  const { child, port } = await spawnServer(dataDir, { KALVERO_WORKERS: workers, KALVERO_CURSOR_SECRET: '' });
+  // Several workers get a fixed port: with port 0, a worker that listens after the last listening
+  // one died would be handed a new random port.
+  const port0 = workers === '1' ? '0' : String(await freePort());
+  const { child, port } = await spawnServer(dataDir, {
+    KALVERO_WORKERS: workers,
+    KALVERO_CURSOR_SECRET: '',
+    PORT: port0,
+  });
   running.push(child);
   return { server: { base: `http://127.0.0.1:${port}` }, child };
 }
@@ -55,6 +63,32 @@ function alive(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** A loopback port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until the port answers the health route: a process that was just forked may not listen yet. */
+async function serving(server: Server): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const status = await call(server, 'GET', '/v1/health').then(
+      (r) => r.status,
+      () => null,
+    );
+    if (status === 200) return;
+    if (Date.now() > deadline) throw new Error(`the port did not serve (last answer ${status})`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -227,15 +261,15 @@ describe('KALVERO_WORKERS', () => {
       const { server, child } = await startServer(dir, '2');
       const workers = () => childPids(child.pid!);
       await until(() => workers().length === 2);
+      await serving(server);
       const first = workers();
-      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
       process.kill(first[0]!, 'SIGKILL');
       // Another takes its place.
       await until(() => {
         const now = workers();
         return now.length === 2 && !now.includes(first[0]!);
       });
-      expect((await call(server, 'GET', '/v1/health')).status).toBe(200);
+      await serving(server);
       const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
       const last = workers();
       child.kill('SIGTERM');

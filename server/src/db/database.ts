@@ -8,12 +8,31 @@ export type Tx = Transaction<DB>;
 /** Opens the database file (or ":memory:") with the settings every connection needs. */
 export function openSqlite(file: string): DatabaseSync {
   const sqlite = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
-  sqlite.exec('PRAGMA journal_mode = WAL');
+  useWriteAheadLog(sqlite);
   // FULL: an acknowledged write survives a power loss, not only a crash.
   sqlite.exec('PRAGMA synchronous = FULL');
   sqlite.exec('PRAGMA foreign_keys = ON');
   sqlite.exec('PRAGMA busy_timeout = 5000');
   return sqlite;
+}
+
+/**
+ * Puts the file in WAL mode (kept in the file: only its first opener changes it). Processes opening
+ * a new file at once race for that change, and SQLite answers the loser "busy" at once, without
+ * its busy wait: try again for a while.
+ */
+function useWriteAheadLog(sqlite: DatabaseSync): void {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    try {
+      sqlite.exec('PRAGMA journal_mode = WAL');
+      return;
+    } catch (err) {
+      const { errcode } = err as { errcode?: unknown };
+      if ((errcode !== 5 && errcode !== 6) || Date.now() > deadline) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
 }
 
 /** Adapts node:sqlite to the interface Kysely's SQLite dialect expects. */
