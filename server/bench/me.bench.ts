@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { median } from './stats.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -102,12 +103,6 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     if (r.non2xx > 0 || r.errors > 0)
       throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
     return { rps: r.requests.average, p99: r.latency.p99 };
-  };
-
-  const median = (xs: readonly number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    const m = s.length >> 1;
-    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
   };
 
   const servers: Server[] = [];
