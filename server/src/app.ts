@@ -36,7 +36,7 @@ const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule, ev
 const rootModules: RouteModule[] = [accountRootRoutes, eventDevRoutes];
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const ctx = createContext(config);
+  const ctx = await createContext(config);
   const { db } = ctx;
 
   const app = Fastify({

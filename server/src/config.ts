@@ -19,6 +19,10 @@ export interface ServerConfig {
   devMode: boolean;
   /** Built client to serve with the single-page fallback; null serves the API only. */
   staticDir: string | null;
+  /** PostgreSQL to run on (KALVERO_DATABASE_URL, postgres://…); null keeps the embedded SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL (KALVERO_DB_POOL, 10 unless told). */
+  dbPool?: number;
   /** Secret for signing cursors (KALVERO_CURSOR_SECRET); without it one is made and kept in the data folder. */
   cursorSecret?: string | null;
   smtpUrl: string | null;
@@ -45,6 +49,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicBaseUrl: env.KALVERO_PUBLIC_URL ?? `http://localhost:${port}`,
     devMode: env.KALVERO_DEV_MODE === '1',
     staticDir: env.KALVERO_STATIC_DIR ?? path.resolve(here, '../../app/dist'),
+    databaseUrl: env.KALVERO_DATABASE_URL?.trim() || null,
+    dbPool: poolSize(env.KALVERO_DB_POOL),
     cursorSecret: env.KALVERO_CURSOR_SECRET ?? null,
     smtpUrl: env.KALVERO_SMTP_URL ?? null,
     codeKey: env.KALVERO_CODE_KEY ?? null,
@@ -56,6 +62,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter((o) => o !== ''),
   };
 }
+
+/** KALVERO_DB_POOL: a count from 1 to 1000, else the default; NaN when it is not a count, which the start refuses. */
+function poolSize(given: string | undefined): number {
+  const t = given?.trim() ?? '';
+  if (t === '') return kDefaultPool;
+  const n = /^[0-9]+$/.test(t) ? Number(t) : NaN;
+  return n >= 1 && n <= 1000 ? n : NaN;
+}
+
+export const kDefaultPool = 10;
 
 /** KALVERO_WORKERS: how many server processes share the port (1 unless told); null when it is not a sensible count. */
 export function workerCount(env: NodeJS.ProcessEnv = process.env): number | null {
@@ -85,6 +101,15 @@ export function startupProblems(
   if (config.devMode && !isLoopback(config.host)) {
     return { error: 'KALVERO_DEV_MODE is refused on a non-loopback address', mailNote: null };
   }
+  if (config.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(config.databaseUrl))
+      return { error: 'KALVERO_DATABASE_URL must be a postgres:// address', mailNote: null };
+    // Every process on the database signs cursors the others must accept.
+    if (!config.cursorSecret)
+      return { error: 'KALVERO_DATABASE_URL needs KALVERO_CURSOR_SECRET, the same for every process', mailNote: null };
+  }
+  if (Number.isNaN(config.dbPool))
+    return { error: 'KALVERO_DB_POOL must be a count from 1 to 1000', mailNote: null };
   if (config.smtpUrl) return { error: null, mailNote: null };
   if (config.devMode)
     return {

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { ServerConfig } from './config.ts';
-import { createDb, openSqlite, type Db } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from './db/database.ts';
+import { migrate, migratePostgres } from './db/migrate.ts';
+import { kDefaultPool } from './config.ts';
 import { TokenCache } from './auth/authenticate.ts';
 import { ProfileCache } from './accounts/me.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
@@ -17,7 +18,8 @@ import { keptSecret } from './kept-secret.ts';
  */
 export interface AppContext {
   db: Db;
-  sqlite: DatabaseSync;
+  /** The embedded file's own connection, for the hot reads that run synchronously; null on PostgreSQL. */
+  sqlite: DatabaseSync | null;
   config: ServerConfig;
   /** Signs the event list's cursors: the same for every process on one data folder. */
   cursorSecret: string;
@@ -37,20 +39,40 @@ function cursorSecretFor(config: ServerConfig): string {
   return keptSecret(config.dataDir, 'cursor-key').toString('hex');
 }
 
-/** Opens (and brings up to date) the database and makes the instance's caches and services. */
-export function createContext(config: ServerConfig): AppContext {
+/** PostgreSQL when KALVERO_DATABASE_URL names it, else the SQLite file in the data folder; brought up to date. */
+async function openDatabase(config: ServerConfig): Promise<{ db: Db; sqlite: DatabaseSync | null }> {
+  if (config.databaseUrl) {
+    const pool = openPostgresPool(config.databaseUrl, config.dbPool ?? kDefaultPool);
+    try {
+      await migratePostgres(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return { db: createPostgresDb(pool), sqlite: null };
+  }
   const memory = config.dataDir === ':memory:';
-  if (!memory) fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = openSqlite(memory ? ':memory:' : path.join(config.dataDir, 'kalvero.db'));
   migrate(sqlite);
-  const db = createDb(sqlite);
+  return { db: createDb(sqlite), sqlite };
+}
+
+/** Opens (and brings up to date) the database and makes the instance's caches and services. */
+export async function createContext(config: ServerConfig): Promise<AppContext> {
+  if (config.dataDir !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
+  const { db, sqlite } = await openDatabase(config);
   const base = { db, sqlite, config };
-  return {
-    ...base,
-    cursorSecret: cursorSecretFor(config),
-    tokens: new TokenCache(),
-    profiles: new ProfileCache(sqlite),
-    roster: noRosterHooks(),
-    accounts: createAccountServices(base),
-  };
+  try {
+    return {
+      ...base,
+      cursorSecret: cursorSecretFor(config),
+      tokens: new TokenCache(),
+      profiles: new ProfileCache(sqlite),
+      roster: noRosterHooks(),
+      accounts: await createAccountServices(base),
+    };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 }

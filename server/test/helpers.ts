@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type AppContext } from '../src/app.ts';
 import type { Clock, ServerConfig } from '../src/config.ts';
 import { hashToken } from '../src/auth/authenticate.ts';
+import { onPostgres, testDatabaseUrl } from './test-db.ts';
 
 /**
  * The time limit of a test whose work grows with the machine's load (property runs, requests in
@@ -44,8 +45,19 @@ function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   };
 }
 
+/** A server on the suite's database: SQLite in memory or in the data folder, or a PostgreSQL database of its own. */
 export async function testServer(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
-  return buildServer(testConfig(overrides));
+  const config = testConfig(overrides);
+  if (!onPostgres || config.databaseUrl !== undefined) return buildServer(config);
+  const { url, dispose } = await testDatabaseUrl(config.dataDir);
+  try {
+    const app = await buildServer({ ...config, databaseUrl: url });
+    app.addHook('onClose', dispose);
+    return app;
+  } catch (err) {
+    await dispose();
+    throw err;
+  }
 }
 
 /** The context the server was built with, for tests that look into the database. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app.ts';
-import { inTransaction } from '../db/database.ts';
+import { inTransaction, isUniqueViolation } from '../db/database.ts';
 import { ApiError, badRequest, conflict } from '../http/errors.ts';
 import { caller } from '../auth/authenticate.ts';
 import type { AccountServices } from './services.ts';
@@ -32,9 +32,6 @@ const authResultSchema = {
   required: ['tokens', 'user'],
   properties: { tokens: tokensSchema, user: meSchema },
 } as const;
-
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: AccountServices): Promise<void> {
   const { db, config } = ctx;

@@ -90,13 +90,26 @@ const maxCachedProfiles = 10_000;
  */
 export class ProfileCache {
   readonly views = new Map<string, CachedProfile>();
-  readonly read: StatementSync;
+  /** SQLite only: the row read synchronously, skipping the query queue. */
+  readonly read: StatementSync | null;
+  private readonly sqlite: DatabaseSync | null;
 
-  constructor(sqlite: DatabaseSync) {
-    this.read = sqlite.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
+  constructor(sqlite: DatabaseSync | null) {
+    this.sqlite = sqlite;
+    this.read = sqlite?.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL') ?? null;
   }
 
+  /** The row, read at once when nothing else holds the connection, else undefined to say "ask the queue". */
+  readNow(userId: string): { row: UserTable | undefined } | undefined {
+    if (!this.read || this.sqlite!.isTransaction) return undefined;
+    return { row: this.read.get(userId) as UserTable | undefined };
+  }
+
+  /** Counts forgets: a row read while one happened may predate that write and is not kept. */
+  epoch = 0;
+
   forget(userId: string): void {
+    this.epoch++;
     this.views.delete(userId);
   }
 }
@@ -110,14 +123,24 @@ export async function cachedProfile(ctx: AppContext, userId: string): Promise<Me
   const cache = ctx.profiles;
   const known = cache.views.get(userId);
   if (known && performance.now() - known.readAt < kCacheTrustMs) return known.view;
-  if (ctx.sqlite.isTransaction) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
   const readAt = performance.now();
-  const row = cache.read.get(userId) as UserTable | undefined;
+  const epoch = cache.epoch;
+  const now = cache.readNow(userId);
+  if (!now && ctx.sqlite) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
+  const row = now
+    ? now.row
+    : await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
   if (!row) {
     cache.views.delete(userId);
     throw notFound();
   }
   const view = meView(row, ctx.config.publicBaseUrl);
+  if (cache.epoch !== epoch) return view;
   if (!known && cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
   cache.views.set(userId, { view, readAt });
   return view;

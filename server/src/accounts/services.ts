@@ -46,7 +46,7 @@ function codeKeyFor(ctx: ServiceBase): Buffer {
 type ServiceBase = Pick<AppContext, 'db' | 'sqlite' | 'config'>;
 
 /** Made once per server instance, as its context is built. */
-export function createAccountServices(ctx: ServiceBase): AccountServices {
+export async function createAccountServices(ctx: ServiceBase): Promise<AccountServices> {
   const settings = accountSettings(ctx.config);
   let photosDir = settings.photosDir;
   let disposePhotos = () => {};
@@ -57,7 +57,11 @@ export function createAccountServices(ctx: ServiceBase): AccountServices {
   }
   photosDir ??= path.join(ctx.config.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
-  const named = ctx.sqlite.prepare('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').all();
+  const named = await ctx.db
+    .selectFrom('users')
+    .select('avatar_file')
+    .where('avatar_file', 'is not', null)
+    .execute();
   sweepUnnamedPhotos(photosDir, new Set(named.map((r) => String(r.avatar_file))));
   const services: AccountServices = {
     settings,

@@ -1,9 +1,23 @@
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 import type { DB } from './schema.ts';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
+
+/** Which database a handle speaks to: the few queries that differ ask (see sql-dialect.ts). */
+export function isPostgres(db: Db | Tx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 /** Opens the database file (or ":memory:") with the settings every connection needs. */
 export function openSqlite(file: string): DatabaseSync {
@@ -72,19 +86,73 @@ export function createDb(sqlite: DatabaseSync): Db {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: adapt(sqlite) }) });
 }
 
-function isBusy(err: unknown): boolean {
-  const msg = err instanceof Error ? err.message : '';
-  return /SQLITE_BUSY|database is locked/i.test(msg);
+// int8 (counts, sums of bigint columns) and numeric (sums) as numbers, as SQLite gives them; every
+// integer the server keeps is far below 2^53. Per pool, not pg's global parsers.
+const numberTypes = new Set([20, 1700]);
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numberTypes.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A pool of `max` connections to PostgreSQL at `url`. */
+export function openPostgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 10_000 });
+  // An idle connection the server ends (a restart, a terminated backend) is dropped by the pool;
+  // without a listener its error would end the process.
+  pool.on('error', () => {});
+  return pool;
 }
 
-/** Runs `fn` in a transaction, retrying a few times when another process holds the lock. */
+export function createPostgresDb(pool: pg.Pool): Db {
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** SQLite's "busy" or "locked": another process held the database longer than the wait allows. */
+export function isDatabaseBusy(err: unknown): boolean {
+  const { errcode, code } = err as { errcode?: unknown; code?: unknown };
+  return (
+    errcode === 5 ||
+    errcode === 6 ||
+    // PostgreSQL: down, starting, out of connections, or a race lost every retry.
+    code === 'ECONNREFUSED' ||
+    code === '57P03' ||
+    code === '53300' ||
+    lostRace(err) ||
+    (err instanceof Error && /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect/i.test(err.message))
+  );
+}
+
+/** PostgreSQL's serialization failure and deadlock: the transaction lost a race and may simply run again. */
+function lostRace(err: unknown): boolean {
+  const { code } = err as { code?: unknown };
+  return code === '40001' || code === '40P01';
+}
+
+/** A write refused by a unique index or key, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const { code } = err as { code?: unknown };
+  return code === '23505' || (err instanceof Error && /UNIQUE constraint failed/i.test(err.message));
+}
+
+/**
+ * Runs `fn` in a transaction that sees and leaves the database as if it ran alone: SQLite's one
+ * writer at a time; PostgreSQL's SERIALIZABLE, whose losers of a race run again from the start.
+ * Either way a few retries absorb another process holding the database for a moment.
+ */
 export async function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const postgres = isPostgres(db);
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return postgres
+        ? await db.transaction().setIsolationLevel('serializable').execute(fn)
+        : await db.transaction().execute(fn);
     } catch (err) {
-      if (attempt >= 4 || !isBusy(err)) throw err;
-      await new Promise((r) => setTimeout(r, 20 * 2 ** attempt));
+      const race = postgres && lostRace(err);
+      if (!race && (attempt >= 4 || !isDatabaseBusy(err))) throw err;
+      if (race && attempt >= 15) throw err;
+      // Jittered, growing waits, so that racers do not meet again in step.
+      const base = race ? 2 * 2 ** Math.min(attempt, 6) : 20 * 2 ** attempt;
+      await new Promise((r) => setTimeout(r, base * (0.5 + Math.random())));
     }
   }
 }

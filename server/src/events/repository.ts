@@ -2,6 +2,7 @@
 // back with the event (JSON aggregation), never by a query per row.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
+import { fromJson, jsonArrayOf, jsonObject } from '../db/sql-dialect.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
 import { addDays, kMaxEventSpanDays } from './days.ts';
@@ -84,19 +85,27 @@ const summaryColumns = (me: string) => sql`e.id, e.name, e.status, e.start_date,
   e.location_label, e.organizer_person_id,
   (SELECT count(*) FROM event_attendees ca WHERE ca.event_id = e.id) AS attendee_count,
   (SELECT count(*) FROM event_guests cg WHERE cg.event_id = e.id) AS guest_count,
-  EXISTS (SELECT 1 FROM event_attendees ma WHERE ma.event_id = e.id AND ma.person_id = ${me}) AS i_am_attending`;
+  CASE WHEN EXISTS (SELECT 1 FROM event_attendees ma WHERE ma.event_id = e.id AND ma.person_id = ${me})
+    THEN 1 ELSE 0 END AS i_am_attending`;
 
-const attendeeObject = sql`json_object(
-  'id', a.id, 'person_id', a.person_id, 'kind', p.kind,
+const attendeeObject = (db: Conn) =>
+  jsonObject(
+    db,
+    sql`'id', a.id, 'person_id', a.person_id, 'kind', p.kind,
   'display_name', CASE WHEN p.kind = 'member' THEN u.display_name ELSE p.display_name END,
   'weight_permille', ${effectiveWeight('a', 'p')},
   'bearer_person_id', ${effectiveBearer('a', 'p')},
   'weight_override_permille', a.weight_override_permille,
   'bearer_override_person_id', a.bearer_override_person_id,
-  'frozen', a.frozen)`;
+  'frozen', a.frozen`,
+  );
 
-const guestObject = sql`json_object('id', g.id, 'display_name', g.display_name,
-  'weight_permille', g.weight_permille, 'mode', g.mode, 'sponsor_person_id', g.sponsor_person_id)`;
+const guestObject = (db: Conn) =>
+  jsonObject(
+    db,
+    sql`'id', g.id, 'display_name', g.display_name,
+  'weight_permille', g.weight_permille, 'mode', g.mode, 'sponsor_person_id', g.sponsor_person_id`,
+  );
 
 /** One event as the caller sees it, or undefined when it does not exist for them. */
 export async function loadDetail(
@@ -105,14 +114,14 @@ export async function loadDetail(
   eventId: string,
   me: string,
 ): Promise<DetailRow | undefined> {
-  const { rows } = await sql<Omit<DetailRow, 'attendees' | 'guests'> & { attendees: string; guests: string }>`
+  const { rows } = await sql<Omit<DetailRow, 'attendees' | 'guests'> & { attendees: unknown; guests: unknown }>`
     SELECT ${summaryColumns(me)}, e.group_id, e.latitude, e.longitude, e.created_at, e.updated_at,
       e.published_at, e.cancelled_at, e.finalized_at,
-      (SELECT json_group_array(${attendeeObject} ORDER BY p.seq, a.id)
+      (SELECT ${jsonArrayOf(db, attendeeObject(db), sql`p.seq, a.id`)}
          FROM event_attendees a JOIN people p ON p.id = a.person_id
          LEFT JOIN users u ON u.id = p.user_id AND u.deleted_at IS NULL
         WHERE a.event_id = e.id) AS attendees,
-      (SELECT json_group_array(${guestObject} ORDER BY g.seq)
+      (SELECT ${jsonArrayOf(db, guestObject(db), sql`g.seq`)}
          FROM event_guests g WHERE g.event_id = e.id) AS guests
     FROM events e
     WHERE e.id = ${eventId} AND e.group_id = ${groupId} AND ${visibleTo(me)}`.execute(db);
@@ -120,8 +129,8 @@ export async function loadDetail(
   if (!row) return undefined;
   return {
     ...row,
-    attendees: JSON.parse(row.attendees) as AttendeeRow[],
-    guests: JSON.parse(row.guests) as GuestRow[],
+    attendees: fromJson<AttendeeRow[]>(row.attendees),
+    guests: fromJson<GuestRow[]>(row.guests),
   };
 }
 
@@ -131,20 +140,20 @@ export async function loadAttendee(
   eventId: string,
   personId: string,
 ): Promise<AttendeeRow | undefined> {
-  const { rows } = await sql<{ o: string }>`
-    SELECT ${attendeeObject} AS o
+  const { rows } = await sql<{ o: unknown }>`
+    SELECT ${attendeeObject(db)} AS o
       FROM event_attendees a JOIN people p ON p.id = a.person_id
       LEFT JOIN users u ON u.id = p.user_id AND u.deleted_at IS NULL
      WHERE a.event_id = ${eventId} AND a.person_id = ${personId}`.execute(db);
-  return rows[0] ? (JSON.parse(rows[0].o) as AttendeeRow) : undefined;
+  return rows[0] ? fromJson<AttendeeRow>(rows[0].o) : undefined;
 }
 
 export async function loadGuest(db: Conn, eventId: string, guestId: string): Promise<GuestRow | undefined> {
-  const { rows } = await sql<{ o: string }>`
-    SELECT ${guestObject} AS o FROM event_guests g WHERE g.event_id = ${eventId} AND g.id = ${guestId}`.execute(
+  const { rows } = await sql<{ o: unknown }>`
+    SELECT ${guestObject(db)} AS o FROM event_guests g WHERE g.event_id = ${eventId} AND g.id = ${guestId}`.execute(
     db,
   );
-  return rows[0] ? (JSON.parse(rows[0].o) as GuestRow) : undefined;
+  return rows[0] ? fromJson<GuestRow>(rows[0].o) : undefined;
 }
 
 /**

@@ -67,7 +67,7 @@ export type Roster = Map<string, RosterEntry>;
 export async function loadRoster(db: Db | Tx, groupId: string): Promise<Roster> {
   const { rows } = await sql<Omit<RosterEntry, 'active'> & { active: number }>`
     SELECT p.id, p.kind, p.bearer_person_id, p.guardian_person_id,
-           (p.kind = 'member' AND u.id IS NOT NULL AND u.deleted_at IS NULL) AS active
+           CASE WHEN p.kind = 'member' AND u.id IS NOT NULL AND u.deleted_at IS NULL THEN 1 ELSE 0 END AS active
       FROM people p LEFT JOIN users u ON u.id = p.user_id
      WHERE p.group_id = ${groupId} AND p.left_at IS NULL
      ORDER BY p.seq`.execute(db);

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/database.ts';
 
 /** A refusal with the status and wire code the client expects; answered as {"error": code}. */
 export class ApiError extends Error {
@@ -20,16 +21,6 @@ export const notFound = () => new ApiError(404, 'not_found');
 export const forbidden = (code = 'not_admin') => new ApiError(403, code);
 export const conflict = (code: string) => new ApiError(409, code);
 export const unauthenticated = () => new ApiError(401, 'unauthenticated');
-
-/** SQLite's "busy" and "locked": another process held the database longer than the wait allows. */
-function isDatabaseBusy(err: unknown): boolean {
-  const { errcode } = err as { errcode?: unknown };
-  return (
-    errcode === 5 ||
-    errcode === 6 ||
-    (err instanceof Error && /SQLITE_BUSY|database is locked/i.test(err.message))
-  );
-}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -1,0 +1,27 @@
+// With KALVERO_TEST_DB=postgres the suite runs on a PostgreSQL cluster of its own, started here
+// and removed at the end; every test server gets a database copied from one migrated template.
+import type { TestProject } from 'vitest/node';
+import { migratePostgres } from '../src/db/migrate.ts';
+import { openPostgresPool } from '../src/db/database.ts';
+
+/** The migrated empty database every test database is copied from. */
+const kTemplateDb = 'kalvero_template';
+
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
+  if (process.env.KALVERO_TEST_DB !== 'postgres') {
+    project.provide('pgUrl', null);
+    return;
+  }
+  const { startCluster } = await import('../scripts/pg-cluster.ts');
+  const cluster = await startCluster({ fast: true });
+  const admin = openPostgresPool(cluster.url, 1);
+  await admin.query(`CREATE DATABASE ${kTemplateDb}`);
+  await admin.end();
+  const u = new URL(cluster.url);
+  u.pathname = `/${kTemplateDb}`;
+  const template = openPostgresPool(u.toString(), 1);
+  await migratePostgres(template);
+  await template.end();
+  project.provide('pgUrl', cluster.url);
+  return () => cluster.stop();
+}
