@@ -3,18 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDb, openSqlite, type Db } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrate.ts';
 import { RateCounter } from '../src/accounts/rate-counters.ts';
 import { ApiError } from '../src/http/errors.ts';
 import { accountServer, device, freshPhone, signUp } from './accounts-helpers.ts';
 import { FixedClock, kSlowTestMs } from './helpers.ts';
+import { testDb } from './test-db.ts';
 
-function memoryDb(): Db {
-  const sqlite = openSqlite(':memory:');
-  migrate(sqlite);
-  return createDb(sqlite);
-}
 
 const refusal = async (p: Promise<unknown>) => {
   const err = await p.then(
@@ -30,7 +24,7 @@ describe('slots taken and given back', () => {
   const later = (s: number) => new Date(at.getTime() + s * 1000);
 
   it('three slots a minute: the fourth is refused until one is given back or leaves the window', async () => {
-    const db = memoryDb();
+    const db = await testDb();
     const counter = new RateCounter('address:', 3, 60);
     const slots = [];
     // All at one moment: giving one back must free exactly one.
@@ -53,7 +47,7 @@ describe('slots taken and given back', () => {
   });
 
   it('takes in flight at once never pass more than the limit', async () => {
-    const db = memoryDb();
+    const db = await testDb();
     const counter = new RateCounter('address:', 5, 60);
     const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => counter.take(db, 'x', at)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(5);

@@ -335,11 +335,10 @@ describe('refresh', () => {
   it('keeps no token in the clear', async () => {
     const user = await signUp(app);
     await refresh(user.refresh, user.deviceId);
-    const { sqlite } = (app as unknown as { kalvero: { sqlite: import('node:sqlite').DatabaseSync } })
-      .kalvero;
+    const { db } = (app as unknown as { kalvero: { db: import('../src/db/database.ts').Db } }).kalvero;
     const dump = JSON.stringify([
-      sqlite.prepare('SELECT * FROM sessions').all(),
-      sqlite.prepare('SELECT * FROM retired_refresh_tokens').all(),
+      await db.selectFrom('sessions').selectAll().execute(),
+      await db.selectFrom('retired_refresh_tokens').selectAll().execute(),
     ]);
     expect(dump).not.toContain(user.refresh);
     expect(dump).not.toContain(user.access);

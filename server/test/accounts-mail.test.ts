@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { accountServer, signUp } from './accounts-helpers.ts';
 import { contextOf, FixedClock } from './helpers.ts';
 import { Mailer } from '../src/accounts/mail.ts';
-import { createDb, openSqlite } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrate.ts';
+import { createDb, openSqlite, type Db } from '../src/db/database.ts';
+import { testDb } from './test-db.ts';
 
 describe('outbox outside development mode', () => {
   let app: FastifyInstance;
@@ -48,14 +48,13 @@ describe('several processes on one outbox', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-outbox-'));
   const file = path.join(dir, 'kalvero.db');
   const clock = new FixedClock();
-  // Each its own connection to one file, as two server processes have.
-  const open = () => {
-    const sqlite = openSqlite(file);
-    migrate(sqlite);
-    return createDb(sqlite);
-  };
-  const dbs = [open(), open()];
-  const mailers = dbs.map((db) => new Mailer({ db, clock, smtpUrl: null, keepText: false, print: true }));
+  // Each its own connection to one database, as two server processes have.
+  let dbs: Db[] = [];
+  let mailers: Mailer[] = [];
+  beforeAll(async () => {
+    dbs = [await testDb(file), await testDb(file)];
+    mailers = dbs.map((db) => new Mailer({ db, clock, smtpUrl: null, keepText: false, print: true }));
+  });
   afterAll(async () => {
     for (const db of dbs) await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { contextOf, testServer } from './helpers.ts';
+import { onPostgres } from './test-db.ts';
 import {
   buildWorld,
   send,
@@ -19,14 +21,17 @@ import {
 type Side = WorldSide & { cursor: string };
 
 /** Every row of every table. */
-function snapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const { sqlite } = contextOf(app);
-  const tables = sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
+async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const { db } = contextOf(app);
+  const { rows: tables } = await sql<{ name: string }>`${
+    onPostgres
+      ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+  } ORDER BY name`.execute(db);
   const out: Record<string, unknown[]> = {};
   for (const { name } of tables) {
-    const rows = sqlite.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
+    const order = name === 'schema_migrations' ? sql`version` : sql`rowid`;
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY ${order}`.execute(db);
     // A session's last-seen time moves with every authenticated request, whatever it asks.
     if (name === 'sessions') for (const r of rows) delete r.last_active_at;
     out[name] = rows;
@@ -461,13 +466,13 @@ describe('authorization across groups and users', () => {
   it.each(directed)('$label', async (c) => {
     const [a, b] = c.flip ? [world.b, world.a] : [world.a, world.b];
     const call = c.call(a, b);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const res = await send(app, call);
     expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({
       status: c.expect.status,
       body: { error: c.expect.error },
     });
-    expect(snapshot(app)).toEqual(before);
+    expect(await snapshot(app)).toEqual(before);
     // The other side's ids answer exactly as ids that never existed: nothing tells them apart.
     const unknown = withUnknownIds(call, b);
     if (unknown) {
@@ -476,7 +481,7 @@ describe('authorization across groups and users', () => {
         status: res.statusCode,
         body: res.body,
       });
-      expect(snapshot(app)).toEqual(before);
+      expect(await snapshot(app)).toEqual(before);
     }
   });
 
@@ -490,13 +495,13 @@ describe('authorization across groups and users', () => {
     const call = c.call(world.a, world.b);
     const token: Record<string, string> =
       c.auth === 'refresh' ? { authorization: `Bearer ${world.b.fx.user.org!.refreshToken}` } : {};
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const res = await send(app, { ...call, as: null, headers: token });
     expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({
       status: 401,
       body: { error: 'unauthenticated' },
     });
-    expect(snapshot(app)).toEqual(before);
+    expect(await snapshot(app)).toEqual(before);
   });
 
   it("exports nothing of another member's drafts or of another group", async () => {

@@ -10,6 +10,7 @@ import { DatabaseSync } from 'node:sqlite';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer } from './server-process.ts';
+import { onPostgres } from './test-db.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
 const kCycles = soak ? 20 : 3;
@@ -303,7 +304,8 @@ function checkPhotos(): void {
   }
 }
 
-describe('crash safety', () => {
+// The embedded file's own durability; on PostgreSQL that is the database server's.
+describe.skipIf(onPostgres)('crash safety', () => {
   let server: Running | null = null;
 
   beforeAll(async () => {

@@ -89,13 +89,12 @@ describe('status transitions', () => {
       payload: { display_name: 'Sara', weight_permille: 1000, mode: 'sponsor', sponsor_person_id: fx.id.ann },
     });
     expect((await fx.as('org', { method: 'DELETE', url: fx.url(`/${e.id}`) })).statusCode).toBe(204);
-    const { sqlite } = contextOf(app);
-    const left = sqlite
-      .prepare(
-        'SELECT (SELECT count(*) FROM event_attendees WHERE event_id = ?) + (SELECT count(*) FROM event_guests WHERE event_id = ?) AS n',
-      )
-      .get(e.id, e.id) as { n: number };
-    expect(left.n).toBe(0);
+    const { db } = contextOf(app);
+    const left = [
+      ...(await db.selectFrom('event_attendees').select('id').where('event_id', '=', e.id).execute()),
+      ...(await db.selectFrom('event_guests').select('id').where('event_id', '=', e.id).execute()),
+    ];
+    expect(left).toEqual([]);
   });
 
   it.each([

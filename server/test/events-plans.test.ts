@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { listPageQuery } from '../src/events/repository.ts';
 import { kPhases, type EventPhase } from '../src/events/rules.ts';
 import { contextOf, testServer } from './helpers.ts';
+import { onPostgres } from './test-db.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -31,11 +32,12 @@ function plan(phases: EventPhase[], after: { startDate: string; id: string } | n
   const q = listPageQuery({ groupId: 'g', me: 'm', phases, today: '2026-06-15', limit: 20, after }).compile(
     db,
   );
-  const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as string[]));
+  const rows = sqlite!.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as string[]));
   return rows.map((r) => String(r.detail));
 }
 
-describe('the plan of the list', () => {
+// SQLite's plans; PostgreSQL's list is bounded the same way by its index (server/docs/rules.md).
+describe.skipIf(onPostgres)('the plan of the list', () => {
   it.each(cases)('$phases after $after: index ranges only', ({ phases, after }) => {
     const steps = plan(phases, after);
     const viewers = steps.filter((s) => /\bevent_viewers\b/.test(s));

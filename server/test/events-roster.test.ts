@@ -33,11 +33,14 @@ const rosterIds = async (fx: Fixture, who = 'adm') => {
   const res = await fx.as(who, { method: 'GET', url: `/v1/groups/${fx.groupId}/people` });
   return (res.json() as { id: string }[]).map((p) => p.id);
 };
-const eventIds = (fx: Fixture) =>
+const eventIds = async (fx: Fixture) =>
   (
-    contextOf(app).sqlite.prepare('SELECT id FROM events WHERE group_id = ? ORDER BY id').all(fx.groupId) as {
-      id: string;
-    }[]
+    await contextOf(app)
+      .db.selectFrom('events')
+      .select('id')
+      .where('group_id', '=', fx.groupId)
+      .orderBy('id')
+      .execute()
   ).map((r) => r.id);
 
 const sponsor = (fx: Fixture, eventId: string, host: string) =>
@@ -100,7 +103,7 @@ describe('people leaving the roster', () => {
     await step(fx, cancelled.id, 'cancel', 'pat');
     const kept = await createEvent(fx, { attendees: people(fx, 'pat') });
     expect((await remove(fx, 'pat')).statusCode).toBe(204);
-    expect(eventIds(fx)).toEqual([cancelled.id, kept.id].sort());
+    expect(await eventIds(fx)).toEqual([cancelled.id, kept.id].sort());
     expect((await read(fx, cancelled.id, 'ann')).body).toMatchObject({
       status: 'cancelled',
       organizer_person_id: fx.id.pat,
@@ -215,7 +218,7 @@ describe('people leaving the roster', () => {
     await step(fx, e.id, 'finalize', 'adm');
     const res = await fx.as('adm', { method: 'POST', url: `/v1/groups/${fx.groupId}/leave` });
     expect(res.statusCode).toBe(204);
-    expect(eventIds(fx)).toEqual([]);
+    expect(await eventIds(fx)).toEqual([]);
   });
 });
 

@@ -1,16 +1,19 @@
-// Several real server processes on one data folder, each on its own port (so that every request
-// goes where the test says): what one process does is honoured by the other.
+// Several real server processes on one database (the SQLite file of one data folder, or one
+// PostgreSQL database), each on its own port (so that every request goes where the test says):
+// what one process does is honoured by the other.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
 import { spawnServer } from './server-process.ts';
+import { onPostgres, testDatabaseUrl } from './test-db.ts';
 
 const folders: string[] = [];
 const running: ChildProcess[] = [];
@@ -25,14 +28,25 @@ function freshFolder(): string {
   return dir;
 }
 
-async function startServer(dataDir: string, workers = '1'): Promise<{ server: Server; child: ChildProcess }> {
+/** The database of a data folder's processes: its SQLite file, or on PostgreSQL one database per folder. */
+async function databaseEnv(dataDir: string, empty = false): Promise<Record<string, string>> {
+  if (!onPostgres) return { KALVERO_CURSOR_SECRET: '' };
+  const { url } = await testDatabaseUrl(dataDir, { empty });
+  return { KALVERO_DATABASE_URL: url, KALVERO_CURSOR_SECRET: 'one secret for every process' };
+}
+
+async function startServer(
+  dataDir: string,
+  workers = '1',
+  empty = false,
+): Promise<{ server: Server; child: ChildProcess }> {
   // Several workers get a fixed port: with port 0, a worker that listens after the last listening
   // one died would be handed a new random port.
   const port0 = workers === '1' ? '0' : String(await freePort());
   const { child, port } = await spawnServer(dataDir, {
     KALVERO_WORKERS: workers,
-    KALVERO_CURSOR_SECRET: '',
     PORT: port0,
+    ...(await databaseEnv(dataDir, empty)),
   });
   running.push(child);
   return { server: { base: `http://127.0.0.1:${port}` }, child };
@@ -146,7 +160,7 @@ afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('two processes on one data folder', () => {
+describe('two processes on one database', () => {
   let a: Server;
   let b: Server;
   beforeAll(async () => {
@@ -230,25 +244,45 @@ describe('two processes on one data folder', () => {
   });
 });
 
-describe('processes started together on a fresh folder', () => {
+/** The migrations recorded as applied, in order. */
+async function appliedMigrations(dir: string): Promise<unknown[][]> {
+  const query = 'SELECT version, name FROM schema_migrations ORDER BY version';
+  if (onPostgres) {
+    const client = new pg.Client({ connectionString: (await testDatabaseUrl(dir)).url });
+    await client.connect();
+    try {
+      return (await client.query<{ version: string; name: string }>(query)).rows.map((r) => [
+        Number(r.version),
+        r.name,
+      ]);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new DatabaseSync(path.join(dir, 'kalvero.db'), { readOnly: true });
+  try {
+    return db
+      .prepare(query)
+      .all()
+      .map((r) => [r.version, r.name]);
+  } finally {
+    db.close();
+  }
+}
+
+describe('processes started together on a new database', () => {
   it('apply each migration once and all come up', { timeout: kSlowTestMs }, async () => {
     const dir = freshFolder();
-    const servers = await Promise.all([1, 2, 3, 4].map(() => startOne(dir)));
+    const servers = await Promise.all([1, 2, 3, 4].map(async () => (await startServer(dir, '1', true)).server));
     for (const s of servers) expect((await call(s, 'GET', '/v1/health')).status).toBe(200);
-    const db = new DatabaseSync(path.join(dir, 'kalvero.db'), { readOnly: true });
-    try {
-      const rows = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
-      expect(rows.map((r) => [r.version, r.name])).toEqual(migrations.map((m) => [m.version, m.name]));
-    } finally {
-      db.close();
-    }
-    // One key each for codes and cursors, shared by all.
+    expect(await appliedMigrations(dir)).toEqual(migrations.map((m) => [m.version, m.name]));
+    // One key each for codes and cursors, shared by all (on PostgreSQL the cursor secret is a setting).
     expect(
       fs
         .readdirSync(dir)
         .filter((f) => f.endsWith('-key'))
         .sort(),
-    ).toEqual(['code-key', 'cursor-key']);
+    ).toEqual(onPostgres ? ['code-key'] : ['code-key', 'cursor-key']);
   });
 });
 

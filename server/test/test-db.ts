@@ -1,6 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -39,11 +41,16 @@ function urlOf(name: string): string {
  * A database for one test server, copied from the migrated template: a fresh one for an in-memory
  * server; for a data folder, the same one every time it is named (a restart finds its data).
  */
-export async function testDatabaseUrl(dataDir: string): Promise<{ url: string; dispose: () => Promise<void> }> {
+export async function testDatabaseUrl(
+  dataDir: string,
+  opts: { empty?: boolean } = {},
+): Promise<{ url: string; dispose: () => Promise<void> }> {
   const client = await adminClient();
+  // An empty database, for a start that must migrate it.
+  const template = opts.empty ? 'template0' : kTemplateDb;
   if (dataDir === ':memory:') {
     const name = `t_${randomUUID().replaceAll('-', '')}`;
-    await client.query(`CREATE DATABASE ${name} TEMPLATE ${kTemplateDb}`);
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
     return {
       url: urlOf(name),
       dispose: async () => {
@@ -52,7 +59,29 @@ export async function testDatabaseUrl(dataDir: string): Promise<{ url: string; d
     };
   }
   const name = `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
-  const { rowCount } = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-  if (rowCount === 0) await client.query(`CREATE DATABASE ${name} TEMPLATE ${kTemplateDb}`);
+  // Asked for together (processes started at once): made once.
+  let made = named.get(name);
+  if (!made) {
+    made = client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`).then(() => {});
+    named.set(name, made);
+  }
+  await made;
   return { url: urlOf(name), dispose: async () => {} };
+}
+
+const named = new Map<string, Promise<void>>();
+
+/**
+ * A migrated database handle of the suite's kind, as a server opens it: SQLite in memory or in
+ * `file`, or PostgreSQL (one database per `file`, so two handles on one name share it as two
+ * processes do).
+ */
+export async function testDb(file = ':memory:'): Promise<Db> {
+  if (!onPostgres) {
+    const sqlite = openSqlite(file);
+    migrate(sqlite);
+    return createDb(sqlite);
+  }
+  const { url } = await testDatabaseUrl(file);
+  return createPostgresDb(openPostgresPool(url, 5));
 }
