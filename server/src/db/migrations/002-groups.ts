@@ -31,3 +31,33 @@ export function up(db: DatabaseSync): void {
     CREATE INDEX people_user ON people(user_id);
   `);
 }
+
+export const postgres = `
+  CREATE TABLE groups (
+    id text COLLATE "C" PRIMARY KEY,
+    name text COLLATE "C" NOT NULL,
+    currency text COLLATE "C" NOT NULL DEFAULT 'IRR',
+    custodian_person_id text COLLATE "C",
+    created_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY
+  );
+  CREATE TABLE people (
+    id text COLLATE "C" PRIMARY KEY,
+    group_id text COLLATE "C" NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    seq bigint NOT NULL,
+    kind text COLLATE "C" NOT NULL CHECK (kind IN ('member', 'dependent')),
+    user_id text COLLATE "C" REFERENCES users(id),
+    display_name text COLLATE "C",
+    role text COLLATE "C" CHECK (role IN ('admin', 'member')),
+    weight_permille bigint NOT NULL CHECK (weight_permille BETWEEN 1 AND 1000),
+    bearer_person_id text COLLATE "C" NOT NULL,
+    guardian_person_id text COLLATE "C",
+    joined_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    CHECK ((kind = 'member') = (role IS NOT NULL)),
+    CHECK (kind = 'member' OR guardian_person_id IS NOT NULL)
+  );
+  CREATE INDEX people_group ON people(group_id, seq);
+  CREATE UNIQUE INDEX people_group_user ON people(group_id, user_id) WHERE user_id IS NOT NULL;
+  CREATE INDEX people_user ON people(user_id);
+`;

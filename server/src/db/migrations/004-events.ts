@@ -64,3 +64,64 @@ export function up(db: DatabaseSync): void {
     CREATE INDEX event_guests_sponsor ON event_guests(sponsor_person_id) WHERE sponsor_person_id IS NOT NULL;
   `);
 }
+
+export const postgres = `
+  CREATE TABLE events (
+    id text COLLATE "C" PRIMARY KEY,
+    group_id text COLLATE "C" NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    name text COLLATE "C" NOT NULL,
+    status text COLLATE "C" NOT NULL CHECK (status IN ('draft', 'scheduled', 'cancelled', 'finalized', 'settled')),
+    start_date text COLLATE "C" NOT NULL,
+    end_date text COLLATE "C",
+    start_time text COLLATE "C",
+    location_label text COLLATE "C",
+    latitude double precision,
+    longitude double precision,
+    organizer_person_id text COLLATE "C" NOT NULL REFERENCES people(id),
+    created_at text COLLATE "C" NOT NULL,
+    updated_at text COLLATE "C" NOT NULL,
+    published_at text COLLATE "C",
+    cancelled_at text COLLATE "C",
+    finalized_at text COLLATE "C",
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    CHECK ((latitude IS NULL) = (longitude IS NULL)),
+    CHECK (end_date IS NULL OR end_date >= start_date)
+  );
+  CREATE INDEX events_group_status_start ON events(group_id, status, start_date, id);
+  CREATE INDEX events_group_start ON events(group_id, start_date, id);
+  CREATE INDEX events_organizer ON events(organizer_person_id);
+
+  CREATE TABLE event_attendees (
+    id text COLLATE "C" PRIMARY KEY,
+    event_id text COLLATE "C" NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    person_id text COLLATE "C" NOT NULL REFERENCES people(id),
+    weight_override_permille bigint CHECK (weight_override_permille BETWEEN 1 AND 1000),
+    bearer_override_person_id text COLLATE "C" REFERENCES people(id),
+    frozen bigint NOT NULL DEFAULT 0 CHECK (frozen IN (0, 1)),
+    frozen_weight_permille bigint,
+    frozen_bearer_person_id text COLLATE "C",
+    added_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    CHECK (frozen = 0 OR (frozen_weight_permille IS NOT NULL AND frozen_bearer_person_id IS NOT NULL))
+  );
+  CREATE UNIQUE INDEX event_attendees_event_person ON event_attendees(event_id, person_id);
+  CREATE INDEX event_attendees_person ON event_attendees(person_id);
+  CREATE INDEX event_attendees_bearer ON event_attendees(bearer_override_person_id)
+    WHERE bearer_override_person_id IS NOT NULL;
+
+  CREATE TABLE event_guests (
+    id text COLLATE "C" PRIMARY KEY,
+    event_id text COLLATE "C" NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    seq bigint NOT NULL,
+    display_name text COLLATE "C" NOT NULL,
+    weight_permille bigint NOT NULL CHECK (weight_permille BETWEEN 1 AND 1000),
+    mode text COLLATE "C" NOT NULL CHECK (mode IN ('self', 'sponsor', 'shared')),
+    sponsor_person_id text COLLATE "C" REFERENCES people(id),
+    created_at text COLLATE "C" NOT NULL,
+    updated_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    CHECK ((mode = 'sponsor') = (sponsor_person_id IS NOT NULL))
+  );
+  CREATE INDEX event_guests_event ON event_guests(event_id, seq);
+  CREATE INDEX event_guests_sponsor ON event_guests(sponsor_person_id) WHERE sponsor_person_id IS NOT NULL;
+`;

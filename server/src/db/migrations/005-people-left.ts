@@ -11,3 +11,10 @@ export function up(db: DatabaseSync): void {
       WHERE user_id IS NOT NULL AND left_at IS NULL;
   `);
 }
+
+export const postgres = `
+  ALTER TABLE people ADD COLUMN left_at text COLLATE "C";
+  DROP INDEX people_group_user;
+  CREATE UNIQUE INDEX people_group_user ON people(group_id, user_id)
+    WHERE user_id IS NOT NULL AND left_at IS NULL;
+`;

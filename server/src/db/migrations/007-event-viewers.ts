@@ -151,3 +151,143 @@ export function up(db: DatabaseSync): void {
      GROUP BY e.id, c.pid;
   `);
 }
+
+// The same on PostgreSQL. Its trigger WHEN takes no subquery, so a condition that needs one is
+// checked in the trigger's function; its AFTER row triggers run at the end of their statement,
+// which reads the same here since no trigger reads the rows its own statement writes.
+
+const pgSpan = `coalesce(coalesce(e.end_date, e.start_date)::date - e.start_date::date, 0)`;
+
+const pgAdd = (ev: string, reasons: string, open: boolean) => `
+  INSERT INTO event_viewers (event_id, person_id, group_id, status, start_date, span_days, n)
+  SELECT e.id, c.pid, e.group_id, e.status, e.start_date, ${pgSpan}, count(*)
+    FROM events e, (${reasons}) c
+   WHERE e.id = ${ev} AND c.pid IS NOT NULL ${open ? `AND e.status <> 'draft'` : ''}
+   GROUP BY e.id, c.pid
+  ON CONFLICT (event_id, person_id) DO UPDATE SET n = event_viewers.n + excluded.n;`;
+
+const pgRemove = (ev: string, reasons: string, open: boolean) => `
+  UPDATE event_viewers
+     SET n = n - (SELECT count(*) FROM (${reasons}) c WHERE c.pid = event_viewers.person_id)
+   WHERE event_id = ${ev} AND person_id IN (SELECT c.pid FROM (${reasons}) c)
+     ${open ? `AND EXISTS (SELECT 1 FROM events e WHERE e.id = ${ev} AND e.status <> 'draft')` : ''};
+  DELETE FROM event_viewers WHERE event_id = ${ev} AND n <= 0;`;
+
+const pgMove = (from: string, to: string, events: string) => `
+  UPDATE event_viewers SET n = n - 1 WHERE person_id = ${from} AND event_id IN (${events});
+  DELETE FROM event_viewers WHERE person_id = ${from} AND n <= 0 AND event_id IN (${events});
+  INSERT INTO event_viewers (event_id, person_id, group_id, status, start_date, span_days, n)
+  SELECT e.id, ${to}, e.group_id, e.status, e.start_date, ${pgSpan}, 1
+    FROM events e WHERE ${to} IS NOT NULL AND e.id IN (${events})
+  ON CONFLICT (event_id, person_id) DO UPDATE SET n = event_viewers.n + 1;`;
+
+/** A row trigger `name` running `body`, with its function of the same name. */
+const pgTrigger = (name: string, on: string, body: string, when?: string) => `
+  CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    ${body}
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER ${name} ${on} FOR EACH ROW ${when ? `WHEN (${when})` : ''} EXECUTE FUNCTION ${name}();`;
+
+export const postgres = `
+  CREATE TABLE event_viewers (
+    event_id text COLLATE "C" NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    person_id text COLLATE "C" NOT NULL,
+    group_id text COLLATE "C" NOT NULL,
+    status text COLLATE "C" NOT NULL,
+    start_date text COLLATE "C" NOT NULL,
+    span_days bigint NOT NULL,
+    n bigint NOT NULL CHECK (n >= 0),
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    PRIMARY KEY (event_id, person_id)
+  );
+  CREATE INDEX event_viewers_list ON event_viewers(person_id, group_id, status, start_date, event_id);
+  CREATE INDEX event_viewers_span ON event_viewers(person_id, group_id, status, span_days, start_date, event_id);
+  ${pgTrigger(
+    'event_viewers_event_added',
+    'AFTER INSERT ON events',
+    pgAdd('NEW.id', 'SELECT NEW.organizer_person_id AS pid', false) +
+      pgAdd('NEW.id', byAttendees('NEW.id'), true),
+  )}
+  ${pgTrigger(
+    'event_viewers_organizer',
+    'AFTER UPDATE OF organizer_person_id ON events',
+    pgRemove('NEW.id', 'SELECT OLD.organizer_person_id AS pid', false) +
+      pgAdd('NEW.id', 'SELECT NEW.organizer_person_id AS pid', false),
+    'OLD.organizer_person_id IS DISTINCT FROM NEW.organizer_person_id',
+  )}
+  ${pgTrigger(
+    'event_viewers_opened',
+    'AFTER UPDATE OF status ON events',
+    pgAdd('NEW.id', byAttendees('NEW.id'), true),
+    `OLD.status = 'draft' AND NEW.status <> 'draft'`,
+  )}
+  ${pgTrigger(
+    'event_viewers_closed',
+    'AFTER UPDATE OF status ON events',
+    pgRemove('NEW.id', byAttendees('NEW.id'), false),
+    `OLD.status <> 'draft' AND NEW.status = 'draft'`,
+  )}
+  ${pgTrigger(
+    'event_viewers_keys',
+    'AFTER UPDATE OF status, start_date, end_date, group_id ON events',
+    `UPDATE event_viewers
+        SET status = NEW.status, start_date = NEW.start_date, group_id = NEW.group_id,
+            span_days = (SELECT ${pgSpan} FROM events e WHERE e.id = NEW.id)
+      WHERE event_id = NEW.id;`,
+    `OLD.status IS DISTINCT FROM NEW.status OR OLD.start_date IS DISTINCT FROM NEW.start_date
+      OR OLD.end_date IS DISTINCT FROM NEW.end_date OR OLD.group_id IS DISTINCT FROM NEW.group_id`,
+  )}
+  ${pgTrigger(
+    'event_viewers_attendee_added',
+    'AFTER INSERT ON event_attendees',
+    pgAdd('NEW.event_id', byAttendee('NEW'), true),
+  )}
+  ${pgTrigger(
+    'event_viewers_attendee_gone',
+    'AFTER DELETE ON event_attendees',
+    pgRemove('OLD.event_id', byAttendee('OLD'), true),
+  )}
+  ${pgTrigger(
+    'event_viewers_attendee_payer',
+    `AFTER UPDATE OF event_id, person_id, frozen, frozen_bearer_person_id, bearer_override_person_id
+      ON event_attendees`,
+    `IF NOT (OLD.event_id IS DISTINCT FROM NEW.event_id OR OLD.person_id IS DISTINCT FROM NEW.person_id
+        OR ${effectiveBearer('OLD')} IS DISTINCT FROM ${effectiveBearer('NEW')}) THEN
+       RETURN NULL;
+     END IF;
+     ${pgRemove('OLD.event_id', byAttendee('OLD'), true)}
+     ${pgAdd('NEW.event_id', byAttendee('NEW'), true)}`,
+  )}
+  ${pgTrigger(
+    'event_viewers_guardian',
+    'AFTER UPDATE OF guardian_person_id ON people',
+    pgMove('OLD.guardian_person_id', 'NEW.guardian_person_id', attendedOpen(false)),
+    'OLD.guardian_person_id IS DISTINCT FROM NEW.guardian_person_id',
+  )}
+  ${pgTrigger(
+    'event_viewers_group_payer',
+    'AFTER UPDATE OF bearer_person_id ON people',
+    pgMove('OLD.bearer_person_id', 'NEW.bearer_person_id', attendedOpen(true)),
+    'OLD.bearer_person_id IS DISTINCT FROM NEW.bearer_person_id',
+  )}
+  INSERT INTO event_viewers (event_id, person_id, group_id, status, start_date, span_days, n)
+  SELECT e.id, c.pid, e.group_id, e.status, e.start_date, ${pgSpan}, count(*)
+    FROM events e JOIN (
+      SELECT id AS event_id, organizer_person_id AS pid, 1 AS organizes FROM events
+      UNION ALL
+      SELECT a.event_id, p.id, 0 FROM event_attendees a JOIN people p ON p.id = a.person_id
+       WHERE p.kind = 'member'
+      UNION ALL
+      SELECT a.event_id, p.guardian_person_id, 0 FROM event_attendees a JOIN people p ON p.id = a.person_id
+      UNION ALL
+      SELECT a.event_id, CASE WHEN a.frozen = 1 THEN a.frozen_bearer_person_id
+                         ELSE coalesce(a.bearer_override_person_id, p.bearer_person_id) END, 0
+        FROM event_attendees a JOIN people p ON p.id = a.person_id
+    ) c ON c.event_id = e.id
+   WHERE c.pid IS NOT NULL
+     AND (e.status <> 'draft' OR c.organizes = 1)
+   GROUP BY e.id, c.pid;
+`;

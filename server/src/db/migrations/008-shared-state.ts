@@ -11,3 +11,8 @@ export function up(db: DatabaseSync): void {
     ALTER TABLE mail_outbox ADD COLUMN claimed_until TEXT;
   `);
 }
+
+export const postgres = `
+  ALTER TABLE rate_events ADD COLUMN slot text COLLATE "C";
+  ALTER TABLE mail_outbox ADD COLUMN claimed_until text COLLATE "C";
+`;
