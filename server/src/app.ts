@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { createContext } from './context.ts';
-import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, refuseNulCharacters } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
@@ -64,6 +64,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
   installErrorHandling(app);
+  refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
 
   if (config.devMode) {

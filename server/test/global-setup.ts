@@ -12,9 +12,13 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('pgUrl', null);
     return;
   }
-  const { startCluster } = await import('../scripts/pg-cluster.ts');
-  const cluster = await startCluster({ fast: true });
+  // KALVERO_TEST_PG_URL: a cluster of one's own (its maintenance database), else one made for the run.
+  const given = process.env.KALVERO_TEST_PG_URL;
+  const cluster = given
+    ? { url: given, stop: async () => {} }
+    : await (await import('../scripts/pg-cluster.ts')).startCluster({ fast: true });
   const admin = openPostgresPool(cluster.url, 1);
+  await admin.query(`DROP DATABASE IF EXISTS ${kTemplateDb}`);
   await admin.query(`CREATE DATABASE ${kTemplateDb}`);
   await admin.end();
   const u = new URL(cluster.url);

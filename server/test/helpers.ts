@@ -52,7 +52,11 @@ export async function testServer(overrides: Partial<ServerConfig> = {}): Promise
   const { url, dispose } = await testDatabaseUrl(config.dataDir);
   try {
     const app = await buildServer({ ...config, databaseUrl: url });
-    app.addHook('onClose', dispose);
+    // Hooks at one level close in reverse: the server's connections end first, then its database goes.
+    app.addHook('onClose', async () => {
+      await contextOf(app).db.destroy();
+      await dispose();
+    });
     return app;
   } catch (err) {
     await dispose();

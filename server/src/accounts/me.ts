@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { AppContext } from '../app.ts';
-import type { Db, Tx } from '../db/database.ts';
+import { isPostgres, type Db, type Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
 import { notFound } from '../http/errors.ts';
 import { kCacheTrustMs } from '../auth/authenticate.ts';
@@ -64,13 +64,23 @@ export function meView(user: UserTable, publicBaseUrl: string): MeView {
   };
 }
 
-/** The live (not deleted) user; 404 when it has gone. */
-export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> {
+/** The live (not deleted) user, or undefined when it has gone. */
+async function readUser(db: Db | Tx, userId: string): Promise<UserTable | undefined> {
   // Read on every profile request: a fixed statement, so nothing is built or compiled each time.
   const { rows } = await db.executeQuery<UserTable>(
-    CompiledQuery.raw('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', [userId]),
+    CompiledQuery.raw(
+      isPostgres(db)
+        ? 'SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL'
+        : 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL',
+      [userId],
+    ),
   );
-  const user = rows[0];
+  return rows[0];
+}
+
+/** The live (not deleted) user; 404 when it has gone. */
+export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> {
+  const user = await readUser(db, userId);
   if (!user) throw notFound();
   return user;
 }
@@ -127,14 +137,7 @@ export async function cachedProfile(ctx: AppContext, userId: string): Promise<Me
   const epoch = cache.epoch;
   const now = cache.readNow(userId);
   if (!now && ctx.sqlite) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
-  const row = now
-    ? now.row
-    : await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
+  const row = now ? now.row : await readUser(ctx.db, userId);
   if (!row) {
     cache.views.delete(userId);
     throw notFound();

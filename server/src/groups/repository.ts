@@ -339,6 +339,9 @@ export async function deleteGroup(hooks: RosterHooks, tx: Tx, groupId: string): 
   const everyone = await tx.selectFrom('people').select('id').where('group_id', '=', groupId).execute();
   const ids = everyone.map((p) => p.id);
   for (const hook of hooks.peopleRemoved) await hook(tx, groupId, ids);
+  // The events (and with them who attends) first: one cascade from the group would reach the
+  // people before their attendances on PostgreSQL, whose key checks do not wait for the rest of it.
+  await tx.deleteFrom('events').where('group_id', '=', groupId).execute();
   await tx.deleteFrom('groups').where('id', '=', groupId).execute();
 }
 

@@ -72,3 +72,20 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   }
   socket.destroy();
 }
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32 || Buffer.isBuffer(value)) return false;
+  return Object.values(value as Record<string, unknown>).some((v) => holdsNul(v, depth + 1));
+}
+
+/**
+ * No id, name or text of this server holds U+0000, and PostgreSQL's text cannot: an id with it
+ * names nothing (404), a query or body with it does not fit (422), on either database alike.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params)) throw notFound();
+    if (holdsNul(request.query) || holdsNul(request.body)) throw new ApiError(422, 'validation');
+  });
+}
