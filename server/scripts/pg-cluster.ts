@@ -68,7 +68,8 @@ function freePort(): Promise<number> {
 function postgresUserIds(): { uid: number; gid: number } {
   const id = (flag: string) => {
     const r = spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error('running as root needs the "postgres" user (Debian\'s postgresql package)');
+    if (r.status !== 0)
+      throw new Error('running as root needs the "postgres" user (Debian\'s postgresql package)');
     return Number(r.stdout.trim());
   };
   return { uid: id('-u'), gid: id('-g') };
@@ -111,7 +112,13 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
       const { uid, gid } = postgresUserIds();
       chownSync(dir, uid, gid);
     }
-    await run(bin, 'initdb', ['-D', data, '-U', 'kalvero', '-A', 'trust', '-E', 'UTF8', '--no-locale'], dir, log);
+    await run(
+      bin,
+      'initdb',
+      ['-D', data, '-U', 'kalvero', '-A', 'trust', '-E', 'UTF8', '--no-locale'],
+      dir,
+      log,
+    );
 
     const settings = [
       '-c listen_addresses=127.0.0.1',
@@ -127,14 +134,24 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
         await run(
           bin,
           'pg_ctl',
-          ['start', '-D', data, '-w', '-t', '60', ...(log ? [] : ['-l', logFile]), '-o', [`-p ${port}`, ...settings].join(' ')],
+          [
+            'start',
+            '-D',
+            data,
+            '-w',
+            '-t',
+            '60',
+            ...(log ? [] : ['-l', logFile]),
+            '-o',
+            [`-p ${port}`, ...settings].join(' '),
+          ],
           dir,
           log,
         );
         started = true;
         break;
       } catch (err) {
-        if (attempt >= 3) throw new Error(`${(err as Error).message}\n${logTail(logFile)}`);
+        if (attempt >= 3) throw new Error(`${(err as Error).message}\n${logTail(logFile)}`, { cause: err });
       }
     }
 
