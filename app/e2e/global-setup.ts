@@ -4,11 +4,14 @@ import path from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { kDistDir, findChromium } from './paths';
+import { startCluster } from '../../server/scripts/pg-cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Where the test workers connect to the one shared Chromium. */
     chromiumEndpoint: string;
+    /** With KALVERO_E2E_DB=postgres, the run's PostgreSQL cluster: each test file's server gets a database there. */
+    pgUrl: string | null;
   }
 }
 
@@ -34,7 +37,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ],
   });
   project.provide('chromiumEndpoint', browser.wsEndpoint());
+  const cluster = process.env.KALVERO_E2E_DB === 'postgres' ? await startCluster({ fast: true }) : null;
+  project.provide('pgUrl', cluster?.url ?? null);
   return async () => {
     await browser.close();
+    await cluster?.stop();
   };
 }

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { secretShapedLines } from './log-scan';
 import { kDistDir, kServerMain } from './paths';
 import { encodePng } from './png';
+import { createDatabase } from '../../server/scripts/pg-cluster.ts';
 
 /** The phone the app is tested on. */
 const kPhone = { width: 412, height: 915 } as const;
@@ -43,9 +44,14 @@ class E2EServer {
     return path.join(this.dataDir, 'server.log');
   }
 
+  /** On a PostgreSQL run, this file's own database: made at the first start, kept across restarts. */
+  private _database: { url: string; drop: () => Promise<void> } | null = null;
+
   async start(): Promise<void> {
     if (this._child) return;
     if (this._port === 0) this._port = await freePort();
+    const pgUrl = inject('pgUrl');
+    if (pgUrl && !this._database) this._database = await createDatabase(pgUrl, 'e2e');
     const child = spawn(process.execPath, [kServerMain], {
       env: {
         ...process.env,
@@ -56,6 +62,9 @@ class E2EServer {
         KALVERO_STATIC_DIR: kDistDir,
         KALVERO_PUBLIC_URL: `http://127.0.0.1:${this._port}`,
         KALVERO_LOG: '1',
+        ...(this._database
+          ? { KALVERO_DATABASE_URL: this._database.url, KALVERO_CURSOR_SECRET: 'e2e cursor secret' }
+          : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -105,6 +114,7 @@ class E2EServer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    await this._database?.drop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

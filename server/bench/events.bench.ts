@@ -3,15 +3,21 @@
 // 10,000 and 50,000 events in one group. The data is dated against a fixed clock, so it never goes
 // stale. Every caller's first and deep page is measured in interleaved rounds on one keep-alive
 // connection. Goals: each ≤ 1.3 × the organizer's first page at the same size, and the largest
-// size ≤ 1.3 × the smallest for each.
+// size ≤ 1.3 × the smallest for each. Beside it, in the database alone: the list's first page
+// against a select of one event by primary key (goal ≤ 10 ×). With KALVERO_BENCH_PG_URL the
+// server runs on a new PostgreSQL database of that cluster.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { buildServer, type AppContext } from '../src/app.ts';
 import { configFromEnv, type Clock } from '../src/config.ts';
+import { inTransaction } from '../src/db/database.ts';
+import { listPage } from '../src/events/repository.ts';
+import { benchDatabase } from './database.ts';
 
-const kSizes = [100, 1_000, 10_000, 50_000];
+const kSizes = (process.env.BENCH_SIZES ?? '100,1000,10000,50000').split(',').map(Number);
 const kRounds = Number(process.env.BENCH_RUNS ?? 200);
 const kDeepPage = 50;
 const kFilter = 'phase=upcoming&phase=active';
@@ -25,6 +31,8 @@ interface SizeResult {
   size: number;
   ms: Record<`${Caller} ${'first' | 'deep'}`, number>;
   deepPages: Record<Caller, number>;
+  /** In the database alone: the attendee's first page and one event by primary key. */
+  query: { page: number; byKey: number };
 }
 
 let seed = 42;
@@ -35,7 +43,9 @@ const rand = (n: number) => {
 
 async function measureSize(size: number): Promise<SizeResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-events-'));
+  const database = await benchDatabase();
   const app = await buildServer({
+    databaseUrl: database.url,
     ...configFromEnv({}),
     host: '127.0.0.1',
     port: 0,
@@ -50,7 +60,7 @@ async function measureSize(size: number): Promise<SizeResult> {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const { sqlite } = (app as unknown as { kalvero: AppContext }).kalvero;
+    const { db } = (app as unknown as { kalvero: AppContext }).kalvero;
 
     // Three accounts through the real sign-up, so that their tokens are real.
     const tokens = {} as Record<Caller, string>;
@@ -75,48 +85,73 @@ async function measureSize(size: number): Promise<SizeResult> {
     const now = kNow.toISOString();
     const groupId = randomUUID();
     const person = {} as Record<Caller, string>;
-    sqlite.exec('BEGIN');
-    sqlite
-      .prepare("INSERT INTO groups (id, name, currency, created_at) VALUES (?, 'Bench', 'IRR', ?)")
-      .run(groupId, now);
-    const insPerson = sqlite.prepare(
-      `INSERT INTO people (id, group_id, seq, kind, user_id, role, weight_permille, bearer_person_id, joined_at)
-       VALUES (?, ?, ?, 'member', ?, ?, 1000, ?, ?)`,
-    );
-    for (const [i, c] of callers.entries()) {
-      person[c] = randomUUID();
-      insPerson.run(person[c], groupId, i + 1, userIds[c], i === 0 ? 'admin' : 'member', person[c], now);
-    }
-    const insEvent = sqlite.prepare(
-      `INSERT INTO events (id, group_id, name, status, start_date, end_date, organizer_person_id, created_at, updated_at, published_at)
-       VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?, ?)`,
-    );
-    const insAttendee = sqlite.prepare(
-      'INSERT INTO event_attendees (id, event_id, person_id, frozen, added_at) VALUES (?, ?, ?, 0, ?)',
-    );
+    const events: { id: string; start_date: string; end_date: string | null }[] = [];
     const today = Date.parse('2026-06-15T00:00:00Z');
+    const day = (t: number) => new Date(t).toISOString().slice(0, 10);
     for (let i = 0; i < size; i++) {
-      const id = randomUUID();
       // Upcoming and active events over four years from the fixed day, some lasting a few days.
       const start = today + (rand(1460) - 3) * 86_400_000;
       const span = rand(4) === 0 ? rand(5) : 0;
-      const day = (t: number) => new Date(t).toISOString().slice(0, 10);
-      insEvent.run(
-        id,
-        groupId,
-        `Event ${i}`,
-        day(start),
-        span === 0 ? null : day(start + span * 86_400_000),
-        person.organizer,
-        now,
-        now,
-        now,
-      );
-      insAttendee.run(randomUUID(), id, person.organizer, now);
-      if (i % 100 === 0) insAttendee.run(randomUUID(), id, person.attendee, now);
+      events.push({
+        id: randomUUID(),
+        start_date: day(start),
+        end_date: span === 0 ? null : day(start + span * 86_400_000),
+      });
     }
-    sqlite.exec('COMMIT');
-    sqlite.exec('ANALYZE');
+    // Written in batches through the query builder, so that the same load runs on either database.
+    await inTransaction(db, async (tx) => {
+      await tx
+        .insertInto('groups')
+        .values({ id: groupId, name: 'Bench', currency: 'IRR', created_at: now })
+        .execute();
+      for (const [i, c] of callers.entries()) {
+        person[c] = randomUUID();
+        await tx
+          .insertInto('people')
+          .values({
+            id: person[c],
+            group_id: groupId,
+            seq: i + 1,
+            kind: 'member',
+            user_id: userIds[c],
+            role: i === 0 ? 'admin' : 'member',
+            weight_permille: 1000,
+            bearer_person_id: person[c],
+            joined_at: now,
+          })
+          .execute();
+      }
+      for (let from = 0; from < events.length; from += 500) {
+        const batch = events.slice(from, from + 500);
+        await tx
+          .insertInto('events')
+          .values(
+            batch.map((e, j) => ({
+              ...e,
+              group_id: groupId,
+              name: `Event ${from + j}`,
+              status: 'scheduled' as const,
+              organizer_person_id: person.organizer,
+              created_at: now,
+              updated_at: now,
+              published_at: now,
+            })),
+          )
+          .execute();
+        await tx
+          .insertInto('event_attendees')
+          .values(
+            batch.flatMap((e, j) => [
+              { id: randomUUID(), event_id: e.id, person_id: person.organizer, frozen: 0, added_at: now },
+              ...((from + j) % 100 === 0
+                ? [{ id: randomUUID(), event_id: e.id, person_id: person.attendee, frozen: 0, added_at: now }]
+                : []),
+            ]),
+          )
+          .execute();
+      }
+    });
+    await sql`ANALYZE`.execute(db);
 
     const list = async (c: Caller, cursor: string | null) => {
       const url = `${base}/v1/groups/${groupId}/events?${kFilter}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
@@ -156,9 +191,37 @@ async function measureSize(size: number): Promise<SizeResult> {
     }
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const ms = Object.fromEntries(keys.map((k) => [k, median(times[k]!)])) as SizeResult['ms'];
-    return { size, ms, deepPages };
+
+    // The statements alone, interleaved: the attendee's first page and one event by its key.
+    const page = () =>
+      listPage(db, {
+        groupId,
+        me: person.attendee,
+        phases: ['upcoming', 'active'],
+        today: '2026-06-15',
+        limit: 20,
+        after: null,
+      });
+    const byKey = (i: number) =>
+      db
+        .selectFrom('events')
+        .selectAll()
+        .where('id', '=', events[i % size]!.id)
+        .execute();
+    const pageTimes: number[] = [];
+    const keyTimes: number[] = [];
+    for (let i = 0; i < kRounds + 50; i++) {
+      let t = process.hrtime.bigint();
+      await page();
+      if (i >= 50) pageTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
+      t = process.hrtime.bigint();
+      await byKey(i);
+      if (i >= 50) keyTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    return { size, ms, deepPages, query: { page: median(pageTimes), byKey: median(keyTimes) } };
   } finally {
     await app.close();
+    await database.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -170,7 +233,7 @@ const f = (x: number) => `${x.toFixed(2)} ms`;
 const r = (x: number) => `${x.toFixed(2)} ×`;
 let ok = true;
 const lines: string[] = [
-  `event list over HTTP, filter upcoming+active, 20 a page, medians of ${kRounds} interleaved rounds`,
+  `event list over HTTP on ${process.env.KALVERO_BENCH_PG_URL ? 'PostgreSQL' : 'SQLite'}, filter upcoming+active, 20 a page, medians of ${kRounds} interleaved rounds`,
 ];
 for (const res of results) {
   const floor = res.ms['organizer first'];
@@ -184,18 +247,27 @@ for (const res of results) {
   );
   lines.push(`${String(res.size).padStart(6)} events: ${cells.join(', ')}`);
 }
+for (const res of results) {
+  const ratio = res.query.page / res.query.byKey;
+  if (ratio > 10) ok = false;
+  lines.push(
+    `${String(res.size).padStart(6)} events, the statements alone: attendee's first page ${f(res.query.page)}, one event by key ${f(res.query.byKey)} (${r(ratio)})`,
+  );
+}
 const small = results[0]!;
 const large = results.at(-1)!;
-const growth = callers.flatMap((c) =>
-  (['first', 'deep'] as const).map((w) => {
-    const g = large.ms[`${c} ${w}`] / small.ms[`${c} ${w}`];
-    if (g > 1.3) ok = false;
-    return `${c} ${w} ${r(g)}`;
-  }),
-);
-lines.push(`${large.size} against ${small.size} events: ${growth.join(', ')}`);
+if (results.length > 1) {
+  const growth = callers.flatMap((c) =>
+    (['first', 'deep'] as const).map((w) => {
+      const g = large.ms[`${c} ${w}`] / small.ms[`${c} ${w}`];
+      if (g > 1.3) ok = false;
+      return `${c} ${w} ${r(g)}`;
+    }),
+  );
+  lines.push(`${large.size} against ${small.size} events: ${growth.join(', ')}`);
+}
 lines.push(
-  `goals: every page ≤ 1.3 × the organizer's first page, largest ≤ 1.3 × smallest: ${ok ? 'OK' : 'BELOW GOAL'}`,
+  `goals: every page ≤ 1.3 × the organizer's first page, largest ≤ 1.3 × smallest, first page ≤ 10 × a select by key: ${ok ? 'OK' : 'BELOW GOAL'}`,
 );
 process.stdout.write(`${lines.join('\n')}\n`);
 if (!ok) process.exitCode = 1;

@@ -4,13 +4,18 @@
 // last one answers) for throughput and latency at saturation; then open loop (requests sent at a
 // fixed rate whatever the replies) stepped up until p99 reaches 50 ms. node:http keep-alive
 // agents, not fetch: undici's pool distorts the tail. KALVERO_LOAD_SECONDS shortens the run.
+// KALVERO_LOAD_PG=1 runs the server on a PostgreSQL cluster of the run's own, KALVERO_LOAD_WORKERS
+// server processes on one port (1 unless told).
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { sql } from 'kysely';
+import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from '../src/db/database.ts';
+import { startCluster } from '../scripts/pg-cluster.ts';
 
 const kClients = 200;
 const kGroups = 8;
@@ -27,12 +32,28 @@ const rand = (n: number) => {
   return seed % n;
 };
 
+const workers = Number(process.env.KALVERO_LOAD_WORKERS ?? 1);
+const cluster = process.env.KALVERO_LOAD_PG === '1' ? await startCluster() : null;
+
+/** A loopback port nobody listens on now: several workers share a fixed one. */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-load-'));
 const server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../src/main.ts')], {
   env: {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: workers > 1 ? String(await freePort()) : '0',
+    KALVERO_WORKERS: String(workers),
+    ...(cluster ? { KALVERO_DATABASE_URL: cluster.url, KALVERO_CURSOR_SECRET: 'load-secret' } : {}),
     KALVERO_DATA_DIR: dataDir,
     KALVERO_LOG: '0',
     KALVERO_MAIL: 'console',
@@ -133,37 +154,36 @@ for (let i = 0; i < kClients; i += 10) {
   );
 }
 
-const sqlite = new DatabaseSync(path.join(dataDir, 'kalvero.db'), { timeout: 5000 });
+const db: Db = cluster
+  ? createPostgresDb(openPostgresPool(cluster.url, 2))
+  : createDb(openSqlite(path.join(dataDir, 'kalvero.db')));
 const now = new Date().toISOString();
 const dayMs = 86_400_000;
 const personOf = new Map<string, string>();
-sqlite.exec('BEGIN');
-const insGroup = sqlite.prepare(
-  "INSERT INTO groups (id, name, currency, created_at) VALUES (?, ?, 'IRR', ?)",
-);
-const insPerson = sqlite.prepare(
-  `INSERT INTO people (id, group_id, seq, kind, user_id, role, weight_permille, bearer_person_id, joined_at)
-   VALUES (?, ?, ?, 'member', ?, ?, 1000, ?, ?)`,
-);
-const insEvent = sqlite.prepare(
-  `INSERT INTO events (id, group_id, name, status, start_date, end_date, location_label, organizer_person_id,
-                       created_at, updated_at, published_at, cancelled_at)
-   VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-);
-const insAttendee = sqlite.prepare(
-  'INSERT INTO event_attendees (id, event_id, person_id, frozen, added_at) VALUES (?, ?, ?, 0, ?)',
-);
-const insGuest = sqlite.prepare(
-  `INSERT INTO event_guests (id, event_id, seq, display_name, weight_permille, mode, created_at, updated_at)
-   VALUES (?, ?, 1, 'Guest', 1000, 'shared', ?, ?)`,
-);
+const rows = {
+  groups: [] as { id: string; name: string; currency: string; created_at: string }[],
+  people: [] as Record<string, string | number>[],
+  events: [] as Record<string, string | null>[],
+  attendees: [] as Record<string, string | number>[],
+  guests: [] as Record<string, string | number>[],
+};
 for (let g = 0; g < kGroups; g++) {
   const groupId = randomUUID();
-  insGroup.run(groupId, `Group ${g}`, now);
+  rows.groups.push({ id: groupId, name: `Group ${g}`, currency: 'IRR', created_at: now });
   const members = clients.filter((c) => c.n % kGroups === g);
   const people = members.map((c, seq) => {
     const id = randomUUID();
-    insPerson.run(id, groupId, seq + 1, c.userId, seq === 0 ? 'admin' : 'member', id, now);
+    rows.people.push({
+      id,
+      group_id: groupId,
+      seq: seq + 1,
+      kind: 'member',
+      user_id: c.userId,
+      role: seq === 0 ? 'admin' : 'member',
+      weight_permille: 1000,
+      bearer_person_id: id,
+      joined_at: now,
+    });
     c.groupId = groupId;
     personOf.set(c.userId, id);
     return id;
@@ -174,28 +194,63 @@ for (let g = 0; g < kGroups; g++) {
     const day = new Date(Date.now() + (rand(1095) - 365) * dayMs).toISOString().slice(0, 10);
     const roll = rand(20);
     const status = roll === 0 ? 'draft' : roll === 1 ? 'cancelled' : 'scheduled';
-    insEvent.run(
+    rows.events.push({
       id,
-      groupId,
-      `Event ${g}-${e}`,
+      group_id: groupId,
+      name: `Event ${g}-${e}`,
       status,
-      day,
-      rand(2) === 0 ? `Place ${e}` : null,
-      people[rand(people.length)]!,
-      now,
-      now,
-      status === 'draft' ? null : now,
-      status === 'cancelled' ? now : null,
-    );
+      start_date: day,
+      location_label: rand(2) === 0 ? `Place ${e}` : null,
+      organizer_person_id: people[rand(people.length)]!,
+      created_at: now,
+      updated_at: now,
+      published_at: status === 'draft' ? null : now,
+      cancelled_at: status === 'cancelled' ? now : null,
+    });
     const chosen = new Set<number>();
     while (chosen.size < kAttendeesPerEvent) chosen.add(rand(people.length));
-    for (const p of chosen) insAttendee.run(randomUUID(), id, people[p]!, now);
-    if (e % 3 === 0) insGuest.run(randomUUID(), id, now, now);
+    for (const p of chosen)
+      rows.attendees.push({
+        id: randomUUID(),
+        event_id: id,
+        person_id: people[p]!,
+        frozen: 0,
+        added_at: now,
+      });
+    if (e % 3 === 0)
+      rows.guests.push({
+        id: randomUUID(),
+        event_id: id,
+        seq: 1,
+        display_name: 'Guest',
+        weight_permille: 1000,
+        mode: 'shared',
+        created_at: now,
+        updated_at: now,
+      });
   }
 }
-sqlite.exec('COMMIT');
-sqlite.exec('ANALYZE');
-sqlite.close();
+// Straight into the database in batches, through the query builder, so either database takes it.
+await db.transaction().execute(async (tx) => {
+  const put = async (
+    table: 'groups' | 'people' | 'events' | 'event_attendees' | 'event_guests',
+    list: object[],
+  ) => {
+    for (let i = 0; i < list.length; i += 400) {
+      await tx
+        .insertInto(table)
+        .values(list.slice(i, i + 400) as never)
+        .execute();
+    }
+  };
+  await put('groups', rows.groups);
+  await put('people', rows.people);
+  await put('events', rows.events);
+  await put('event_attendees', rows.attendees);
+  await put('event_guests', rows.guests);
+});
+await sql`ANALYZE`.execute(db);
+await db.destroy();
 
 // The mix, by weight out of 100.
 type Op = 'first' | 'later' | 'event' | 'roster' | 'refresh' | 'profile' | 'create' | 'publish' | 'guest';
@@ -460,7 +515,8 @@ try {
 
   const failures = [...closed.failures.entries()].map(([k, n]) => `${k} × ${n}`).concat(openFailures);
   process.stdout.write(
-    `seed: ${kClients} clients, ${kGroups} groups of ${kClients / kGroups}, ${kGroups * kEventsPerGroup} events ` +
+    `${cluster ? 'PostgreSQL' : 'SQLite'}, ${workers} server process${workers > 1 ? 'es' : ''}; ` +
+      `seed: ${kClients} clients, ${kGroups} groups of ${kClients / kGroups}, ${kGroups * kEventsPerGroup} events ` +
       `(${kAttendeesPerEvent} attendees each); closed loop ${loadSeconds} s, open-loop steps of ${stepSeconds} s\n`,
   );
   process.stdout.write('per route at saturation (by p50), and alone (one request at a time):\n');
@@ -492,6 +548,7 @@ try {
   agent.destroy();
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
+  await cluster?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

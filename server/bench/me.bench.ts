@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { benchDatabase } from './database.ts';
 import { median } from './stats.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
@@ -27,6 +28,7 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
   const log = fs.createWriteStream(path.join(dataDir, 'server.log'));
   const app = await buildServer({
     ...configFromEnv({}),
+    databaseUrl: process.env.KALVERO_BENCH_DATABASE_URL || null,
     host: '127.0.0.1',
     port: 0,
     dataDir,
@@ -38,15 +40,11 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
   app.get('/bare', async () => ({ id: 'constant', ok: true }));
   if (variant === 'cold cache') {
     const ctx = (app as unknown as { kalvero: Parameters<typeof forgetProfile>[0] }).kalvero;
-    // Before each request the caches forget the caller: every lookup goes to the database.
+    // Before each request the caches forget everyone: every lookup goes to the database.
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith('/v1/me')) return;
-      const rows = ctx.sqlite.prepare('SELECT id, user_id FROM sessions').all() as {
-        id: string;
-        user_id: string;
-      }[];
-      ctx.tokens.forget(rows.map((r) => r.id));
-      for (const r of rows) forgetProfile(ctx, r.user_id);
+      ctx.tokens.forget([...ctx.tokens.tokens.values()].map((t) => t.sessionId));
+      for (const userId of [...ctx.profiles.views.keys()]) forgetProfile(ctx, userId);
     });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -58,15 +56,18 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     variant: Variant;
     child: ChildProcess;
     dataDir: string;
+    dispose: () => Promise<void>;
     base: string;
     token: string;
   }
 
   const start = async (variant: Variant): Promise<Server> => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-'));
+    const database = await benchDatabase();
     const child = spawn(process.execPath, [import.meta.filename], {
       env: {
         ...process.env,
+        KALVERO_BENCH_DATABASE_URL: database.url ?? '',
         KALVERO_BENCH_SERVER: '1',
         KALVERO_BENCH_DATA: dataDir,
         KALVERO_BENCH_VARIANT: variant,
@@ -95,7 +96,7 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     });
     if (signup.status !== 201) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
     const token = ((await signup.json()) as { tokens: { access_token: string } }).tokens.access_token;
-    return { variant, child, dataDir, base, token };
+    return { variant, child, dataDir, dispose: database.dispose, base, token };
   };
 
   const measure = async (url: string, headers: Record<string, string>, duration: number) => {
@@ -127,7 +128,7 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     }
     let ok = true;
     process.stdout.write(
-      `\n${rounds} interleaved rounds of ${seconds} s a route, ${connections} connections\n`,
+      `\n${process.env.KALVERO_BENCH_PG_URL ? 'PostgreSQL' : 'SQLite'}: ${rounds} interleaved rounds of ${seconds} s a route, ${connections} connections\n`,
     );
     for (const v of variants) {
       const r = ratios.get(v)!;
@@ -148,6 +149,7 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     for (const s of servers) {
       s.child.kill('SIGTERM');
       await new Promise((r) => s.child.once('exit', r));
+      await s.dispose();
       fs.rmSync(s.dataDir, { recursive: true, force: true });
     }
   }

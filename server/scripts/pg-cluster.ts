@@ -5,6 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 export interface Cluster {
@@ -123,7 +124,7 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
     const settings = [
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories='${dir}'`,
-      '-c max_connections=200',
+      '-c max_connections=300',
       ...(opts.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
     ];
     // Another program may take the free port before the server does: try another.
@@ -182,4 +183,34 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
     removeNow();
     throw err;
   }
+}
+
+/** The address of database `name` on the cluster that `url` points into. */
+function databaseUrl(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function adminQuery(url: string, query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the cluster of `url`, for one server (a test file, a benchmark); its address. */
+export async function createDatabase(
+  url: string,
+  prefix: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomUUID().replaceAll('-', '')}`;
+  await adminQuery(url, `CREATE DATABASE ${name}`);
+  return {
+    url: databaseUrl(url, name),
+    drop: () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }

@@ -173,7 +173,7 @@ interface Range {
  * while start < today - s, active while today - s <= start <= today, upcoming after: exact per
  * span, so the mixed cases take one range per span (at most 91 of them), the plain ones a single one.
  */
-function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[] {
+function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, maxSpan: number): Range[] {
   const past = phases.has('past');
   const active = phases.has('active');
   const upcoming = phases.has('upcoming');
@@ -185,7 +185,7 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[
   if (past && active) return one(null, today);
   if (upcoming && !active && !past) return one(addDays(today, 1), null);
   const ranges: Range[] = [];
-  for (let s = 0; s <= kMaxEventSpanDays; s++) {
+  for (let s = 0; s <= maxSpan; s++) {
     const activeFrom = addDays(today, -s);
     const at = (lo: string | null, hi: string | null) =>
       ranges.push({ status: 'scheduled', span: s, lo, hi });
@@ -198,12 +198,34 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[
   return ranges;
 }
 
-function rangesOf(phases: readonly EventPhase[], today: string): Range[] {
+function rangesOf(phases: readonly EventPhase[], today: string, maxSpan: number): Range[] {
   const set = new Set(phases);
   const plain = (['draft', 'cancelled', 'finalized', 'settled'] as const)
     .filter((p) => set.has(p))
     .map((status): Range => ({ status, span: null, lo: null, hi: null }));
-  return [...plain, ...scheduledRanges(set, today)];
+  return [...plain, ...scheduledRanges(set, today, maxSpan)];
+}
+
+/** Whether the filter walks the scheduled events one span at a time (the loop of `scheduledRanges`). */
+function walksBySpan(phases: readonly EventPhase[]): boolean {
+  const set = new Set(phases);
+  const past = set.has('past');
+  const active = set.has('active');
+  const upcoming = set.has('upcoming');
+  if (!past && !active && !upcoming) return false;
+  if (past && active) return false;
+  return active || past;
+}
+
+/**
+ * The longest span among the caller's scheduled events in the group: one seek to the end of an
+ * index range. Walks stop there, so a group of short events takes a few walks, not one per possible span.
+ */
+async function longestSpan(db: Conn, groupId: string, me: string): Promise<number> {
+  const { rows } = await sql<{ s: number | null }>`
+    SELECT max(span_days) AS s FROM event_viewers
+     WHERE person_id = ${me} AND group_id = ${groupId} AND status = 'scheduled'`.execute(db);
+  return Math.min(rows[0]?.s ?? 0, kMaxEventSpanDays);
 }
 
 export interface PageQuery {
@@ -224,19 +246,20 @@ export interface PageQuery {
  * event the caller may not see.
  */
 export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
-  const { rows } = await listPageQuery(q).execute(db);
+  const maxSpan = walksBySpan(q.phases) ? await longestSpan(db, q.groupId, q.me) : kMaxEventSpanDays;
+  const { rows } = await listPageQuery(q, maxSpan).execute(db);
   return rows;
 }
 
-/** The statement `listPage` runs, for looking at its plan. */
-export function listPageQuery(q: PageQuery): RawBuilder<SummaryRow> {
+/** The statement `listPage` runs when the caller's longest event spans `maxSpan` days, for looking at its plan. */
+export function listPageQuery(q: PageQuery, maxSpan = kMaxEventSpanDays): RawBuilder<SummaryRow> {
   const asc = ascendingFor(q.phases);
   const keyset = q.after
     ? asc
       ? sql` AND (start_date, event_id) > (${q.after.startDate}, ${q.after.id})`
       : sql` AND (start_date, event_id) < (${q.after.startDate}, ${q.after.id})`
     : sql``;
-  const arms = rangesOf(q.phases, q.today).map(({ status, span, lo, hi }) => {
+  const arms = rangesOf(q.phases, q.today, maxSpan).map(({ status, span, lo, hi }) => {
     // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
     // the looser one out lets the index seek straight to the cursor.
     if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
