@@ -4,7 +4,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { createContext } from './context.ts';
-import { clientErrorHandler, frameworkErrors, installErrorHandling, refuseNulCharacters } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  refuseNulCharacters,
+} from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';

@@ -106,7 +106,10 @@ export function startupProblems(
       return { error: 'KALVERO_DATABASE_URL must be a postgres:// address', mailNote: null };
     // Every process on the database signs cursors the others must accept.
     if (!config.cursorSecret)
-      return { error: 'KALVERO_DATABASE_URL needs KALVERO_CURSOR_SECRET, the same for every process', mailNote: null };
+      return {
+        error: 'KALVERO_DATABASE_URL needs KALVERO_CURSOR_SECRET, the same for every process',
+        mailNote: null,
+      };
   }
   if (Number.isNaN(config.dbPool))
     return { error: 'KALVERO_DB_POOL must be a count from 1 to 1000', mailNote: null };

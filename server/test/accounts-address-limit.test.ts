@@ -9,7 +9,6 @@ import { accountServer, device, freshPhone, signUp } from './accounts-helpers.ts
 import { FixedClock, kSlowTestMs } from './helpers.ts';
 import { testDb } from './test-db.ts';
 
-
 const refusal = async (p: Promise<unknown>) => {
   const err = await p.then(
     () => null,

@@ -31,7 +31,9 @@ async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>
   const out: Record<string, unknown[]> = {};
   for (const { name } of tables) {
     const order = name === 'schema_migrations' ? sql`version` : sql`rowid`;
-    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY ${order}`.execute(db);
+    const { rows } = await sql<
+      Record<string, unknown>
+    >`SELECT * FROM ${sql.table(name)} ORDER BY ${order}`.execute(db);
     // A session's last-seen time moves with every authenticated request, whatever it asks.
     if (name === 'sessions') for (const r of rows) delete r.last_active_at;
     out[name] = rows;

@@ -273,7 +273,9 @@ async function appliedMigrations(dir: string): Promise<unknown[][]> {
 describe('processes started together on a new database', () => {
   it('apply each migration once and all come up', { timeout: kSlowTestMs }, async () => {
     const dir = freshFolder();
-    const servers = await Promise.all([1, 2, 3, 4].map(async () => (await startServer(dir, '1', true)).server));
+    const servers = await Promise.all(
+      [1, 2, 3, 4].map(async () => (await startServer(dir, '1', true)).server),
+    );
     for (const s of servers) expect((await call(s, 'GET', '/v1/health')).status).toBe(200);
     expect(await appliedMigrations(dir)).toEqual(migrations.map((m) => [m.version, m.name]));
     // One key each for codes and cursors, shared by all (on PostgreSQL the cursor secret is a setting).

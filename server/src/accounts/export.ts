@@ -17,7 +17,9 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
   const sessions = await listSessions(db, userId, sessionId, config.clock.now());
   const { rows: groups } = await sql<Row>`
     SELECT g.id, g.name, g.currency, g.created_at FROM groups g
-     WHERE g.id IN (SELECT group_id FROM people WHERE user_id = ${userId}) ORDER BY g.created_at, g.id`.execute(db);
+     WHERE g.id IN (SELECT group_id FROM people WHERE user_id = ${userId}) ORDER BY g.created_at, g.id`.execute(
+    db,
+  );
   const { rows: roster } = await sql<Row>`
     SELECT p.id, p.group_id, p.kind, p.display_name, p.role, p.weight_permille, p.bearer_person_id,
            p.guardian_person_id, p.joined_at, p.left_at

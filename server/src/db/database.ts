@@ -91,7 +91,9 @@ export function createDb(sqlite: DatabaseSync): Db {
 const numberTypes = new Set([20, 1700]);
 const pgTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    numberTypes.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    numberTypes.has(oid)
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /** A pool of `max` connections to PostgreSQL at `url`. */
@@ -118,7 +120,8 @@ export function isDatabaseBusy(err: unknown): boolean {
     code === '57P03' ||
     code === '53300' ||
     lostRace(err) ||
-    (err instanceof Error && /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect/i.test(err.message))
+    (err instanceof Error &&
+      /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect/i.test(err.message))
   );
 }
 

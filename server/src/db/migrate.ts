@@ -82,11 +82,10 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
         await client.query('BEGIN');
         try {
           await client.query(m.postgres);
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-            m.version,
-            m.name,
-            new Date().toISOString(),
-          ]);
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+            [m.version, m.name, new Date().toISOString()],
+          );
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');

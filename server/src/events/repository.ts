@@ -114,7 +114,9 @@ export async function loadDetail(
   eventId: string,
   me: string,
 ): Promise<DetailRow | undefined> {
-  const { rows } = await sql<Omit<DetailRow, 'attendees' | 'guests'> & { attendees: unknown; guests: unknown }>`
+  const { rows } = await sql<
+    Omit<DetailRow, 'attendees' | 'guests'> & { attendees: unknown; guests: unknown }
+  >`
     SELECT ${summaryColumns(me)}, e.group_id, e.latitude, e.longitude, e.created_at, e.updated_at,
       e.published_at, e.cancelled_at, e.finalized_at,
       (SELECT ${jsonArrayOf(db, attendeeObject(db), sql`p.seq, a.id`)}
