@@ -46,6 +46,28 @@ describe('startupProblems', () => {
     ['no SMTP, another mail setting', { KALVERO_MAIL: 'smtp' }, 'refused', false],
     ['development mode', { KALVERO_DEV_MODE: '1' }, 'starts', true],
     ['development mode on all addresses', { KALVERO_DEV_MODE: '1', HOST: '0.0.0.0' }, 'refused', false],
+    ...(
+      [
+        [
+          'PostgreSQL with a cursor secret',
+          { KALVERO_DATABASE_URL: 'postgres://db/k', KALVERO_CURSOR_SECRET: 's' },
+          'starts',
+        ],
+        // Each process would sign cursors the others refuse.
+        ['PostgreSQL without a cursor secret', { KALVERO_DATABASE_URL: 'postgres://db/k' }, 'refused'],
+        [
+          'a database URL that is not PostgreSQL',
+          { KALVERO_DATABASE_URL: 'mysql://db/k', KALVERO_CURSOR_SECRET: 's' },
+          'refused',
+        ],
+        ['a pool of 25', { KALVERO_DB_POOL: '25' }, 'starts'],
+        ['a pool of none', { KALVERO_DB_POOL: '0' }, 'refused'],
+        ['a pool that is no count', { KALVERO_DB_POOL: 'ten' }, 'refused'],
+      ] as const
+    ).map(
+      ([label, env, outcome]) =>
+        [label, { ...env, KALVERO_MAIL: 'console' }, outcome, outcome === 'starts'] as const,
+    ),
   ] as const)('%s: %s, warning %s', (_label, env, outcome, warned) => {
     const { error, mailNote } = startupProblems(configFromEnv(env), env);
     expect(error === null ? 'starts' : 'refused').toBe(outcome);
