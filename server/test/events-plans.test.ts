@@ -3,6 +3,8 @@
 // range), events are read by primary key only, and nothing is scanned whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
+import { inTransaction } from '../src/db/database.ts';
 import { listPageQuery } from '../src/events/repository.ts';
 import { kPhases, type EventPhase } from '../src/events/rules.ts';
 import { contextOf, testServer } from './helpers.ts';
@@ -36,7 +38,6 @@ function plan(phases: EventPhase[], after: { startDate: string; id: string } | n
   return rows.map((r) => String(r.detail));
 }
 
-// SQLite's plans; PostgreSQL's list is bounded the same way by its index (server/docs/rules.md).
 describe.skipIf(onPostgres)('the plan of the list', () => {
   it.each(cases)('$phases after $after: index ranges only', ({ phases, after }) => {
     const steps = plan(phases, after);
@@ -54,5 +55,40 @@ describe.skipIf(onPostgres)('the plan of the list', () => {
       expect(s).not.toMatch(/^SCAN (events|e)\b/);
     }
     expect(steps.filter((s) => s.startsWith('SCAN') && s !== 'SCAN v')).toEqual([]);
+  });
+});
+
+interface PgPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PgPlanNode[];
+}
+
+const nodesOf = (n: PgPlanNode): PgPlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodesOf)];
+
+// PostgreSQL's planner weighs table sizes, so with sequential scans priced out this shows that an
+// index path exists for every table the list reads: a sequential scan left in the plan has none.
+describe.runIf(onPostgres)('the plan of the list on PostgreSQL', () => {
+  it.each(cases)('$phases after $after: every table through an index', async ({ phases, after }) => {
+    const { db } = contextOf(app);
+    const q = listPageQuery({ groupId: 'g', me: 'm', phases, today: '2026-06-15', limit: 20, after }).compile(
+      db,
+    );
+    const nodes = await inTransaction(db, async (tx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+      const { rows } = await tx.executeQuery<{ 'QUERY PLAN': { Plan: PgPlanNode }[] }>(
+        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]),
+      );
+      return nodesOf(rows[0]!['QUERY PLAN'][0]!.Plan);
+    });
+    expect(nodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name'])).toEqual([]);
+    const viewerIndexes = new Set(
+      nodes.filter((n) => n['Relation Name'] === 'event_viewers').map((n) => n['Index Name']),
+    );
+    expect([...viewerIndexes].every((i) => i === 'event_viewers_list' || i === 'event_viewers_span')).toBe(
+      true,
+    );
+    expect(viewerIndexes.size).toBeGreaterThan(0);
   });
 });

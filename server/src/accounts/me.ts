@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { AppContext } from '../app.ts';
-import { isPostgres, type Db, type Tx } from '../db/database.ts';
+import type { Db, Tx } from '../db/database.ts';
+import { fixedQuery } from '../db/sql-dialect.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
 import { notFound } from '../http/errors.ts';
 import { kCacheTrustMs } from '../auth/authenticate.ts';
@@ -67,13 +67,8 @@ export function meView(user: UserTable, publicBaseUrl: string): MeView {
 /** The live (not deleted) user, or undefined when it has gone. */
 async function readUser(db: Db | Tx, userId: string): Promise<UserTable | undefined> {
   // Read on every profile request: a fixed statement, so nothing is built or compiled each time.
-  const { rows } = await db.executeQuery<UserTable>(
-    CompiledQuery.raw(
-      isPostgres(db)
-        ? 'SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL'
-        : 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL',
-      [userId],
-    ),
+  const { rows } = await db.executeQuery(
+    fixedQuery<UserTable>(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', [userId]),
   );
   return rows[0];
 }

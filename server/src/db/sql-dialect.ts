@@ -1,6 +1,6 @@
 // The few pieces of SQL that SQLite and PostgreSQL spell differently. Every other query is written
 // once and runs on both.
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db, type Tx } from './database.ts';
 
 /** A JSON object of alternating keys and values: `'id', a.id, 'name', a.name`. */
@@ -22,4 +22,21 @@ export function jsonArrayOf(
 /** A JSON value as read back: text from SQLite, already parsed from PostgreSQL. */
 export function fromJson<T>(value: unknown): T {
   return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
+const numbered = new Map<string, string>();
+
+/**
+ * A fixed statement written with `?` placeholders, for the hottest reads: nothing is built per
+ * call, and PostgreSQL's `$1, $2 …` are put in once per text.
+ */
+export function fixedQuery<R>(db: Db | Tx, text: string, params: readonly unknown[]): CompiledQuery<R> {
+  if (!isPostgres(db)) return CompiledQuery.raw(text, [...params]) as CompiledQuery<R>;
+  let pg = numbered.get(text);
+  if (pg === undefined) {
+    let n = 0;
+    pg = text.replace(/\?/g, () => `$${++n}`);
+    numbered.set(text, pg);
+  }
+  return CompiledQuery.raw(pg, [...params]) as CompiledQuery<R>;
 }
