@@ -130,9 +130,7 @@ async function smallTargets(page: Page): Promise<string[]> {
         if (!el.checkVisibility({ opacityProperty: false, visibilityProperty: true })) return false;
         if (el.closest('[aria-hidden="true"]')) return false;
         const r = el.getBoundingClientRect();
-        // The date picker's days share a dialog 320 wide: a seventh each (44.6), no less than 44.
-        const wide = el.matches('[data-testid^="day-"]') ? 44 : size;
-        return r.width > 0 && r.height > 0 && (r.width < wide || r.height < size);
+        return r.width > 0 && r.height > 0 && (r.width < size || r.height < size);
       });
       small.forEach((el, i) => el.setAttribute(mark, String(i)));
       return small.length;

@@ -59,9 +59,10 @@ function _monthOf(day: Date): JalaliDate {
   return jalaliDate(j.year, j.month, 1);
 }
 
-// A day is drawn as a 40 px circle inside a cell 48 high and a seventh of the 320-pixel dialog
-// wide (44.6), as wide as the fixed width leaves.
+// A day is drawn as a 40 px circle inside a cell 48 by 48: seven of them and the content's 4 px
+// each side make the dialog 344 wide, which a 412-pixel phone holds within the dialog's margins.
 const kCellHeight = 48;
+const kDialogWidth = 7 * 48 + 2 * 4;
 const kDayCircle = 40;
 const kWeekdayKeys = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'] as const;
 
@@ -214,7 +215,7 @@ function JalaliDatePickerDialog({
   const rowSx = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', minHeight: kCellHeight } as const;
 
   return (
-    <Box sx={{ width: 320, maxWidth: '100%' }}>
+    <Box sx={{ width: kDialogWidth, maxWidth: '100%' }}>
       <DialogTitle id={control.titleId} variant="headlineMd" sx={{ pb: 1 }}>
         {formatJalaliDay(l10n, _selected)}
       </DialogTitle>
