@@ -59,8 +59,19 @@ if (workers > 1 && cluster.isPrimary) {
   }
   for (let i = 0; i < workers; i++) fork();
 } else {
-  const app = await buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  // A database that cannot be opened or reached, a port in use: one line saying which, not a trace.
+  const app = await buildServer(config).catch((err: unknown) => {
+    process.stderr.write(
+      `could not open the database: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
+    process.exit(1);
+  });
+  await app.listen({ host: config.host, port: config.port }).catch((err: unknown) => {
+    process.stderr.write(
+      `could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
+    process.exit(1);
+  });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   if (cluster.isPrimary) announce(port);

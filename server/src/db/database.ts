@@ -115,7 +115,8 @@ export function isDatabaseBusy(err: unknown): boolean {
   return (
     errcode === 5 ||
     errcode === 6 ||
-    // PostgreSQL: down, starting, out of connections, or a race lost every retry.
+    // PostgreSQL: down, restarting, starting, a connection lost, out of connections, or a race
+    // lost every retry.
     code === 'ECONNREFUSED' ||
     code === '57P03' ||
     code === '53300' ||
