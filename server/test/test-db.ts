@@ -85,3 +85,12 @@ export async function testDb(file = ':memory:'): Promise<Db> {
   const { url } = await testDatabaseUrl(file);
   return createPostgresDb(openPostgresPool(url, 5));
 }
+
+/** Ends every connection to database `name` from the database's side, as a restart would. */
+export async function terminateBackends(name: string): Promise<void> {
+  const client = await adminClient();
+  await client.query(
+    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+    [name],
+  );
+}

@@ -99,9 +99,12 @@ const pgTypes: pg.CustomTypesConfig = {
 /** A pool of `max` connections to PostgreSQL at `url`. */
 export function openPostgresPool(url: string, max: number): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 10_000 });
-  // An idle connection the server ends (a restart, a terminated backend) is dropped by the pool;
-  // without a listener its error would end the process.
+  // A connection the database ends (a restart, a terminated backend) reports it as an error
+  // event: the pool's own for an idle one, the connection's for one in use between two queries.
+  // Unheard, either would end the process; the query that meets the dead connection fails (503)
+  // and the pool replaces it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
@@ -118,11 +121,14 @@ export function isDatabaseBusy(err: unknown): boolean {
     // PostgreSQL: down, restarting, starting, a connection lost, out of connections, or a race
     // lost every retry.
     code === 'ECONNREFUSED' ||
-    code === '57P03' ||
+    code === 'ECONNRESET' ||
     code === '53300' ||
+    (typeof code === 'string' && /^(57P0[1-3]|08)/.test(code)) ||
     lostRace(err) ||
     (err instanceof Error &&
-      /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect/i.test(err.message))
+      /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect|Connection terminated|not queryable/i.test(
+        err.message,
+      ))
   );
 }
 
