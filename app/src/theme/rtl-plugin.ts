@@ -1,4 +1,5 @@
-import type { Middleware } from 'stylis';
+import cssjanus from 'cssjanus';
+import type { Element, Middleware } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 /**
@@ -29,14 +30,44 @@ function ruleText(element: Parameters<Middleware>[0]): string {
   return `${element.value}${selectors}{${element.children.map(ruleText).join('')}}`;
 }
 
+/** Whether the full flip would take this rule on (a rule at the top, in a media query or in a rule). */
+function flippedWhole(element: Element): boolean {
+  const parent = element.parent;
+  return !parent || parent.type === '@media' || parent.type === 'rule';
+}
+
+/**
+ * Flips a rule's declarations one by one, in place, as the full flip would write them; false
+ * when the rule is not only declarations or its selector has a side in it (the full flip then).
+ * Runs before the prefixer reaches the declarations, as the full flip does.
+ */
+function flipDeclarations(element: Element): boolean {
+  const selectors = Array.isArray(element.props) ? element.props.join(',') : element.props;
+  if (typeof element.children === 'string' || mayFlip(selectors)) return false;
+  const declarations = element.children;
+  if (declarations.some((d) => d.type !== 'decl' || d.return !== '')) return false;
+  for (const d of declarations) {
+    if (!mayFlip(d.value)) continue;
+    const text = cssjanus.transform(d.value);
+    const colon = text.indexOf(':');
+    d.value = text;
+    d.props = text.slice(0, colon);
+    d.children = text.slice(colon + 1, text.endsWith(';') ? -1 : undefined);
+    d.length = colon;
+  }
+  return true;
+}
+
 /**
  * Emotion's right-to-left flip, run only on rules that have something to flip: cssjanus reads a
  * rule with dozens of regular expressions and the rule is parsed again after it, which made up a
  * fifth of the start-up's script time, while most of the toolkit's rules have no side in them.
+ * A rule of plain declarations has only those with a side handed to cssjanus, and is not parsed again.
  */
 export const fastRtlPlugin: Middleware = (element, index, children, callback) => {
   if (element.type === 'rule' || element.type === '@keyframes' || element.type === '@supports') {
     if (!mayFlip(ruleText(element))) return undefined;
+    if (element.type === 'rule' && flippedWhole(element) && flipDeclarations(element)) return undefined;
   }
   return rtlPlugin(element, index, children, callback);
 };
