@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import { fastRtlPlugin } from './rtl-plugin';
+import { fastRtlPlugin, kRtlCacheKey } from './rtl-plugin';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
@@ -10,7 +10,7 @@ import { alertCloseText } from '../l10n/shell-texts';
 import { appTheme, type LayoutDirection } from './app-theme';
 
 // Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, fastRtlPlugin] });
+const rtlCache = createCache({ key: kRtlCacheKey, stylisPlugins: [prefixer, fastRtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
 // The toolkit's own texts (its standard controls' labels) in the language the layout belongs to.

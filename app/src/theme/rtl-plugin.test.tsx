@@ -1,10 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+
+// Counts the rules handed to the full flip.
+const fullFlips = vi.hoisted(() => ({ count: 0 }));
+vi.mock('stylis-plugin-rtl', async (original) => {
+  const flip = ((await original()) as { default: typeof rtlPlugin }).default;
+  const counted: typeof rtlPlugin = (...args) => {
+    if (args[0].type === 'rule') fullFlips.count++;
+    return flip(...args);
+  };
+  return { default: counted };
+});
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -40,7 +51,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './app-theme';
-import { fastRtlPlugin, mayFlip } from './rtl-plugin';
+import { fastRtlPlugin, kRtlCacheKey, mayFlip } from './rtl-plugin';
 
 window.matchMedia ??= ((query: string) => ({
   matches: false,
@@ -148,10 +159,15 @@ describe('the right-to-left flip', () => {
   it.each(['light', 'dark'] as const)(
     'writes the toolkit’s styles exactly as the full flip does (%s)',
     (mode) => {
-      const full = stylesWith(createCache({ key: 'full', stylisPlugins: [prefixer, rtlPlugin] }), mode);
-      const fast = stylesWith(createCache({ key: 'fast', stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
+      // The app's key: every class name starts with it, and it has "rtl" in it.
+      const key = kRtlCacheKey;
+      const full = stylesWith(createCache({ key, stylisPlugins: [prefixer, rtlPlugin] }), mode);
+      fullFlips.count = 0;
+      const fast = stylesWith(createCache({ key, stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
       expect(full.length).toBeGreaterThan(100);
       expect(fast).toEqual(full);
+      // Only what the declarations cannot do alone goes to the full flip: keyframes, comments, sides in selectors.
+      expect(fullFlips.count).toBeLessThan(full.length / 10);
       // The side-specific styles of our own were flipped, so the comparison saw flipping at work.
       expect(fast.join('')).toMatch(/margin-right:8px/);
     },

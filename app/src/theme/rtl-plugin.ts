@@ -23,6 +23,15 @@ export function mayFlip(css: string): boolean {
   return kMayFlip.test(css);
 }
 
+/**
+ * A selector cssjanus would change: left or right as a word of its own ("-left"). Not the class
+ * names Emotion makes, which begin with the cache's key ("muirtl-") and have no side.
+ */
+const kSelectorMayFlip = /(?:^|[^a-z])(?:left|right|ltr|rtl)/i;
+
+/** Right-to-left pages' Emotion cache key, the start of every class name it makes. */
+export const kRtlCacheKey = 'muirtl';
+
 /** A rule's selectors, declarations (with their prefixes) and nested rules, as one text. */
 function ruleText(element: Parameters<Middleware>[0]): string {
   if (typeof element.children === 'string') return element.return || element.value;
@@ -43,7 +52,7 @@ function flippedWhole(element: Element): boolean {
  */
 function flipDeclarations(element: Element): boolean {
   const selectors = Array.isArray(element.props) ? element.props.join(',') : element.props;
-  if (typeof element.children === 'string' || mayFlip(selectors)) return false;
+  if (typeof element.children === 'string' || kSelectorMayFlip.test(selectors)) return false;
   const declarations = element.children;
   if (declarations.some((d) => d.type !== 'decl' || d.return !== '')) return false;
   for (const d of declarations) {
@@ -65,9 +74,10 @@ function flipDeclarations(element: Element): boolean {
  * A rule of plain declarations has only those with a side handed to cssjanus, and is not parsed again.
  */
 export const fastRtlPlugin: Middleware = (element, index, children, callback) => {
-  if (element.type === 'rule' || element.type === '@keyframes' || element.type === '@supports') {
+  if (element.type === 'rule' && flippedWhole(element)) {
+    if (flipDeclarations(element)) return undefined;
+  } else if (element.type === 'rule' || element.type === '@keyframes' || element.type === '@supports') {
     if (!mayFlip(ruleText(element))) return undefined;
-    if (element.type === 'rule' && flippedWhole(element) && flipDeclarations(element)) return undefined;
   }
   return rtlPlugin(element, index, children, callback);
 };
