@@ -1,5 +1,4 @@
 import { Component, type ReactNode } from 'react';
-import { AppShell } from '../shell/app-shell';
 import { PageErrorScreen, RouterErrorScreen } from '../shell/error-screen';
 import { AppRoutes, normalizeLocation } from './app-routes';
 import type { BackButtonService } from '../platform/back-button';
@@ -7,7 +6,7 @@ import { StackNavigator, type RouteRule, type TopLevelRedirect } from './navigat
 import { NavigatorView } from './navigator-view';
 import { browserPageHistory, memoryPageHistory, type PageHistory } from './page-history';
 import { RefreshCounter } from './refresh-counter';
-import { appRouteTable, appTabs, resolveAppRoute, routeResolver } from './route-table';
+import { AppShellSlot, appRouteTable, appTabs, resolveAppRoute, routeResolver } from './route-table';
 
 export interface AppRouterOptions {
   backButton: BackButtonService;
@@ -73,7 +72,7 @@ export class AppRouter {
 export function AppRouterView({ router }: { router: AppRouter }) {
   return (
     <RouterBoundary>
-      <NavigatorView navigator={router.navigator} shell={AppShell} errorPage={PageErrorScreen} />
+      <NavigatorView navigator={router.navigator} shell={AppShellSlot} errorPage={PageErrorScreen} />
     </RouterBoundary>
   );
 }
