@@ -24,10 +24,64 @@ export function mayFlip(css: string): boolean {
 }
 
 /**
- * A selector cssjanus would change: left or right as a word of its own ("-left"). Not the class
- * names Emotion makes, which begin with the cache's key ("muirtl-") and have no side.
+ * A selector cssjanus would change. It leaves selectors alone but for resize cursors' names; so
+ * Emotion's class names, which begin with the cache's key ("muirtl-"), pass.
  */
-const kSelectorMayFlip = /(?:^|[^a-z])(?:left|right|ltr|rtl)/i;
+const kSelectorMayFlip = /-resize|\/\*/i;
+
+/** cssjanus's mark for a declaration to keep as it is. */
+const kNoFlip = /^\/\*!?\s*@noflip\s*\*\/$/;
+
+/** Left or right as a word of its own, as cssjanus finds them. */
+const kSide = /(?:^|[^a-z])(?:left|right)(?![a-z])/i;
+const kSideWord = /(^|[^a-z])(left|right)(?![a-z])/gi;
+
+/** The top-level words of a value (what is inside brackets counts as part of its word). */
+function wordCount(value: string): number {
+  let count = 0;
+  let depth = 0;
+  let inWord = false;
+  for (const c of value) {
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    const space = depth === 0 && /\s/.test(c);
+    if (!space && !inWord) count++;
+    inWord = !space;
+  }
+  return count;
+}
+
+/**
+ * What cssjanus may change in one declaration besides a side in its property's name: sides or
+ * resize cursors in the value, a direction, a radius of corners, a shadow or translation with a
+ * horizontal offset, four-sided shorthands, horizontal background positions, comments. A superset
+ * of its rules, so that what passes here comes out of it as it went in (the tests hold the two
+ * together).
+ */
+function valueMayFlip(property: string, value: string): boolean {
+  if (kSide.test(value) || /-resize|\/\*|\\/i.test(value)) return true;
+  if (/direction$/.test(property)) return /ltr|rtl/i.test(value);
+  if (/border-radius$/.test(property)) return wordCount(value) > 1 || value.includes('/');
+  if (/box-shadow$/.test(property)) return !/^(?:none|(?:inset\s*)?-?0(?:px)?(?:\s|$))/i.test(value);
+  if (/text-shadow$/.test(property)) return value !== 'none';
+  if (/transform$/.test(property)) return /translate/i.test(value);
+  if (/(?:margin|padding|border-width|-color|border-style)$/.test(property)) return wordCount(value) >= 4;
+  if (/background(?:-position(?:-x)?)?$/.test(property)) return /\d/.test(value);
+  return false;
+}
+
+/**
+ * One declaration as cssjanus writes it: its own text when nothing in it flips; the property's
+ * side swapped when that is all there is; else what cssjanus makes of it.
+ */
+export function flipDeclaration(text: string, property: string, value: string): string {
+  if (valueMayFlip(property, value)) return cssjanus.transform(text);
+  if (!kSide.test(property)) return text;
+  const swapped = property.replace(kSideWord, (_, before: string, side: string) =>
+    side.toLowerCase() === 'left' ? `${before}right` : `${before}left`,
+  );
+  return swapped + text.slice(property.length);
+}
 
 /** Right-to-left pages' Emotion cache key, the start of every class name it makes. */
 export const kRtlCacheKey = 'muirtl';
@@ -54,10 +108,19 @@ function flipDeclarations(element: Element): boolean {
   const selectors = Array.isArray(element.props) ? element.props.join(',') : element.props;
   if (typeof element.children === 'string' || kSelectorMayFlip.test(selectors)) return false;
   const declarations = element.children;
-  if (declarations.some((d) => d.type !== 'decl' || d.return !== '')) return false;
-  for (const d of declarations) {
-    if (!mayFlip(d.value)) continue;
-    const text = cssjanus.transform(d.value);
+  const plain = (d: Element) =>
+    d.type === 'decl' && d.return === '' && typeof d.props === 'string' && typeof d.children === 'string';
+  // A "/* @noflip */" keeps the declaration after it as written; any other comment takes the full flip.
+  const noFlip = (d: Element, i: number) =>
+    d.type === 'comm' &&
+    kNoFlip.test(d.value) &&
+    declarations[i + 1] !== undefined &&
+    plain(declarations[i + 1]!);
+  if (!declarations.every((d, i) => plain(d) || noFlip(d, i))) return false;
+  for (const [i, d] of declarations.entries()) {
+    if (d.type !== 'decl' || declarations[i - 1]?.type === 'comm') continue;
+    const text = flipDeclaration(d.value, d.props as string, d.children as string);
+    if (text === d.value) continue;
     const colon = text.indexOf(':');
     d.value = text;
     d.props = text.slice(0, colon);
