@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { KalveroApp } from './app';
+import { KalveroApp, prepareKalveroApp } from './app';
 import { authKnown } from './auth/auth-known';
 import { authControllerProvider } from './auth/auth-providers';
 import { Container, overrideWithValue } from './container';
@@ -15,7 +15,10 @@ const kFirstFrameWaitMs = 300;
 const container = new Container([overrideWithValue(pickMapPointProvider, pickMapPointPage)]);
 // The lookup takes a few milliseconds; drawing the splash page meanwhile would cost a slow phone a
 // whole extra render before the first real screen, so the first frame waits for it, a little.
-void authKnown(container.read(authControllerProvider).store, kFirstFrameWaitMs).then(() => {
+const auth = container.read(authControllerProvider);
+// After the lookup has started (its own task, queued first), while the storage works.
+setTimeout(prepareKalveroApp, 0);
+void authKnown(auth.store, kFirstFrameWaitMs).then(() => {
   // A page that fails shows the app's error page; the failure is not written to the console.
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
     <ContainerScope container={container}>

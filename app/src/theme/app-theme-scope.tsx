@@ -27,6 +27,18 @@ function withControlTexts(theme: Theme, direction: LayoutDirection): Theme {
   return t;
 }
 
+function scopeTheme(dark: boolean, direction: LayoutDirection): Theme {
+  return withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction);
+}
+
+/**
+ * Makes the theme the scope will use now, ahead of the first render (while the page waits on
+ * something else), so that render does not pay for it.
+ */
+export function prepareAppTheme(direction: LayoutDirection): void {
+  scopeTheme(window.matchMedia('(prefers-color-scheme: dark)').matches, direction);
+}
+
 export interface AppThemeScopeProps {
   children: ReactNode;
   /** Layout direction of the active locale; right to left unless told. */
@@ -42,7 +54,7 @@ export function AppThemeScope({ children, direction = 'rtl' }: AppThemeScopeProp
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
-      <ThemeProvider theme={withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction)}>
+      <ThemeProvider theme={scopeTheme(dark, direction)}>
         <CssBaseline enableColorScheme />
         {children}
       </ThemeProvider>
