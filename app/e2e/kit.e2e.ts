@@ -36,7 +36,7 @@ const button = (page: Page, name: string) =>
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** The page's place in the session history, as React Router numbers it. */
+/** The page's place in the session history, as the app's history numbers it. */
 const historyIndex = (page: Page) => page.evaluate(() => (history.state as { idx: number }).idx);
 
 async function waitForHistoryIndex(page: Page, idx: number): Promise<void> {

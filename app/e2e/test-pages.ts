@@ -10,8 +10,7 @@ import { kAppDir } from './paths';
 // so that none of them enters the app's build.
 
 // The page as written: Vite's HTML pipeline would add its client, which writes to the console and
-// is of no use with hot reloading off. React Router reads import.meta.hot and has a computed
-// import(), and CSS imports (Leaflet's) go through the client's style functions, so Vite still has
+// is of no use with hot reloading off. CSS imports (Leaflet's) go through the client's style functions, so Vite still has
 // modules import those from the client: they get inert stand-ins (the styles are put in place),
 // and an import of anything else from it fails the page loudly.
 const kQuietClient = [

@@ -9,12 +9,17 @@ import { L10nScope } from './l10n/use-l10n';
 import { OverlayHost, showApiError, useDialogs } from './kit/overlay-host';
 import { AppRouterView } from './router/app-router';
 import type { StackNavigator } from './router/navigator';
-import { AppThemeScope } from './theme/app-theme-scope';
+import { AppThemeScope, prepareAppTheme } from './theme/app-theme-scope';
 
 /** The app's locale, fixed to Persian; the English texts are the second localization. */
 const kAppLocale = 'fa';
 
 const l10n = lookupAppLocalizations(kAppLocale);
+
+/** What the first render of the app can have made before it (the theme). */
+export function prepareKalveroApp(): void {
+  prepareAppTheme(l10n.isFa ? 'rtl' : 'ltr');
+}
 
 /** The root of the app: localization, theme and router. */
 export function KalveroApp() {

@@ -15,9 +15,9 @@ import {
   mapsUri,
   organizerCandidates,
   parseTime,
-  tehranToday,
   wireTime,
 } from './event-logic';
+import { tehranToday } from '../core/tehran-day';
 
 const day = parseDay;
 

@@ -91,15 +91,6 @@ export function wireTime(hour: number, minute: number): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-/** Tehran is taken as a fixed UTC+03:30. */
-const kTehranOffsetMs = 12_600_000;
-
-/** The calendar day in Tehran at `now`. */
-export function tehranToday(now: Date = new Date()): Date {
-  const shifted = new Date(now.getTime() + kTehranOffsetMs);
-  return utcDay(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
-}
-
 // ---- Lifecycle actions ----
 
 /** Declaration order; the menu order is that of `eventActions`. */

@@ -63,7 +63,11 @@ function setup(locale: 'fa' | 'en' = 'en') {
     pages,
     androidBack: () => act(() => press()),
     browserBack: async () => {
-      await act(() => router.dataRouter.navigate(-1));
+      await act(async () => {
+        router.history.go(-1);
+        // The move lands a moment later, as the browser's does.
+        await Promise.resolve();
+      });
     },
     anchor: () => screen.getByRole('button', { name: 'anchor', hidden: true }),
   };
@@ -152,7 +156,7 @@ describe('back moves', () => {
     expect(s.pages()).toEqual(['/settlement']);
     expect(screen.getByText('saved')).toBeInTheDocument();
     await s.router.navigator.whenSettled();
-    expect(s.router.dataRouter.state.location.pathname).toBe('/settlement');
+    expect(s.router.history.location).toBe('/settlement');
   });
 
   it("the browser's back closes an open dialog, not the page; the next back pops the page", async () => {
@@ -162,7 +166,7 @@ describe('back moves', () => {
     const answer = confirmDialog(s.context(), 'Leave?', 'Leave');
     await screen.findByRole('dialog');
     await s.router.navigator.whenSettled();
-    expect(s.router.dataRouter.state.location.pathname).toBe('/events/new');
+    expect(s.router.history.location).toBe('/events/new');
 
     await s.browserBack();
     expect(await answer).toBe(false);

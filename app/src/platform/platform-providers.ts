@@ -3,7 +3,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
-import { tehranToday } from '../events/event-logic';
+import { tehranToday } from '../core/tehran-day';
 import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle';
 import { type AutofillService, browserAutofill } from './autofill-service';
 import { type BackButtonService, platformBackButton } from './back-button';

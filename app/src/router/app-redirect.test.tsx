@@ -87,7 +87,7 @@ afterEach(() => {
 /** The page on top, in the navigator and in the address, once the history has caught up. */
 async function shown(router: AppRouter): Promise<string> {
   await act(() => router.navigator.whenSettled());
-  expect(router.dataRouter.state.location.pathname).toBe(router.navigator.top.location.split('?')[0]);
+  expect(router.history.location).toBe(router.navigator.top.location);
   return router.navigator.top.location;
 }
 

@@ -38,7 +38,7 @@ describe('AppRouter and the Android back button', () => {
     back.press();
     await router.navigator.whenSettled();
     expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement']);
-    expect(router.dataRouter.state.location.pathname).toBe('/settlement');
+    expect(router.history.location).toBe('/settlement');
     expect(back.exits).toBe(0);
 
     back.press();
@@ -63,7 +63,7 @@ describe('AppRouter and the Android back button', () => {
     await router.navigator.whenSettled();
     expect(dismissed).toBe(1);
     expect(router.navigator.chain.map((e) => e.location)).toEqual(['/settlement']);
-    expect(router.dataRouter.state.location.pathname).toBe('/settlement');
+    expect(router.history.location).toBe('/settlement');
     router.dispose();
   });
 

@@ -1,18 +1,12 @@
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  RouterProvider,
-  type DataRouter,
-  type Location,
-} from 'react-router';
-import { AppShell } from '../shell/app-shell';
+import { Component, type ReactNode } from 'react';
 import { PageErrorScreen, RouterErrorScreen } from '../shell/error-screen';
 import { AppRoutes, normalizeLocation } from './app-routes';
 import type { BackButtonService } from '../platform/back-button';
-import { StackNavigator, type HistoryPort, type RouteRule, type TopLevelRedirect } from './navigator';
+import { StackNavigator, type RouteRule, type TopLevelRedirect } from './navigator';
 import { NavigatorView } from './navigator-view';
+import { browserPageHistory, memoryPageHistory, type PageHistory } from './page-history';
 import { RefreshCounter } from './refresh-counter';
-import { appRouteTable, appTabs, resolveAppRoute, routeResolver } from './route-table';
+import { AppShellSlot, appRouteTable, appTabs, resolveAppRoute, routeResolver } from './route-table';
 
 export interface AppRouterOptions {
   backButton: BackButtonService;
@@ -26,27 +20,23 @@ export interface AppRouterOptions {
 }
 
 /**
- * The app's router: React Router's data router keeps the address and the history, the stack
- * navigator on top of it decides which pages exist, and the back button pops.
+ * The app's router: the browser's history keeps the address, the stack navigator on top of it
+ * decides which pages exist, and the back button pops.
  */
 export class AppRouter {
-  readonly dataRouter: DataRouter;
+  readonly history: PageHistory;
   readonly navigator: StackNavigator;
   readonly refresh: RefreshCounter;
   private readonly _disposers: (() => void)[] = [];
 
   constructor(options: AppRouterOptions) {
     this.refresh = options.refresh ?? new RefreshCounter();
-    // One route takes every address: the navigator renders the pages itself.
-    const routes = [
-      { path: '*', element: <RoutedPages router={this} />, errorElement: <RouterErrorScreen /> },
-    ];
-    this.dataRouter =
+    this.history =
       options.initialLocation === undefined
-        ? createBrowserRouter(routes)
-        : createMemoryRouter(routes, { initialEntries: [options.initialLocation] });
+        ? browserPageHistory()
+        : memoryPageHistory(options.initialLocation);
     this.navigator = new StackNavigator({
-      history: dataRouterHistory(this.dataRouter),
+      history: this.history,
       resolve: options.groupRule ? routeResolver(appRouteTable, options.groupRule) : resolveAppRoute,
       tabs: appTabs,
       normalize: normalizeLocation,
@@ -74,62 +64,27 @@ export class AppRouter {
     for (const d of this._disposers.splice(0).reverse()) d();
     this.navigator.dispose();
     this.refresh.dispose();
-    this.dataRouter.dispose();
+    this.history.dispose();
   }
 }
 
-function RoutedPages({ router }: { router: AppRouter }) {
-  return <NavigatorView navigator={router.navigator} shell={AppShell} errorPage={PageErrorScreen} />;
-}
-
+/** The pages; a failure outside every page shows the error page that loads the app afresh. */
 export function AppRouterView({ router }: { router: AppRouter }) {
-  return <RouterProvider router={router.dataRouter} />;
+  return (
+    <RouterBoundary>
+      <NavigatorView navigator={router.navigator} shell={AppShellSlot} errorPage={PageErrorScreen} />
+    </RouterBoundary>
+  );
 }
 
-const kPageKey = 'kalveroPage';
+class RouterBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
 
-function locationText(l: Location): string {
-  return l.pathname + l.search + l.hash;
-}
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
 
-function pageKey(state: unknown): string | null {
-  if (typeof state !== 'object' || state === null) return null;
-  const k = (state as Record<string, unknown>)[kPageKey];
-  return typeof k === 'string' ? k : null;
-}
-
-/** The data router's history as the navigator drives it; each entry carries the id of its page. */
-export function dataRouterHistory(router: DataRouter): HistoryPort {
-  let seen = router.state.location.key;
-  let arriving: (() => void) | null = null;
-  const listeners = new Set<(location: string, key: string | null) => void>();
-  router.subscribe((state) => {
-    if (state.navigation.state !== 'idle' || state.location.key === seen) return;
-    seen = state.location.key;
-    if (state.historyAction !== 'POP') return;
-    if (arriving) {
-      const done = arriving;
-      arriving = null;
-      done();
-      return;
-    }
-    for (const l of listeners) l(locationText(state.location), pageKey(state.location.state));
-  });
-  return {
-    current: () => ({
-      location: locationText(router.state.location),
-      key: pageKey(router.state.location.state),
-    }),
-    push: (location, key) => router.navigate(location, { state: { [kPageKey]: key } }),
-    replace: (location, key) => router.navigate(location, { state: { [kPageKey]: key }, replace: true }),
-    back: (steps) =>
-      new Promise<void>((resolve) => {
-        arriving = resolve;
-        void router.navigate(-steps);
-      }),
-    listen: (onPop) => {
-      listeners.add(onPop);
-      return () => listeners.delete(onPop);
-    },
-  };
+  override render(): ReactNode {
+    return this.state.failed ? <RouterErrorScreen /> : this.props.children;
+  }
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, type DataRouter } from 'react-router';
-import { dataRouterHistory } from './app-router';
+import { memoryPageHistory, type PageHistory } from './page-history';
 import { StackNavigator } from './navigator';
 import { lazyScreen, routeResolver, type AppRouteDef } from './route-table';
 
@@ -25,7 +24,7 @@ class HeldChunk {
 
 const screen = () => null;
 let chunks: Record<'late' | 'other' | 'tab' | 'home', HeldChunk>;
-let open: { router: DataRouter; nav: StackNavigator }[] = [];
+let open: { router: PageHistory; nav: StackNavigator }[] = [];
 
 function setup(initial: string) {
   chunks = { late: new HeldChunk(), other: new HeldChunk(), tab: new HeldChunk(), home: new HeldChunk() };
@@ -40,10 +39,10 @@ function setup(initial: string) {
     { path: '/plain', screen },
     { path: '/splash', screen },
   ];
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
+  const router = memoryPageHistory(initial);
   const failed = vi.fn();
   const nav = new StackNavigator({
-    history: dataRouterHistory(router),
+    history: router,
     resolve: routeResolver(table),
     tabs: ['/a', '/b'],
     holding: ['/splash'],
@@ -63,7 +62,7 @@ afterEach(() => {
 });
 
 const locations = (nav: StackNavigator) => nav.chain.map((e) => e.location);
-const address = (router: DataRouter) => router.state.location.pathname;
+const address = (router: PageHistory) => router.location.split(/[?#]/)[0];
 
 describe('StackNavigator with screens loaded on first use', () => {
   it('a push waits for its chunk, then shows the page; the push settles with its result', async () => {
@@ -173,11 +172,11 @@ describe('StackNavigator: a page that belongs on another', () => {
     void nav.push('/signup');
     await nav.whenSettled();
     const before = nav.state.change.seq;
-    void router.navigate(-1);
+    router.go(-1);
     await vi.waitFor(() => expect(nav.state.change.seq).toBeGreaterThan(before));
     expect(locations(nav)).toEqual(['/login']);
 
-    void router.navigate(1);
+    router.go(1);
     await vi.waitFor(() => expect(locations(nav)).toEqual(['/login', '/signup']));
     await nav.whenSettled();
     expect(nav.chain[0]!.id).toBe(login);

@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter } from 'react-router';
-import { dataRouterHistory } from './app-router';
+import { memoryPageHistory } from './page-history';
 import { AppRoutes } from './app-routes';
 import { StackNavigator } from './navigator';
 import { NavigatorView, useCanGoBack, usePageExtra, usePageParams, type ShellProps } from './navigator-view';
@@ -55,9 +54,8 @@ afterEach(() => {
 });
 
 function mount(initial: string) {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
   const nav = new StackNavigator({
-    history: dataRouterHistory(router),
+    history: memoryPageHistory(initial),
     resolve: routeResolver(table),
     tabs: ['/a', '/b'],
   });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, type DataRouter } from 'react-router';
-import { dataRouterHistory } from './app-router';
 import { normalizeLocation } from './app-routes';
+import { memoryPageHistory, type PageHistory } from './page-history';
 import { StackNavigator, type RouteRule, type TopLevelRedirect } from './navigator';
 import { RefreshCounter } from './refresh-counter';
 import { routeResolver, type AppRouteDef } from './route-table';
@@ -22,7 +21,7 @@ const table: AppRouteDef[] = [
   { path: '/join', below: '/a', screen },
 ];
 
-let open: { router: DataRouter; nav: StackNavigator }[] = [];
+let open: { router: PageHistory; nav: StackNavigator }[] = [];
 
 function setup(
   initial: string,
@@ -33,10 +32,10 @@ function setup(
     holding?: string[];
   } = {},
 ) {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
+  const router = memoryPageHistory(initial);
   const withRules = table.map((d) => (opts.rules?.[d.path] ? { ...d, rule: opts.rules[d.path] } : d));
   const nav = new StackNavigator({
-    history: dataRouterHistory(router),
+    history: router,
     resolve: routeResolver(withRules),
     tabs: ['/a', '/b'],
     normalize: (l) => normalizeLocation(l).replace(/^\/events(?=$|[?#])/, '/a'),
@@ -57,11 +56,11 @@ afterEach(() => {
 });
 
 const locations = (nav: StackNavigator) => nav.chain.map((e) => e.location);
-const address = (router: DataRouter) => router.state.location.pathname + router.state.location.search;
+const address = (router: PageHistory) => router.location.split('#')[0];
 
-async function browserBack(router: DataRouter, nav: StackNavigator) {
+async function browserBack(router: PageHistory, nav: StackNavigator) {
   const before = nav.state.change.seq;
-  void router.navigate(-1);
+  router.go(-1);
   await vi.waitFor(() => expect(nav.state.change.seq).toBeGreaterThan(before));
   await nav.whenSettled();
 }

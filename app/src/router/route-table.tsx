@@ -1,14 +1,11 @@
 import type { ReactNode } from 'react';
-import { EmailSetupScreen } from '../features/auth/email-setup-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileGateScreen } from '../features/auth/profile-gate-screen';
-import { RecoverConfirmScreen } from '../features/auth/recover-confirm-screen';
-import { RecoverRequestScreen } from '../features/auth/recover-request-screen';
-import { SignupScreen } from '../features/auth/signup-screen';
 import { NotFoundScreen } from '../shell/not-found-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
 import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import type { ShellProps } from './navigator-view';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
 
@@ -58,6 +55,39 @@ export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy:
       },
     },
   };
+}
+
+// The tab shell comes with the first tab page: every tab page is loaded before it is shown, so the
+// shell is there whenever a tab is.
+let shellModule: typeof import('../shell/app-shell') | null = null;
+let shellLoading: Promise<void> | null = null;
+
+function loadShell(): Promise<void> {
+  shellLoading ??= import('../shell/app-shell').then(
+    (m) => {
+      shellModule = m;
+    },
+    (e: unknown) => {
+      shellLoading = null;
+      throw e;
+    },
+  );
+  return shellLoading;
+}
+
+/** The tab shell, once its chunk is there. */
+export function AppShellSlot(props: ShellProps) {
+  const Shell = shellModule?.AppShell;
+  return Shell ? <Shell {...props} /> : null;
+}
+
+/** The e-mail page, for the first address (`change` false) or another one; one chunk for both. */
+function emailSetup(change: boolean) {
+  return lazyScreen(() =>
+    import('../features/auth/email-setup-screen').then(({ EmailSetupScreen }) => () => (
+      <EmailSetupScreen change={change} />
+    )),
+  );
 }
 
 /** The app's routes. Routes without `tab` are full screen, above the tab bar. */
@@ -131,15 +161,35 @@ export const appRouteTable: readonly AppRouteDef[] = [
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
   { path: AppRoutes.login, screen: () => <LoginScreen /> },
-  { path: AppRoutes.signup, screen: () => <SignupScreen />, below: AppRoutes.login },
-  { path: AppRoutes.recover, screen: () => <RecoverRequestScreen />, below: AppRoutes.login },
+  // The login page is the first screen of a new user, so it is in the start-up chunk; the rest of
+  // the way in comes when first opened.
+  {
+    path: AppRoutes.signup,
+    below: AppRoutes.login,
+    ...lazyScreen(() =>
+      import('../features/auth/signup-screen').then(({ SignupScreen }) => () => <SignupScreen />),
+    ),
+  },
+  {
+    path: AppRoutes.recover,
+    below: AppRoutes.login,
+    ...lazyScreen(() =>
+      import('../features/auth/recover-request-screen').then(({ RecoverRequestScreen }) => () => (
+        <RecoverRequestScreen />
+      )),
+    ),
+  },
   {
     path: AppRoutes.recoverConfirm,
-    // The rule has made sure the phone was passed along.
-    screen: (page) => <RecoverConfirmScreen phone={page.extra as string} />,
+    ...lazyScreen(() =>
+      import('../features/auth/recover-confirm-screen').then(({ RecoverConfirmScreen }) => (page) => (
+        // The rule has made sure the phone was passed along.
+        <RecoverConfirmScreen phone={page.extra as string} />
+      )),
+    ),
     rule: needsPhoneRule,
   },
-  { path: AppRoutes.emailSetup, screen: () => <EmailSetupScreen change={false} /> },
+  { path: AppRoutes.emailSetup, ...emailSetup(false) },
   {
     path: AppRoutes.events,
     tab: 0,
@@ -148,6 +198,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
       Promise.all([
         import('../features/events/events-screen'),
         import('../features/groups/group-switcher'),
+        loadShell(),
       ]).then(([{ EventsScreen }, { GroupSwitcher }]) => () => <EventsScreen title={<GroupSwitcher />} />),
     ),
   },
@@ -155,16 +206,20 @@ export const appRouteTable: readonly AppRouteDef[] = [
     path: AppRoutes.settlement,
     tab: 1,
     ...lazyScreen(() =>
-      import('../features/settlement/settlement-screen').then(({ SettlementScreen }) => () => (
-        <SettlementScreen />
-      )),
+      Promise.all([import('../features/settlement/settlement-screen'), loadShell()]).then(
+        ([{ SettlementScreen }]) =>
+          () => <SettlementScreen />,
+      ),
     ),
   },
   {
     path: AppRoutes.profile,
     tab: 2,
     ...lazyScreen(() =>
-      import('../features/profile/profile-screen').then(({ ProfileScreen }) => () => <ProfileScreen />),
+      Promise.all([import('../features/profile/profile-screen'), loadShell()]).then(
+        ([{ ProfileScreen }]) =>
+          () => <ProfileScreen />,
+      ),
     ),
     children: [
       {
@@ -183,7 +238,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
           )),
         ),
       },
-      { path: 'email', screen: () => <EmailSetupScreen change /> },
+      { path: 'email', ...emailSetup(true) },
       {
         path: 'sessions',
         ...lazyScreen(() =>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import { fastRtlPlugin } from './rtl-plugin';
+import { fastRtlPlugin, kRtlCacheKey } from './rtl-plugin';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
@@ -10,7 +10,7 @@ import { alertCloseText } from '../l10n/shell-texts';
 import { appTheme, type LayoutDirection } from './app-theme';
 
 // Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, fastRtlPlugin] });
+const rtlCache = createCache({ key: kRtlCacheKey, stylisPlugins: [prefixer, fastRtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
 // The toolkit's own texts (its standard controls' labels) in the language the layout belongs to.
@@ -25,6 +25,18 @@ function withControlTexts(theme: Theme, direction: LayoutDirection): Theme {
     localized.set(theme, t);
   }
   return t;
+}
+
+function scopeTheme(dark: boolean, direction: LayoutDirection): Theme {
+  return withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction);
+}
+
+/**
+ * Makes the theme the scope will use now, ahead of the first render (while the page waits on
+ * something else), so that render does not pay for it.
+ */
+export function prepareAppTheme(direction: LayoutDirection): void {
+  scopeTheme(window.matchMedia('(prefers-color-scheme: dark)').matches, direction);
 }
 
 export interface AppThemeScopeProps {
@@ -42,7 +54,7 @@ export function AppThemeScope({ children, direction = 'rtl' }: AppThemeScopeProp
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
-      <ThemeProvider theme={withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction)}>
+      <ThemeProvider theme={scopeTheme(dark, direction)}>
         <CssBaseline enableColorScheme />
         {children}
       </ThemeProvider>

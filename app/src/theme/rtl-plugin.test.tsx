@@ -1,10 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+
+// Counts the rules handed to the full flip.
+const fullFlips = vi.hoisted(() => ({ count: 0 }));
+vi.mock('stylis-plugin-rtl', async (original) => {
+  const flip = ((await original()) as { default: typeof rtlPlugin }).default;
+  const counted: typeof rtlPlugin = (...args) => {
+    if (args[0].type === 'rule') fullFlips.count++;
+    return flip(...args);
+  };
+  return { default: counted };
+});
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -40,7 +51,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './app-theme';
-import { fastRtlPlugin, mayFlip } from './rtl-plugin';
+import cssjanus from 'cssjanus';
+import { fastRtlPlugin, flipDeclaration, kRtlCacheKey, mayFlip } from './rtl-plugin';
 
 window.matchMedia ??= ((query: string) => ({
   matches: false,
@@ -112,6 +124,14 @@ function Everything() {
       />
       <Box
         sx={{
+          pl: 'env(safe-area-inset-left) /* @noflip */',
+          pr: 2,
+          textAlign: 'left /* @noflip */',
+          right: 0,
+        }}
+      />
+      <Box
+        sx={{
           m: '1px 2px 3px 4px',
           borderColor: 'red green blue pink',
           backgroundPosition: '10% 0',
@@ -148,14 +168,76 @@ describe('the right-to-left flip', () => {
   it.each(['light', 'dark'] as const)(
     'writes the toolkit’s styles exactly as the full flip does (%s)',
     (mode) => {
-      const full = stylesWith(createCache({ key: 'full', stylisPlugins: [prefixer, rtlPlugin] }), mode);
-      const fast = stylesWith(createCache({ key: 'fast', stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
+      // The app's key: every class name starts with it, and it has "rtl" in it.
+      const key = kRtlCacheKey;
+      const full = stylesWith(createCache({ key, stylisPlugins: [prefixer, rtlPlugin] }), mode);
+      fullFlips.count = 0;
+      const fast = stylesWith(createCache({ key, stylisPlugins: [prefixer, fastRtlPlugin] }), mode);
       expect(full.length).toBeGreaterThan(100);
       expect(fast).toEqual(full);
+      // Only what the declarations cannot do alone goes to the full flip: keyframes, comments, sides in selectors.
+      expect(fullFlips.count).toBeLessThan(full.length / 10);
       // The side-specific styles of our own were flipped, so the comparison saw flipping at work.
       expect(fast.join('')).toMatch(/margin-right:8px/);
+      expect(fast.join('')).toMatch(
+        /padding-left:env\(safe-area-inset-left\);padding-left:16px;text-align:left;left:0/,
+      );
     },
   );
+
+  // Each declaration as stylis hands it over: its text, property and value.
+  it.each([
+    'box-shadow:none;',
+    'box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14);',
+    'box-shadow:inset 0 0 0 2px #432A1E;',
+    'box-shadow:2px 0 4px #000;',
+    'box-shadow:-2px 0 4px #000,3px 1px red;',
+    'box-shadow:0.5px 1px red;',
+    'text-shadow:1px 1px red;',
+    'transform:translateX(4px);',
+    'transform:translate(4px, 2px) rotate(3deg);',
+    'transform:scaleX(-1);',
+    '-webkit-transform:translateX(-50%);',
+    'margin:1px 2px 3px 4px;',
+    'margin:0 auto 0 8px;',
+    'padding:0 16px;',
+    'padding:calc(1px + 2px) 2px 3px 4px;',
+    'scroll-margin:1px 2px 3px 4px;',
+    'border-color:red green blue pink;',
+    'border-color:rgba(0, 0, 0, 0.1) red;',
+    'background-color:rgba(30, 27, 26, 0.12);',
+    'border-radius:4px 0 0 4px;',
+    'border-radius:4px 0;',
+    'border-radius:50%;',
+    'border-radius:4px/2px;',
+    'background-position:10% 0;',
+    'background:linear-gradient(90deg, red 10%, blue);',
+    'background:none;',
+    'cursor:e-resize;',
+    'cursor:pointer;',
+    'text-align:left;',
+    'float:right;',
+    'left:0;',
+    'right:auto;',
+    'margin-left:auto;',
+    'padding-right:16px;',
+    'border-top-left-radius:4px;',
+    'border-left-color:red;',
+    'border-right:1px solid rgba(0, 0, 0, 0.12);',
+    'transition:left 200ms;',
+    'transition:box-shadow 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,border-color 250ms;',
+    'transform-origin:left top;',
+    'direction:ltr;',
+    'direction:rtl;',
+    'inset:0 auto auto 0;',
+    'font-family:"Left Sans",sans-serif;',
+    'content:"right";',
+    'grid-template-areas:"left right";',
+  ])('one declaration comes out as cssjanus writes it: %s', (text) => {
+    const colon = text.indexOf(':');
+    const flipped = flipDeclaration(text, text.slice(0, colon), text.slice(colon + 1, -1));
+    expect(flipped).toBe(cssjanus.transform(text));
+  });
 
   it.each([
     '.a{margin:0;padding:8px 16px;}',
