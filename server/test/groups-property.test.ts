@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { contextOf, kSlowTestMs, testServer, type TestUser } from './helpers.ts';
 import { call, fixtureGroup, inviteCode, type FixtureGroup } from './groups-fixture.ts';
 import { rosterProblems } from './groups-sound.ts';
+import { onPostgres } from './test-db.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -128,7 +129,9 @@ describe('random roster changes by random callers', () => {
             expect(await rosterProblems(app, f.groupId), JSON.stringify(cmd)).toEqual([]);
           }
         }),
-        { numRuns: 200, seed: 20260615 },
+        // The rules run the same SQL on either database; PostgreSQL's round trips make each run
+        // several times slower, so its run takes fewer of the same sequence.
+        { numRuns: onPostgres ? 60 : 200, seed: 20260615 },
       );
     },
   );
