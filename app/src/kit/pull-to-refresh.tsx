@@ -11,6 +11,9 @@ import { useTokens } from '../theme/use-tokens';
 import { IconTooltip } from './icon-tooltip';
 import { kPullThreshold, PullGesture, type PullState } from './pull-gesture';
 
+/** Room for the mouse's refresh button (40) and its offset from the top (4), as a band above the page. */
+const kRefreshBand = 44;
+
 /** The indicator's disc and its spinner, as Material's refresh indicator. */
 const kDiscSize = 40;
 const kSpinnerSize = 24;
@@ -97,8 +100,19 @@ export function PullToRefresh({
         data-testid="pull-area"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
-        {/* One pixel taller than the area, so that a short page still scrolls and can be pulled. */}
-        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+        {/* One pixel taller than the area, so that a short page still scrolls and can be pulled.
+            With a mouse the refresh button keeps a band of its own above the page, so that it
+            never sits on the page's first line. */}
+        <Box
+          sx={{
+            minHeight: 'calc(100% + 1px)',
+            display: 'flex',
+            flexDirection: 'column',
+            ...(mouse ? { pt: `${kRefreshBand}px` } : {}),
+          }}
+        >
+          {children}
+        </Box>
       </Box>
       {shown && (
         <Box
