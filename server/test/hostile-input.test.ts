@@ -469,8 +469,10 @@ describe('hostile input on every route', () => {
             );
             if (verb === 'HEAD') expect(res.statusCode, what).toBeLessThan(500);
             else checkAnswer(res, what);
-            // The image code belongs to the photo upload; elsewhere a body of the wrong type does not fit.
-            if (route !== 'PUT /v1/me/avatar') expect(res.body, what).not.toContain('unsupported_image');
+            // The image code belongs to the photo upload (which a changed verb may reach too);
+            // elsewhere a body of the wrong type does not fit.
+            const upload = verb === 'PUT' && url.split('?')[0] === '/v1/me/avatar';
+            if (!upload) expect(res.body, what).not.toContain('unsupported_image');
           }),
           { seed, numRuns },
         );
