@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../api/api-error';
@@ -219,5 +219,27 @@ describe('showMessage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کن',
     );
+  });
+});
+
+describe('fetching the drawing half ahead of the first overlay', () => {
+  it('waits for the first frame to be drawn, then for an idle moment', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const idle = vi.fn(() => 1);
+    vi.stubGlobal('requestIdleCallback', idle);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      setup();
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(idle).not.toHaveBeenCalled();
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(idle).toHaveBeenCalledTimes(1);
+    } finally {
+      cleanup();
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
   });
 });

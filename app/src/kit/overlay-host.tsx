@@ -198,15 +198,27 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   }, []);
 
   // Fetched once the app is idle too, so that a dialog still opens when the server of a browser
-  // build has gone away since start-up.
+  // build has gone away since start-up. Not before the first frame is on the screen: the idle
+  // moment between the first render and its paint would go to fetching and compiling the parts.
   useEffect(() => {
     const fetchParts = () => void loadOverlayParts().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetchParts, { timeout: 5_000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(fetchParts, 2_000);
-    return () => clearTimeout(timer);
+    let cancel: () => void = () => undefined;
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(fetchParts, { timeout: 5_000 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(fetchParts, 2_000);
+        cancel = () => clearTimeout(timer);
+      }
+    };
+    // The task after the next frame: that frame has been drawn by then.
+    const frame = requestAnimationFrame(() => {
+      const timer = setTimeout(whenIdle, 0);
+      cancel = () => clearTimeout(timer);
+    });
+    cancel = () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, []);
 
   // Overlays still open when the host goes settle as dismissed.

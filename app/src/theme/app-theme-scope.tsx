@@ -5,30 +5,15 @@ import { prefixer } from 'stylis';
 import { fastRtlPlugin, kRtlCacheKey } from './rtl-plugin';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { alertCloseText } from '../l10n/shell-texts';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { appTheme, type LayoutDirection } from './app-theme';
 
 // Styles are written left to right; in right-to-left pages Emotion flips every left/right in them.
 const rtlCache = createCache({ key: kRtlCacheKey, stylisPlugins: [prefixer, fastRtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
-// The toolkit's own texts (its standard controls' labels) in the language the layout belongs to.
-// Only the alert of its controls with texts is used. Not the toolkit's locale module: it makes a
-// Persian number formatter as it loads, a tenth of a second of a slow phone's start-up.
-const localized = new Map<Theme, Theme>();
-function withControlTexts(theme: Theme, direction: LayoutDirection): Theme {
-  let t = localized.get(theme);
-  if (!t) {
-    const closeText = direction === 'rtl' ? alertCloseText.fa : alertCloseText.en;
-    t = createTheme(theme, { components: { MuiAlert: { defaultProps: { closeText } } } });
-    localized.set(theme, t);
-  }
-  return t;
-}
-
 function scopeTheme(dark: boolean, direction: LayoutDirection): Theme {
-  return withControlTexts(appTheme(dark ? 'dark' : 'light', direction), direction);
+  return appTheme(dark ? 'dark' : 'light', direction);
 }
 
 /**

@@ -3,6 +3,7 @@ import type {} from './mui-augmentation';
 import { blend, kDarkColorScheme, kLightColorScheme, withOpacity, type AppColorScheme } from './app-colors';
 import { kAppTokens } from './app-tokens';
 import { AppTypography, kAppTextStyleNames, kBodyFontFamily } from './app-typography';
+import { alertCloseText } from '../l10n/shell-texts';
 
 export type LayoutDirection = 'rtl' | 'ltr';
 
@@ -99,6 +100,10 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
     },
     mixins: { toolbar: { minHeight: 64 } },
     components: {
+      // The toolkit's own texts (its standard controls' labels) in the language the layout belongs
+      // to; only the alert of its controls with texts is used. Not the toolkit's locale module: it
+      // makes a Persian number formatter as it loads, a tenth of a second of a slow phone's start-up.
+      MuiAlert: { defaultProps: { closeText: direction === 'rtl' ? alertCloseText.fa : alertCloseText.en } },
       MuiCssBaseline: {
         styleOverrides: {
           html: { WebkitTapHighlightColor: 'transparent', textSizeAdjust: '100%' },
