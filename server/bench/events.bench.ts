@@ -33,6 +33,8 @@ interface SizeResult {
   deepPages: Record<Caller, number>;
   /** In the database alone: the attendee's first page and one event by primary key. */
   query: { page: number; byKey: number };
+  /** GET /v1/health alone, and sent while the slowest page of this size is being answered. */
+  health: { idle: number; busy: number; during: string };
 }
 
 let seed = 42;
@@ -218,7 +220,32 @@ async function measureSize(size: number): Promise<SizeResult> {
       await byKey(i);
       if (i >= 50) keyTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
-    return { size, ms, deepPages, query: { page: median(pageTimes), byKey: median(keyTimes) } };
+    // Health alone, and sent together with the slowest page of this size (on a second connection):
+    // a page that held the process would hold health with it.
+    const slowest = keys.reduce((a, b) => (ms[b] > ms[a] ? b : a));
+    const health = async () => {
+      const t = process.hrtime.bigint();
+      const res = await fetch(`${base}/v1/health`);
+      await res.json();
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    };
+    const idle: number[] = [];
+    const busy: number[] = [];
+    for (let i = 0; i < kRounds + 20; i++) {
+      const alone = await health();
+      const [, during] = await Promise.all([run(slowest), health()]);
+      if (i >= 20) {
+        idle.push(alone);
+        busy.push(during);
+      }
+    }
+    return {
+      size,
+      ms,
+      deepPages,
+      query: { page: median(pageTimes), byKey: median(keyTimes) },
+      health: { idle: median(idle), busy: median(busy), during: slowest },
+    };
   } finally {
     await app.close();
     await database.dispose();
@@ -254,6 +281,13 @@ for (const res of results) {
     `${String(res.size).padStart(6)} events, the statements alone: attendee's first page ${f(res.query.page)}, one event by key ${f(res.query.byKey)} (${r(ratio)})`,
   );
 }
+for (const res of results) {
+  const ratio = res.health.busy / res.health.idle;
+  if (ratio > 2) ok = false;
+  lines.push(
+    `${String(res.size).padStart(6)} events, GET /v1/health: alone ${f(res.health.idle)}, beside the slowest page (${res.health.during}) ${f(res.health.busy)} (${r(ratio)})`,
+  );
+}
 const small = results[0]!;
 const large = results.at(-1)!;
 if (results.length > 1) {
@@ -267,7 +301,7 @@ if (results.length > 1) {
   lines.push(`${large.size} against ${small.size} events: ${growth.join(', ')}`);
 }
 lines.push(
-  `goals: every page ≤ 1.3 × the organizer's first page, largest ≤ 1.3 × smallest, first page ≤ 10 × a select by key: ${ok ? 'OK' : 'BELOW GOAL'}`,
+  `goals: every page ≤ 1.3 × the organizer's first page, largest ≤ 1.3 × smallest, first page ≤ 10 × a select by key, health beside the slowest page ≤ 2 × alone: ${ok ? 'OK' : 'BELOW GOAL'}`,
 );
 process.stdout.write(`${lines.join('\n')}\n`);
 if (!ok) process.exitCode = 1;

@@ -4,6 +4,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type KyselyPlugin,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -83,8 +84,25 @@ function adapt(sqlite: DatabaseSync): SqliteDatabase {
  * transaction runs one at a time and writes are serialized.
  */
 export function createDb(sqlite: DatabaseSync): Db {
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: adapt(sqlite) }) });
+  return new Kysely<DB>({
+    dialect: new SqliteDialect({ database: adapt(sqlite) }),
+    plugins: [yieldAfterQuery],
+  });
 }
+
+/**
+ * node:sqlite answers at once, so a request's statements and the code between them would run as
+ * one chain of microtasks, and every request that arrived meanwhile would wait for all of it.
+ * After each statement the request steps back behind the waiting I/O: it then holds the process
+ * for one statement at a time, never for a whole request.
+ */
+const yieldAfterQuery: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return args.result;
+  },
+};
 
 // int8 (counts, sums of bigint columns) and numeric (sums) as numbers, as SQLite gives them; every
 // integer the server keeps is far below 2^53. Per pool, not pg's global parsers.
