@@ -3,7 +3,6 @@
 // phone-sized contexts. Importing this module registers the hooks that start and stop both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -12,6 +11,7 @@ import { secretShapedLines } from './log-scan';
 import { kDistDir, kServerMain } from './paths';
 import { encodePng } from './png';
 import { createDatabase } from '../../server/scripts/pg-cluster.ts';
+import { freePort } from '../../server/scripts/free-port.ts';
 
 /** The phone the app is tested on. */
 const kPhone = { width: 412, height: 915 } as const;
@@ -137,18 +137,6 @@ class LogLines {
     const log = lines.filter((l) => l.startsWith('{'));
     if (log.length > 0) fs.appendFileSync(this.file, `${log.join('\n')}\n`);
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server of the current test file. */

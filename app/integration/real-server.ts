@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HttpClient } from '../src/api/frame';
 import { createHttpClient } from '../src/api/http';
-
-const serverMain = path.resolve(import.meta.dirname, '../../server/src/main.ts');
+import { spawnServer } from '../../server/test/server-process.ts';
 
 export interface RealServer {
   /** e.g. "http://127.0.0.1:43121" */
@@ -21,30 +19,8 @@ export interface RealServer {
  */
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-it-'));
-  const child: ChildProcess = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KALVERO_DATA_DIR: dataDir,
-      KALVERO_DEV_MODE: '1',
-      KALVERO_LOG: '0',
-      KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
+  const { child, port } = await spawnServer(dataDir, env);
+  const baseUrl = `http://127.0.0.1:${port}`;
   return {
     baseUrl,
     dataDir,

@@ -3,11 +3,11 @@
 // to the first frame that holds the page's marker element.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, kServerMain } from '../e2e/paths.ts';
+import { freePort } from '../../server/scripts/free-port.ts';
 
 const kPhone = { width: 412, height: 915 } as const;
 
@@ -73,18 +73,6 @@ export class BenchServer {
     await exited;
     await rm(this.dataDir, { recursive: true, force: true });
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -6,16 +6,16 @@
 // agents, not fetch: undici's pool distorts the tail. KALVERO_LOAD_SECONDS shortens the run.
 // KALVERO_LOAD_PG=1 runs the server on a PostgreSQL cluster of the run's own, KALVERO_LOAD_WORKERS
 // server processes on one port (1 unless told).
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from '../src/db/database.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { startCluster } from '../scripts/pg-cluster.ts';
+import { spawnServer } from '../test/server-process.ts';
 
 const kClients = 200;
 const kGroups = 8;
@@ -35,40 +35,14 @@ const rand = (n: number) => {
 const workers = Number(process.env.KALVERO_LOAD_WORKERS ?? 1);
 const cluster = process.env.KALVERO_LOAD_PG === '1' ? await startCluster() : null;
 
-/** A loopback port nobody listens on now: several workers share a fixed one. */
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-load-'));
-const server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../src/main.ts')], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: workers > 1 ? String(await freePort()) : '0',
-    KALVERO_WORKERS: String(workers),
-    ...(cluster ? { KALVERO_DATABASE_URL: cluster.url, KALVERO_CURSOR_SECRET: 'load-secret' } : {}),
-    KALVERO_DATA_DIR: dataDir,
-    KALVERO_LOG: '0',
-    KALVERO_MAIL: 'console',
-    KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const port = await new Promise<number>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (d: Buffer) => {
-    out += d.toString();
-    const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-    if (m) resolve(Number(m[1]));
-  });
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+// Several workers share a fixed port: with port 0 a replaced one could be handed another.
+const { child: server, port } = await spawnServer(dataDir, {
+  PORT: workers > 1 ? String(await freePort()) : '0',
+  KALVERO_WORKERS: String(workers),
+  KALVERO_DEV_MODE: '',
+  KALVERO_MAIL: 'console',
+  ...(cluster ? { KALVERO_DATABASE_URL: cluster.url, KALVERO_CURSOR_SECRET: 'load-secret' } : {}),
 });
 const agent = new http.Agent({ keepAlive: true, maxSockets: kClients });
 

@@ -3,11 +3,12 @@
 // data folder. Rounds interleave the servers and the routes, so that the machine's drift falls on
 // both alike; the load comes from several threads, so that the client is not what limits four
 // workers. Medians of the rounds and the ratio of four workers to one are printed last.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { spawnServer } from '../test/server-process.ts';
 import { median } from './stats.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -15,7 +16,6 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = 200;
 const events = 200;
 const counts = [1, 4] as const;
-const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 
 interface Server {
   workers: number;
@@ -41,27 +41,10 @@ async function post(base: string, url: string, token: string | null, body?: unkn
 
 async function start(workers: number): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-workers-'));
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KALVERO_DATA_DIR: dataDir,
-      KALVERO_STATIC_DIR: path.join(dataDir, 'no-client'),
-      KALVERO_MAIL: 'console',
-      KALVERO_LOG: '0',
-      KALVERO_WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const { child, port } = await spawnServer(dataDir, {
+    KALVERO_DEV_MODE: '',
+    KALVERO_MAIL: 'console',
+    KALVERO_WORKERS: String(workers),
   });
   const base = `http://127.0.0.1:${port}`;
   const signup = await post(base, '/v1/auth/signup', null, {

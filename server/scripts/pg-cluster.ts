@@ -2,11 +2,11 @@
 // binaries, loopback only, trust authentication, removed when stopped or when this process exits.
 import { spawn, spawnSync, type StdioOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { freePort } from './free-port.ts';
 
 export interface Cluster {
   url: string;
@@ -50,18 +50,6 @@ function run(bin: string, program: string, args: string[], cwd: string, log: boo
     child.on('exit', (code, signal) => {
       if (code === 0) resolve(output);
       else reject(new Error(`${program} ${args.join(' ')} failed (${signal ?? code}): ${output.trim()}`));
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
     });
   });
 }
@@ -186,7 +174,7 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
 }
 
 /** The address of database `name` on the cluster that `url` points into. */
-function databaseUrl(url: string, name: string): string {
+export function databaseUrl(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();

@@ -3,7 +3,6 @@
 // what one process does is honoured by the other.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -12,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { spawnServer } from './server-process.ts';
 import { onPostgres, testDatabaseUrl } from './test-db.ts';
 
@@ -78,18 +78,6 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-/** A loopback port nobody listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Waits until the port answers the health route: a process that was just forked may not listen yet. */

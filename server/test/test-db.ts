@@ -3,6 +3,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
+import { databaseUrl } from '../scripts/pg-cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -31,11 +32,7 @@ async function adminClient(): Promise<pg.Client> {
   return admin;
 }
 
-function urlOf(name: string): string {
-  const u = new URL(adminUrl!);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
+const urlOf = (name: string) => databaseUrl(adminUrl!, name);
 
 /**
  * A database for one test server, copied from the migrated template: a fresh one for an in-memory

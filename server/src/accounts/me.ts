@@ -96,7 +96,7 @@ const maxCachedProfiles = 10_000;
 export class ProfileCache {
   readonly views = new Map<string, CachedProfile>();
   /** SQLite only: the row read synchronously, skipping the query queue. */
-  readonly read: StatementSync | null;
+  private readonly read: StatementSync | null;
   private readonly sqlite: DatabaseSync | null;
 
   constructor(sqlite: DatabaseSync | null) {

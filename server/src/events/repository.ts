@@ -175,7 +175,7 @@ interface Range {
  * while start < today - s, active while today - s <= start <= today, upcoming after: exact per
  * span, so the mixed cases take one range per span (at most 91 of them), the plain ones a single one.
  */
-function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, maxSpan: number): Range[] {
+function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[] {
   const past = phases.has('past');
   const active = phases.has('active');
   const upcoming = phases.has('upcoming');
@@ -187,7 +187,7 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, maxSpan
   if (past && active) return one(null, today);
   if (upcoming && !active && !past) return one(addDays(today, 1), null);
   const ranges: Range[] = [];
-  for (let s = 0; s <= maxSpan; s++) {
+  for (let s = 0; s <= kMaxEventSpanDays; s++) {
     const activeFrom = addDays(today, -s);
     const at = (lo: string | null, hi: string | null) =>
       ranges.push({ status: 'scheduled', span: s, lo, hi });
@@ -200,23 +200,12 @@ function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, maxSpan
   return ranges;
 }
 
-function rangesOf(phases: readonly EventPhase[], today: string, maxSpan: number): Range[] {
+function rangesOf(phases: readonly EventPhase[], today: string): Range[] {
   const set = new Set(phases);
   const plain = (['draft', 'cancelled', 'finalized', 'settled'] as const)
     .filter((p) => set.has(p))
     .map((status): Range => ({ status, span: null, lo: null, hi: null }));
-  return [...plain, ...scheduledRanges(set, today, maxSpan)];
-}
-
-/** Whether the filter walks the scheduled events one span at a time (the loop of `scheduledRanges`). */
-function walksBySpan(phases: readonly EventPhase[]): boolean {
-  const set = new Set(phases);
-  const past = set.has('past');
-  const active = set.has('active');
-  const upcoming = set.has('upcoming');
-  if (!past && !active && !upcoming) return false;
-  if (past && active) return false;
-  return active || past;
+  return [...plain, ...scheduledRanges(set, today)];
 }
 
 /**
@@ -248,20 +237,29 @@ export interface PageQuery {
  * event the caller may not see.
  */
 export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
-  const maxSpan = walksBySpan(q.phases) ? await longestSpan(db, q.groupId, q.me) : kMaxEventSpanDays;
-  const { rows } = await listPageQuery(q, maxSpan).execute(db);
+  // Walked one span at a time, the filter needs only the spans the caller's events have.
+  let ranges = rangesOf(q.phases, q.today);
+  if (ranges.some((r) => r.span !== null)) {
+    const longest = await longestSpan(db, q.groupId, q.me);
+    ranges = ranges.filter((r) => r.span === null || r.span <= longest);
+  }
+  const { rows } = await pageQuery(q, ranges).execute(db);
   return rows;
 }
 
-/** The statement `listPage` runs when the caller's longest event spans `maxSpan` days, for looking at its plan. */
-export function listPageQuery(q: PageQuery, maxSpan = kMaxEventSpanDays): RawBuilder<SummaryRow> {
+/** The statement `listPage` runs (with every span walked), for looking at its plan. */
+export function listPageQuery(q: PageQuery): RawBuilder<SummaryRow> {
+  return pageQuery(q, rangesOf(q.phases, q.today));
+}
+
+function pageQuery(q: PageQuery, ranges: readonly Range[]): RawBuilder<SummaryRow> {
   const asc = ascendingFor(q.phases);
   const keyset = q.after
     ? asc
       ? sql` AND (start_date, event_id) > (${q.after.startDate}, ${q.after.id})`
       : sql` AND (start_date, event_id) < (${q.after.startDate}, ${q.after.id})`
     : sql``;
-  const arms = rangesOf(q.phases, q.today, maxSpan).map(({ status, span, lo, hi }) => {
+  const arms = ranges.map(({ status, span, lo, hi }) => {
     // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
     // the looser one out lets the index seek straight to the cursor.
     if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
