@@ -2,7 +2,47 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import fs from 'node:fs';
 import globals from 'globals';
+
+const features = fs
+  .readdirSync('app/src/features', { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+
+// The direction imports run in (docs/architecture.md): every zone names what its target may not import.
+const oneWay = [
+  ...features.map((f) => ({
+    target: `./app/src/features/${f}`,
+    from: './app/src/features',
+    except: [`./${f}`],
+    message: 'No feature imports another: what two features share lives in app/src/kit/.',
+  })),
+  {
+    target: './app/src/kit',
+    from: ['./app/src/features', './app/src/router/route-table.tsx'],
+    message: 'The kit serves every feature and imports none.',
+  },
+  {
+    target: ['./app/src/groups', './app/src/events', './app/src/auth', './app/src/api', './app/src/core'],
+    from: ['./app/src/features', './app/src/kit', './app/src/router'],
+    message: 'Controllers, services and rules import no screen, kit or router.',
+  },
+  {
+    target: './app/src/core',
+    from: ['./app/src/l10n', './app/src/api', './app/src/groups', './app/src/events', './app/src/auth'],
+    message: 'Pure rules in core/ import no texts and no service.',
+  },
+  ...[
+    ['accounts', 'groups'],
+    ['groups', 'accounts'],
+  ].map(([target, from]) => ({
+    target: `./server/src/${target}`,
+    from: `./server/src/${from}`,
+    except: ['./index.ts'],
+    message: `Reach ${from} through its index.ts, never its internals; rules both use live in server/src/common/.`,
+  })),
+];
 
 const typed = ['app/**/*.{ts,tsx}', 'server/**/*.ts'];
 
@@ -45,7 +85,10 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: oneWay }],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { toGregorian, toJalaali } from 'jalaali-js';
 import { describe, expect, it } from 'vitest';
-import { formatEventDates } from '../src/features/events/event-texts';
+import { formatEventDates } from '../src/kit/date-texts';
 import { AppLocalizationsFa } from '../src/l10n/fa';
 import { newPage } from './harness';
 import { apiAs, createAccount, signIn } from './journeys';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RateCounter } from '../src/accounts/rate-counters.ts';
+import { RateCounter } from '../src/common/rate-counters.ts';
 import { ApiError } from '../src/http/errors.ts';
 import { accountServer, device, freshPhone, signUp } from './accounts-helpers.ts';
 import { FixedClock, kSlowTestMs } from './helpers.ts';

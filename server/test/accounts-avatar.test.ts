@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
-import { sweepUnnamedPhotos } from '../src/accounts/photos.ts';
+import { sweepUnnamedPhotos } from '../src/common/photos.ts';
 import { accountServer, signUp } from './accounts-helpers.ts';
 import { contextOf, kSlowTestMs } from './helpers.ts';
 

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isFormOfPhone, normalizePhone } from '../src/accounts/phone.ts';
-import {
-  cleanDisplayName,
-  cleanEmail,
-  isValidCardNumber,
-  isValidIranianIban,
-  isValidPassword,
-} from '../src/accounts/rules.ts';
+import { isFormOfPhone, normalizePhone } from '../src/common/phone.ts';
+import { cleanEmail, isValidCardNumber, isValidIranianIban, isValidPassword } from '../src/accounts/rules.ts';
+import { cleanDisplayName } from '../src/common/names.ts';
 import { hashPassword, PasswordChecker, verifyPassword } from '../src/accounts/passwords.ts';
-import { sniffImage } from '../src/accounts/photos.ts';
+import { sniffImage } from '../src/common/photos.ts';
 import { kSlowTestMs } from './helpers.ts';
 
 describe('normalizePhone', () => {

@@ -1,6 +1,3 @@
-import type { AppLocalizations } from '../l10n/app-localizations';
-import { displayNameInvalid, fieldRequired, groupNameInvalid } from '../l10n/rules-texts';
-
 const kPersianZero = 0x06f0;
 const kArabicIndicZero = 0x0660;
 
@@ -106,18 +103,12 @@ export function _forbiddenInName(cp: number): boolean {
   return hasForbiddenControl(String.fromCodePoint(cp), isDirectionControl);
 }
 
-/** Error text for a group name, or null when it is valid. Callers send the trimmed name. */
-export function groupNameValidator(l10n: AppLocalizations, value: string | null): string | null {
-  const v = trimWhiteSpace(value ?? '');
-  if (v === '') return l10n.t(fieldRequired);
-  if (codePointLength(v) > 64 || hasForbiddenControl(v, isDirectionControl)) return l10n.t(groupNameInvalid);
-  return null;
+/** A trimmed group name within its rule: 1–64 code points, no control or direction control. */
+export function isGroupName(v: string): boolean {
+  return v !== '' && codePointLength(v) <= 64 && !hasForbiddenControl(v, isDirectionControl);
 }
 
-/** Error text for a display name, or null when it is valid. Direction marks are allowed here. */
-export function displayNameValidator(l10n: AppLocalizations, value: string | null): string | null {
-  const v = trimWhiteSpace(value ?? '');
-  if (v === '') return l10n.t(fieldRequired);
-  if (codePointLength(v) > 64 || hasForbiddenControl(v, () => false)) return l10n.t(displayNameInvalid);
-  return null;
+/** A trimmed display name within its rule: 1–64 code points, no control character. */
+export function isDisplayName(v: string): boolean {
+  return v !== '' && codePointLength(v) <= 64 && !hasForbiddenControl(v, () => false);
 }

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../l10n/en';
-import { AppLocalizationsFa } from '../l10n/fa';
-import { formatWeight, kWeightPresets, parseWeight, weightPresetLabel, weightText } from './weight';
-
-const en = new AppLocalizationsEn();
-const fa = new AppLocalizationsFa();
+import { formatWeight, kWeightPresets, parseWeight } from './weight';
 
 describe('weights', () => {
   it.each([
@@ -19,8 +14,6 @@ describe('weights', () => {
   ])('formatWeight(%i)', (weight, english, persian) => {
     expect(formatWeight(weight, false)).toBe(english);
     expect(formatWeight(weight, true)).toBe(persian);
-    expect(weightText(en, weight)).toBe(english);
-    expect(weightText(fa, weight)).toBe(persian);
   });
 
   it.each([
@@ -38,17 +31,6 @@ describe('weights', () => {
     ['-5', null],
   ])('parseWeight(%j)', (input, expected) => {
     expect(parseWeight(input)).toBe(expected);
-  });
-
-  it.each([
-    [1000, 'Adult', 'بزرگسال'],
-    [750, 'Teen', 'نوجوان'],
-    [500, 'Child', 'کودک'],
-    [250, 'Toddler', 'خردسال'],
-    [600, 'Custom', 'دلخواه'],
-  ])('weightPresetLabel(%i)', (weight, english, persian) => {
-    expect(weightPresetLabel(en, weight)).toBe(english);
-    expect(weightPresetLabel(fa, weight)).toBe(persian);
   });
 
   it('offers the presets largest first', () => {

@@ -1,5 +1,3 @@
-import type { AppLocalizations } from '../l10n/app-localizations';
-import { weightAdult, weightChild, weightCustom, weightTeen, weightToddler } from '../l10n/rules-texts';
 import { toAsciiDigits, toPersianDigits, trimWhiteSpace } from './formatting';
 
 /** Share weights in thousandths of a full share, in the order they are offered. */
@@ -21,23 +19,4 @@ export function parseWeight(text: string): number | null {
   if (!/^[0-9]{1,4}$/.test(t)) return null;
   const n = Number(t);
   return n >= 1 && n <= 1000 ? n : null;
-}
-
-export function weightText(l10n: AppLocalizations, weight: number): string {
-  return formatWeight(weight, l10n.localeCode === 'fa');
-}
-
-export function weightPresetLabel(l10n: AppLocalizations, weight: number): string {
-  switch (weight) {
-    case 1000:
-      return l10n.t(weightAdult);
-    case 750:
-      return l10n.t(weightTeen);
-    case 500:
-      return l10n.t(weightChild);
-    case 250:
-      return l10n.t(weightToddler);
-    default:
-      return l10n.t(weightCustom);
-  }
 }

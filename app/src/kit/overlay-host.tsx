@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { ApiException } from '../api/api-error';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { authErrorText } from '../l10n/auth-error-text';
+import { authErrorText } from '../l10n/error-text';
 import { cancel } from '../l10n/auth-texts';
 import { useL10n } from '../l10n/use-l10n';
 import type * as OverlayParts from './overlay-parts';

@@ -5,8 +5,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import { useTokens } from '../theme/use-tokens';
-import { useFormField } from './auth-form';
-import { FieldLabel, FieldMessage, fieldSx } from './auth-fields';
+import { useFormField } from './form-state';
+import { FieldLabel, FieldMessage, fieldSx } from './form-fields';
 
 // The drop-down field, apart from the text fields: MUI's Select brings its menu, popover and
 // modal machinery, which the pages of the way in do not need at start-up.

@@ -1,7 +1,7 @@
 import { newPasswordLabel, repeatPasswordLabel } from '../l10n/auth-texts';
 import { useL10n } from '../l10n/use-l10n';
-import { AuthPasswordField } from './auth-fields';
-import type { TextController } from './auth-form';
+import { AuthPasswordField } from './form-fields';
+import type { TextController } from './form-state';
 import { confirmValidator, newPasswordValidator } from './validators';
 
 /** A new password and its repetition, checked against each other; the repetition's action key submits. */

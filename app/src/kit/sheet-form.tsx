@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { FormKey } from './auth-form';
-import { AuthForm } from './auth-form';
+import type { FormKey } from './form-state';
+import { AuthForm } from './form-state';
 import { KeyboardPadding } from './keyboard-inset';
 import { showBottomSheet, type DialogContext } from './overlay-host';
 import type { OverlayControl } from './overlay-types';

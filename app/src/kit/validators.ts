@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { passwordLength, passwordsDiffer } from '../l10n/auth-texts';
-import { fieldRequired } from '../l10n/rules-texts';
-import { codePointLength, trimWhiteSpace } from '../core/formatting';
+import { displayNameInvalid, fieldRequired, groupNameInvalid } from '../l10n/rules-texts';
+import { codePointLength, isDisplayName, isGroupName, trimWhiteSpace } from '../core/formatting';
 
 // Each validator gives the message to show under its field, or null when the value is acceptable.
 
@@ -39,4 +39,18 @@ export function existingPasswordValidator(
   value: string | null | undefined,
 ): string | null {
   return value != null && value !== '' ? null : l10n.t(fieldRequired);
+}
+
+/** Error text for a group name, or null when it is valid. Callers send the trimmed name. */
+export function groupNameValidator(l10n: AppLocalizations, value: string | null): string | null {
+  const v = trimWhiteSpace(value ?? '');
+  if (v === '') return l10n.t(fieldRequired);
+  return isGroupName(v) ? null : l10n.t(groupNameInvalid);
+}
+
+/** Error text for a display name, or null when it is valid. Direction marks are allowed here. */
+export function displayNameValidator(l10n: AppLocalizations, value: string | null): string | null {
+  const v = trimWhiteSpace(value ?? '');
+  if (v === '') return l10n.t(fieldRequired);
+  return isDisplayName(v) ? null : l10n.t(displayNameInvalid);
 }

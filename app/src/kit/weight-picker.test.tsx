@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
-import { AuthForm, useAuthForm } from './auth-form';
+import { AuthForm, useAuthForm } from './form-state';
 import { renderInApp } from '../test-support/app-harness';
 import { WeightPicker } from './weight-picker';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Text } from './app-localizations';
-import { authErrorTexts, rateLimitedAfter } from './auth-error-text';
+import { authErrorTexts, rateLimitedAfter } from './error-text';
 import { AppLocalizationsFa } from './fa';
 import { phaseLabels } from './event-rule-texts';
 

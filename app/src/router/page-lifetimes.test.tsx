@@ -4,7 +4,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { useState } from 'react';
 import { useResendCountdown } from '../features/auth/resend-countdown';
-import { useAuthForm } from '../kit/auth-form';
+import { useAuthForm } from '../kit/form-state';
 import { HeldMethod } from '../test-support/held-calls';
 import { renderPages } from '../test-support/app-harness';
 import { useOnPageOpen, useOnPageRevealed } from './navigator-view';

@@ -17,7 +17,7 @@ import {
   storePhoto,
   photoSettled,
   tooLarge,
-} from './photos.ts';
+} from '../common/photos.ts';
 
 export async function avatarRoutes(
   app: FastifyInstance,

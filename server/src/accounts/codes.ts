@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Tx } from '../db/database.ts';
 import type { AccountSettings } from './settings.ts';
-import { toAsciiDigits } from './phone.ts';
+import { toAsciiDigits } from '../common/phone.ts';
 
 export type CodePurpose = 'email' | 'recover';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { ApiError, notFound } from '../http/errors.ts';
-import { normalizePhone } from './phone.ts';
+import { normalizePhone } from '../common/phone.ts';
 
 /** Development helpers for tests; registered only in development mode. */
 export function accountDevRoutes(app: FastifyInstance, ctx: AppContext): void {

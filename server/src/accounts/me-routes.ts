@@ -4,16 +4,17 @@ import { inTransaction } from '../db/database.ts';
 import { ApiError, badRequest, conflict } from '../http/errors.ts';
 import { caller } from '../auth/authenticate.ts';
 import type { AccountServices } from './services.ts';
-import { cleanDisplayName, cleanEmail, isValidCardNumber, isValidIranianIban } from './rules.ts';
+import { cleanDisplayName } from '../common/names.ts';
+import { cleanEmail, isValidCardNumber, isValidIranianIban } from './rules.ts';
 import { cachedProfile, forgetProfile, liveUser, meSchema, meView } from './me.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { mails } from './mail.ts';
 import { text } from './schemas.ts';
 import { checkNewPassword } from './auth-routes.ts';
 import { endSessions } from './session-cache.ts';
-import { removePhoto } from './photos.ts';
+import { removePhoto } from '../common/photos.ts';
 import { exportUserData } from './export.ts';
-import { afterAccountDeleted } from '../groups/repository.ts';
+import { afterAccountDeleted } from '../groups/index.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
 

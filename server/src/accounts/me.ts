@@ -4,6 +4,7 @@ import type { Db, Tx } from '../db/database.ts';
 import { fixedQuery } from '../db/sql-dialect.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
 import { notFound } from '../http/errors.ts';
+import { photoUrl } from '../common/photos.ts';
 import { kCacheTrustMs } from '../auth/authenticate.ts';
 
 /** The profile as the client reads it ("Me"). */
@@ -46,9 +47,6 @@ export const meSchema = {
     created_at: { type: 'string' },
   },
 } as const;
-
-export const photoUrl = (publicBaseUrl: string, file: string) =>
-  `${publicBaseUrl.replace(/\/+$/, '')}/photos/${file}`;
 
 export function meView(user: UserTable, publicBaseUrl: string): MeView {
   return {

@@ -6,8 +6,8 @@ import type { AppContext } from '../app.ts';
 import { accountSettings, type AccountSettings } from './settings.ts';
 import { PasswordChecker } from './passwords.ts';
 import { Mailer } from './mail.ts';
-import { RateCounter } from './rate-counters.ts';
-import { sweepUnnamedPhotos } from './photos.ts';
+import { RateCounter } from '../common/rate-counters.ts';
+import { sweepUnnamedPhotos } from '../common/photos.ts';
 import { WorkQueue } from '../http/work-queue.ts';
 import { keptSecret } from '../kept-secret.ts';
 

@@ -1,4 +1,4 @@
-import { isInvisible } from '../accounts/rules.ts';
+import { isInvisible } from '../common/names.ts';
 
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 

@@ -11,3 +11,6 @@ export const groupsModule: RouteModule = async (app, ctx) => {
     await inviteRoutes(scope, ctx);
   });
 };
+
+// What other modules may use of groups: an account's deletion reaches its rosters through this.
+export { afterAccountDeleted } from './repository.ts';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RouteModule } from '../app.ts';
-import { normalizePhone } from '../accounts/phone.ts';
-import { RateCounter } from '../accounts/rate-counters.ts';
+import { normalizePhone } from '../common/phone.ts';
+import { RateCounter } from '../common/rate-counters.ts';
 import { caller, hashToken } from '../auth/authenticate.ts';
 import { inTransaction, type Db, type Tx } from '../db/database.ts';
 import type { InviteTable } from '../db/schema-invites.ts';

@@ -1,4 +1,4 @@
-import { isInvisible } from '../accounts/rules.ts';
+import { isInvisible } from '../common/names.ts';
 
 // The group-name rule. Direction controls are refused, because a group name is shown inside
 // other people's texts.

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../app.ts';
-import { cleanDisplayName } from '../accounts/rules.ts';
+import { cleanDisplayName } from '../common/names.ts';
 import { caller } from '../auth/authenticate.ts';
 import { inTransaction } from '../db/database.ts';
 import { badRequest } from '../http/errors.ts';

@@ -2,7 +2,7 @@
 // roster as read inside the transaction that changes it.
 
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import { cleanDisplayName } from '../accounts/rules.ts';
+import { cleanDisplayName } from '../common/names.ts';
 
 export type Role = 'admin' | 'member';
 type Kind = 'member' | 'dependent';

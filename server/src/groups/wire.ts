@@ -1,6 +1,6 @@
 // The records as the client reads them, and the JSON schemas of the replies.
 
-import { photoUrl } from '../accounts/me.ts';
+import { photoUrl } from '../common/photos.ts';
 import type { InviteTable } from '../db/schema-invites.ts';
 import type { PersonRecord } from './repository.ts';
 

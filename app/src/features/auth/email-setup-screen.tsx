@@ -32,9 +32,9 @@ import {
   AuthSubmitButton,
   Gap,
   LtrIsolate,
-} from '../../kit/auth-controls';
-import { AuthPasswordField, AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+} from '../../kit/form-controls';
+import { AuthPasswordField, AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { AuthTopBar } from './auth-top-bar';
 import { LogoutButton } from './logout-button';
 import { useResendCountdown } from './resend-countdown';

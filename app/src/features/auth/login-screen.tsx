@@ -27,10 +27,10 @@ import {
   AuthSubmitButton,
   _BrandLogo,
   Gap,
-} from '../../kit/auth-controls';
-import { AuthPasswordField } from '../../kit/auth-fields';
+} from '../../kit/form-controls';
+import { AuthPasswordField } from '../../kit/form-fields';
 import { PhoneField } from './phone-field';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { existingPasswordValidator } from '../../kit/validators';
 
 /** Signs an existing account in with its phone number and password. */

@@ -1,7 +1,7 @@
 import { phoneLabel } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { AuthTextField } from '../../kit/auth-fields';
-import type { TextController } from '../../kit/auth-form';
+import { AuthTextField } from '../../kit/form-fields';
+import type { TextController } from '../../kit/form-state';
 import { requiredValidator } from '../../kit/validators';
 
 /** The phone number field of the sign-in screens: required, phone keyboard, left to right. */

@@ -9,7 +9,7 @@ import { loadingProfile, profileLoadFailed, retryButton } from '../../l10n/auth-
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
 import { appLifecycleProvider } from '../../platform/platform-providers';
-import { AuthPage, Gap } from '../../kit/auth-controls';
+import { AuthPage, Gap } from '../../kit/form-controls';
 import { LogoutButton } from './logout-button';
 
 /** Stands in front of the app while the profile loads; retries when asked and on return to the foreground. */

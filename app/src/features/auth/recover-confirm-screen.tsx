@@ -5,10 +5,10 @@ import { trimWhiteSpace } from '../../core/formatting';
 import { changePasswordButton, codeLabel, recoverCodeNote, recoverTitle } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
 import { NewPasswordFields } from '../../kit/shared-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { AuthTopBar } from './auth-top-bar';
 import { requiredValidator } from '../../kit/validators';
 

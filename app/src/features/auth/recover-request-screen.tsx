@@ -7,9 +7,9 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/form-controls';
 import { PhoneField } from './phone-field';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { AuthTopBar } from './auth-top-bar';
 
 /** Asks the server to e-mail a recovery code for a phone number, then opens the code page. */

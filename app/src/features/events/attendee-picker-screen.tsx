@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../../api/api-error';
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
-import { weightText } from '../../core/weight';
+import { weightText } from '../../kit/weight-texts';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { groupHouseholds, personName } from '../../groups/households';
-import { AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
+import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
 import { RetryBlock } from '../../kit/list-rows';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import {

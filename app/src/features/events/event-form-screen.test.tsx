@@ -7,14 +7,14 @@ import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { EventDetail, MapPoint, parseDay, type AttendeeInput } from '../../api/event-models';
 import { Person } from '../../api/group-models';
 import { AppConfig } from '../../config/app-config';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import { overrideWithValue } from '../../container';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
 import { pickMapPointProvider, todayProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
-import { group } from '../groups/invite-test-support';
+import { group } from '../../test-support/groups-fakes';
 import { EventFormScreen } from './event-form-screen';
 import { showJalaliDatePicker } from './jalali-date-picker';
 

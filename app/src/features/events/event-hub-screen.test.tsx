@@ -9,7 +9,7 @@ import type { Person } from '../../api/group-models';
 import { overrideWithValue } from '../../container';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { openMapsProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';

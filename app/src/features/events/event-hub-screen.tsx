@@ -22,7 +22,8 @@ import {
 } from '../../api/event-models';
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
-import { formatWeight, weightText } from '../../core/weight';
+import { formatWeight } from '../../core/weight';
+import { weightText } from '../../kit/weight-texts';
 import {
   canEditParticipants,
   eligibleSponsors,
@@ -102,7 +103,8 @@ import { useTokens } from '../../theme/use-tokens';
 import { AttendeePickerScreen } from './attendee-picker-screen';
 import { IconLine, PhaseChip } from './event-chips';
 import { EventFormScreen } from './event-form-screen';
-import { eventErrorText, formatEventDates, localDigits } from './event-texts';
+import { formatEventDates, localDigits } from '../../kit/date-texts';
+import { eventErrorText } from './event-texts';
 import { AttendeeSheet, GuestSheet } from './participant-sheets';
 
 // One event: its facts, its attendees by payer and its guests, and the lifecycle actions the

@@ -19,7 +19,7 @@ import { FitText } from '../../kit/fit-text';
 import { EmptyLine, LoadMoreRow, RetryBlock } from '../../kit/list-rows';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import {
   attendingSuffix,
   eventFilterLabel,
@@ -33,7 +33,8 @@ import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { PhaseChip, IconLine } from './event-chips';
-import { emptyListText, eventErrorText, formatEventDates } from './event-texts';
+import { formatEventDates } from '../../kit/date-texts';
+import { emptyListText, eventErrorText } from './event-texts';
 
 /** Room under the last entry, so that the shell's floating button never covers the last card. */
 const kListEndSpace = 88;

@@ -18,7 +18,7 @@ import { confirmDay, nextMonth, nextYear, previousMonth, previousYear } from '..
 import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
 import type { IconName } from '../../theme/icon-glyphs';
-import { formatJalaliDay, jalaliMonthName, localDigits } from './event-texts';
+import { formatJalaliDay, jalaliMonthName, localDigits } from '../../kit/date-texts';
 
 /** One Jalali date; `dayNumber` (the Julian day number) orders dates. */
 interface JalaliDate {

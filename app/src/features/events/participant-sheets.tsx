@@ -8,13 +8,13 @@ import { GuestMode, type EventAttendee, type EventGuest } from '../../api/event-
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
-import { weightText } from '../../core/weight';
+import { weightText } from '../../kit/weight-texts';
 import { eligibleEventBearers, isValidEventText } from '../../events/event-logic';
 import { eventsApiProvider } from '../../events/event-providers';
 import { personName } from '../../groups/households';
-import { AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
-import { useAuthForm, useTextController } from '../../kit/auth-form';
-import { AuthTextField } from '../../kit/auth-fields';
+import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
+import { useAuthForm, useTextController } from '../../kit/form-state';
+import { AuthTextField } from '../../kit/form-fields';
 import { AuthSelectField } from '../../kit/select-field';
 import { SheetForm, type SheetControl } from '../../kit/sheet-form';
 import { WeightPicker } from '../../kit/weight-picker';

@@ -13,7 +13,7 @@ import { cancel } from '../../l10n/auth-texts';
 import { confirmButton, hourLabel, minuteLabel, timePickerTitle } from '../../l10n/event-form-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { localDigits } from './event-texts';
+import { localDigits } from '../../kit/date-texts';
 
 const kHours = Array.from({ length: 24 }, (_, i) => i);
 const kMinutes = Array.from({ length: 60 }, (_, i) => i);

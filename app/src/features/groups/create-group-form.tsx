@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { useProvider } from '../../container-react';
-import { groupNameValidator, trimWhiteSpace } from '../../core/formatting';
+import { trimWhiteSpace } from '../../core/formatting';
+import { groupNameValidator } from '../../kit/validators';
 import { groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { createGroupButton, groupNameLabel, yourWeightLabel } from '../../l10n/start-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';

@@ -5,7 +5,7 @@ import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
 import { CreateGroupScreen } from './create-group-screen';
-import { FakeGroupsApi, group, groupsScope } from './invite-test-support';
+import { FakeGroupsApi, group, groupsScope } from '../../test-support/groups-fakes';
 
 afterEach(cleanup);
 

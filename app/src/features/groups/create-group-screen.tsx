@@ -1,4 +1,4 @@
-import { AuthPage } from '../../kit/auth-controls';
+import { AuthPage } from '../../kit/form-controls';
 import { TopBar } from '../../kit/page-scaffold';
 import { createGroupTitle } from '../../l10n/start-texts';
 import { useL10n } from '../../l10n/use-l10n';

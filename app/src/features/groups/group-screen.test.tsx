@@ -13,7 +13,7 @@ import {
   groupsApiProvider,
   groupsControllerProvider,
 } from '../../groups/group-providers';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';

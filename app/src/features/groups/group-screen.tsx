@@ -16,16 +16,17 @@ import Typography from '@mui/material/Typography';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import type { Group, Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
-import { groupNameValidator, trimWhiteSpace } from '../../core/formatting';
-import { weightPresetLabel, weightText } from '../../core/weight';
+import { trimWhiteSpace } from '../../core/formatting';
+import { groupNameValidator } from '../../kit/validators';
+import { weightPresetLabel, weightText } from '../../kit/weight-texts';
 import {
   currentGroupProvider,
   groupsApiProvider,
   groupsControllerProvider,
 } from '../../groups/group-providers';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
-import { AuthErrorBanner } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
+import { AuthErrorBanner } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
 import { IconTooltip } from '../../kit/icon-tooltip';
 import { RetryBlock } from '../../kit/list-rows';
 import {
@@ -41,7 +42,7 @@ import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
 import { PageColumn } from '../../kit/page-column';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import { cancel } from '../../l10n/auth-texts';
 import {
   addDependent,

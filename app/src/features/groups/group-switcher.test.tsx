@@ -5,7 +5,7 @@ import '@testing-library/jest-dom/vitest';
 import type { Group, PhoneInviteForMe } from '../../api/group-models';
 import { renderPages } from '../../test-support/app-harness';
 import { GroupSwitcher } from './group-switcher';
-import { FakeGroupsApi, group, groupsScope, pendingInvite } from './invite-test-support';
+import { FakeGroupsApi, group, groupsScope, pendingInvite } from '../../test-support/groups-fakes';
 
 afterEach(cleanup);
 

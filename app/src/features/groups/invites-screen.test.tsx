@@ -12,7 +12,7 @@ import {
   groupsScope,
   invite,
   RecordingClipboard,
-} from './invite-test-support';
+} from '../../test-support/groups-fakes';
 import { InvitesScreen, inviteShareText } from './invites-screen';
 
 afterEach(cleanup);

@@ -9,9 +9,9 @@ import { useProvider } from '../../container-react';
 import { toAsciiDigits, trimWhiteSpace } from '../../core/formatting';
 import { _parseMaxUses, formatInviteCode } from '../../core/invite-code';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
-import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { FitText } from '../../kit/fit-text';
 import { EmptyLine, RetryBlock } from '../../kit/list-rows';
 import { confirmDialog, showApiError, showMessage, useDialogs } from '../../kit/overlay-host';
@@ -20,7 +20,7 @@ import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { requiredValidator } from '../../kit/validators';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import {
   activeInvitesHeading,
   codeCopied,
@@ -50,7 +50,7 @@ import { copyTextProvider, shareTextProvider } from '../../platform/platform-pro
 import { useOnPageOpen, usePageAlive } from '../../router/navigator-view';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
-import { formatDay } from '../events/event-texts';
+import { formatDay } from '../../kit/date-texts';
 
 /** The created code's largest size; it shrinks to fit the card. */
 const kCodeMaxSize = 44;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
-import { FakeGroupsApi, group, groupsScope, preview } from './invite-test-support';
+import { FakeGroupsApi, group, groupsScope, preview } from '../../test-support/groups-fakes';
 import { JoinGroupScreen } from './join-group-screen';
 
 afterEach(cleanup);

@@ -5,9 +5,9 @@ import type { InvitePreview } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { normalizeInviteCode } from '../../core/invite-code';
 import { groupsApiProvider, groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { TopBar } from '../../kit/page-scaffold';
 import {
   alreadyMemberNote,
@@ -24,7 +24,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
-import { formatDay } from '../events/event-texts';
+import { formatDay } from '../../kit/date-texts';
 
 /** A preview and the normalized code it was fetched for. */
 interface ShownPreview {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
-import { FakeGroupsApi, group, groupsScope, pendingInvite } from './invite-test-support';
+import { FakeGroupsApi, group, groupsScope, pendingInvite } from '../../test-support/groups-fakes';
 import { PendingInvitesList } from './pending-invites';
 import { PendingInvitesScreen } from './pending-invites-screen';
 import { settle } from '../../test-support/held-calls';

@@ -7,14 +7,14 @@ import { ApiException } from '../../api/api-error';
 import type { PhoneInviteForMe } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard } from '../../kit/auth-controls';
+import { AuthCard } from '../../kit/form-controls';
 import { showApiError, useDialogs } from '../../kit/overlay-host';
 import { acceptButton, declineButton, invitedBy, validUntil } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
-import { formatDay } from '../events/event-texts';
+import { formatDay } from '../../kit/date-texts';
 
 /**
  * The phone invites waiting for the user's answer, one card each, in the controller's order.

@@ -6,10 +6,11 @@ import Typography from '@mui/material/Typography';
 import type { Person } from '../../api/group-models';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { useProvider } from '../../container-react';
-import { displayNameValidator, trimWhiteSpace } from '../../core/formatting';
-import { useAuthForm, useTextController } from '../../kit/auth-form';
-import { AuthErrorBanner, AuthSubmitButton } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
+import { trimWhiteSpace } from '../../core/formatting';
+import { displayNameValidator } from '../../kit/validators';
+import { useAuthForm, useTextController } from '../../kit/form-state';
+import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
 import { AuthSelectField } from '../../kit/select-field';
 import { SheetForm, type SheetControl } from '../../kit/sheet-form';
 import {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { renderPages } from '../../test-support/app-harness';
-import { FakeGroupsApi, groupsScope, pendingInvite } from './invite-test-support';
+import { FakeGroupsApi, groupsScope, pendingInvite } from '../../test-support/groups-fakes';
 import { StartScreen } from './start-screen';
 
 afterEach(cleanup);

@@ -20,9 +20,9 @@ import {
 import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/auth-controls';
-import { AuthPasswordField, AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton, Gap } from '../../kit/form-controls';
+import { AuthPasswordField, AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { confirmDialog, useDialogs } from '../../kit/overlay-host';
 import { TopBar } from '../../kit/page-scaffold';
 import { SecureScreen } from '../../kit/secure-screen';

@@ -4,16 +4,12 @@ import Typography from '@mui/material/Typography';
 import type { Me } from '../../api/api-models';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
-import {
-  displayNameValidator,
-  groupByFour,
-  normalizeAccountInput,
-  trimWhiteSpace,
-} from '../../core/formatting';
+import { groupByFour, normalizeAccountInput, trimWhiteSpace } from '../../core/formatting';
+import { displayNameValidator } from '../../kit/validators';
 import { cardNumberFormatter, ibanFormatter } from '../../core/payment';
-import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton } from '../../kit/auth-controls';
-import { AuthTextField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton } from '../../kit/form-controls';
+import { AuthTextField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { TopBar } from '../../kit/page-scaffold';
 import { SecureScreen } from '../../kit/secure-screen';

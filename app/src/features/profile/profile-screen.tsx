@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
-import { Gap } from '../../kit/auth-controls';
+import { Gap } from '../../kit/form-controls';
 import { reportFailure } from '../../kit/failures';
 import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';

@@ -25,9 +25,9 @@ import {
   AuthSubmitButton,
   Gap,
   LtrIsolate,
-} from '../../kit/auth-controls';
-import { AuthPasswordField } from '../../kit/auth-fields';
-import { AuthForm, useAuthForm, useTextController } from '../../kit/auth-form';
+} from '../../kit/form-controls';
+import { AuthPasswordField } from '../../kit/form-fields';
+import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { TopBar } from '../../kit/page-scaffold';
 import { NewPasswordFields } from '../../kit/shared-fields';

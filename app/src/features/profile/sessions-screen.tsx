@@ -7,7 +7,7 @@ import { ApiException } from '../../api/api-error';
 import type { Session } from '../../api/api-models';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
-import { authErrorText } from '../../l10n/auth-error-text';
+import { authErrorText } from '../../l10n/error-text';
 import {
   androidPlatform,
   confirmButton,

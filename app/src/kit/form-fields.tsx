@@ -19,7 +19,7 @@ import { Icon } from '../theme/icon';
 import type { AppTokens } from '../theme/app-tokens';
 import { useTokens } from '../theme/use-tokens';
 import { IconTooltip } from './icon-tooltip';
-import { useControllerText, useFormField, type TextController } from './auth-form';
+import { useControllerText, useFormField, type TextController } from './form-state';
 
 // The kit's input fields: text, password and drop-down, validated with their form.
 

@@ -132,3 +132,7 @@ export const photoContentType: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
 };
+
+/** The address a stored photo is served at. */
+export const photoUrl = (publicBaseUrl: string, file: string) =>
+  `${publicBaseUrl.replace(/\/+$/, '')}/photos/${file}`;

@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ApiException } from '../api/api-error';
-import { authErrorText } from '../l10n/auth-error-text';
+import { authErrorText } from '../l10n/error-text';
 import { useL10n } from '../l10n/use-l10n';
 import { Icon } from '../theme/icon';
 import { kAppTokens } from '../theme/app-tokens';

@@ -14,9 +14,9 @@ import {
   AuthErrorBanner,
   AuthPage,
   AuthSubmitButton,
-} from './auth-controls';
-import { AuthPasswordField, AuthTextField, autocompleteOf, type AuthTextFieldProps } from './auth-fields';
-import { AuthForm, FormKey, TextController } from './auth-form';
+} from './form-controls';
+import { AuthPasswordField, AuthTextField, autocompleteOf, type AuthTextFieldProps } from './form-fields';
+import { AuthForm, FormKey, TextController } from './form-state';
 import { renderInApp } from '../test-support/app-harness';
 
 afterEach(cleanup);

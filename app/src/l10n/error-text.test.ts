@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorCode, ApiException } from '../api/api-error';
-import { authErrorText } from './auth-error-text';
+import { authErrorText } from './error-text';
 import { AppLocalizationsEn } from './en';
 import { AppLocalizationsFa } from './fa';
 

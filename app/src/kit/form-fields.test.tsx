@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { cardNumberFormatter, ibanFormatter } from '../core/payment';
 import { kLightColorScheme } from '../theme/app-colors';
 import { renderInApp } from '../test-support/app-harness';
-import { AuthSubmitButton } from './auth-controls';
-import { AuthTextField, type InputFormatter } from './auth-fields';
+import { AuthSubmitButton } from './form-controls';
+import { AuthTextField, type InputFormatter } from './form-fields';
 import { AuthSelectField } from './select-field';
-import { AuthForm, FormKey, TextController, useAuthForm, type AuthFormState } from './auth-form';
+import { AuthForm, FormKey, TextController, useAuthForm, type AuthFormState } from './form-state';
 
 // The kit's fields beyond plain text: formatted edits and their caret, disabled fields, the
 // drop-down that the form validates, the destructive submit button.

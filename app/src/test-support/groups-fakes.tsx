@@ -7,14 +7,14 @@ import {
   InvitePreview,
   PhoneInviteForMe,
   type InviteKind,
-} from '../../api/group-models';
-import type { GroupsApi } from '../../api/groups-api';
-import { overrideWithValue } from '../../container';
-import { GroupsController } from '../../groups/groups-controller';
-import { groupsApiProvider, groupsControllerProvider } from '../../groups/group-providers';
-import { copyTextProvider, shareTextProvider } from '../../platform/platform-providers';
-import type { CopyText, ShareText } from '../../platform/device-services';
-import { HeldMethod, settle } from '../../test-support/held-calls';
+} from '../api/group-models';
+import type { GroupsApi } from '../api/groups-api';
+import { overrideWithValue } from '../container';
+import { GroupsController } from '../groups/groups-controller';
+import { groupsApiProvider, groupsControllerProvider } from '../groups/group-providers';
+import { copyTextProvider, shareTextProvider } from '../platform/platform-providers';
+import type { CopyText, ShareText } from '../platform/device-services';
+import { HeldMethod, settle } from './held-calls';
 
 // What the invite screens' tests share: records, a groups service whose calls wait for the test,
 // a real groups controller over it, and recording share and copy services.

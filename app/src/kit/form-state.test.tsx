@@ -5,9 +5,9 @@ import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../api/api-error';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { HeldMethod } from '../test-support/held-calls';
-import { AuthErrorBanner, AuthSubmitButton } from './auth-controls';
-import { AuthPasswordField, AuthTextField } from './auth-fields';
-import { AuthForm, useAuthForm, useTextController, type AuthFormState } from './auth-form';
+import { AuthErrorBanner, AuthSubmitButton } from './form-controls';
+import { AuthPasswordField, AuthTextField } from './form-fields';
+import { AuthForm, useAuthForm, useTextController, type AuthFormState } from './form-state';
 import { RecordingAutofill, renderInApp } from '../test-support/app-harness';
 import { confirmValidator, newPasswordValidator, requiredValidator } from './validators';
 
