@@ -18,7 +18,8 @@ import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { chainOf, type PageEntry, type PageInfo, type StackNavigator } from './navigator';
+import type { StackNavigator } from './navigator';
+import { chainOf, type PageEntry, type PageInfo } from './navigator-types';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const PageContext = createContext<(PageInfo & { readonly id: string }) | null>(null);

@@ -4,7 +4,7 @@ import { ProfileGateScreen } from '../features/auth/profile-gate-screen';
 import { NotFoundScreen } from '../shell/not-found-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
-import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator-types';
 import type { ShellProps } from './navigator-view';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
