@@ -15,6 +15,7 @@ import { PageErrorScreen } from '../shell/error-screen';
 import { AppThemeScope } from '../theme/app-theme-scope';
 import { HeldMethod } from '../test-support/held-calls';
 import { OverlayHost } from '../kit/overlay-host';
+import { watchNavigator } from './top-page';
 import { appLifecycleProvider } from '../platform/platform-providers';
 import { type AppLifecycleService } from '../platform/app-lifecycle';
 import { autofillServiceProvider } from '../platform/platform-providers';
@@ -150,6 +151,7 @@ export function renderPages(options: HarnessOptions) {
     resolve: resolver(options.routes),
     tabs: [],
   });
+  watchNavigator(navigator);
   const l10n = lookupAppLocalizations(options.locale ?? 'en');
   const view = render(
     <ContainerScope container={container}>
