@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import { waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor, within } from '@testing-library/react';
+import { kPullThreshold } from '../kit/pull-gesture';
 import type { StackNavigator } from '../router/navigator';
 
 // Pages below the top page stay mounted, hidden inside React's <Activity>: a query over the whole
@@ -47,4 +48,17 @@ export async function expectStack(locations: readonly string[]): Promise<void> {
     },
     { timeout: kStackWaitMs, onTimeout: (e) => e },
   );
+}
+
+/** Pulls the page on top down from its top, past the threshold, and lets go: one refresh. */
+export function pullTopPage(): void {
+  const area = topPage().getByTestId('pull-area');
+  fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 10 + kPullThreshold * 3 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+}
+
+/** The pull-to-refresh indicator of the page on top, while a refresh runs. */
+export function refreshIndicator(): HTMLElement | null {
+  return topPage().queryByRole('progressbar', { name: 'Refreshing' });
 }
