@@ -17,8 +17,8 @@ import { group, member } from '../../test-support/roster-fixtures';
 import { expectStack, topPage } from '../../test-support/top-page';
 import { EventHubScreen } from './event-hub-screen';
 
-// When the hub goes and when it stays. The events page below it stays mounted, hidden, so only
-// the page on top and the stack tell whether the hub really went.
+// When the hub goes and when it stays, and how long a change holds it. The events page below it
+// stays mounted, hidden, so only the page on top and the stack tell whether the hub really went.
 
 afterEach(cleanup);
 
@@ -65,6 +65,7 @@ async function open(options: { alone?: boolean; firstLoad?: () => EventDetail } 
   const api = {
     event: new HeldMethod<[string, string], EventDetail>().answerWith(options.firstLoad ?? (() => detail())),
     deleteEvent: new HeldMethod<[string, string], void>(),
+    publish: new HeldMethod<[string, string], EventDetail>(),
     transferOrganizer: new HeldMethod<[string, string, string], void>(),
   };
   const people = new HeldMethod<[string], readonly Person[]>().answerWith(() => [member('a'), member('b')]);
@@ -86,6 +87,7 @@ async function open(options: { alone?: boolean; firstLoad?: () => EventDetail } 
   return { ...h, api, refresh };
 }
 
+type Hub = Awaited<ReturnType<typeof open>>;
 const hubShown = () => topPage().findByTestId('event-header');
 const press = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 async function choose(entry: string) {
@@ -172,5 +174,32 @@ describe('EventHubScreen stays', () => {
     await confirm('Cancel');
     expect(h.api.deleteEvent.count).toBe(0);
     await expectStack(['/events', '/events/e1']);
+  });
+});
+
+describe('EventHubScreen after a change', () => {
+  it.each([
+    [
+      'that went through',
+      (h: Hub) => h.api.publish.last.resolve(detail({ status: 'scheduled', phase: 'upcoming' })),
+    ],
+    [
+      'that was refused',
+      (h: Hub) => h.api.publish.last.reject(new ApiException(ApiErrorCode.notEditable, 409)),
+    ],
+  ])('a change %s keeps the hub busy until the reload after it has come', async (_, answer) => {
+    const h = await open();
+    await hubShown();
+    await choose('Publish');
+    await confirm('Publish');
+    h.api.event.hold();
+    await act(() => answer(h));
+    // The change is answered, the event not yet read again: nothing may be started meanwhile.
+    expect(h.api.event.count).toBe(2);
+    expect(topPage().getByRole('button', { name: 'Event options' })).toBeDisabled();
+    expect(topPage().getByRole('button', { name: 'Edit attendees' })).toBeDisabled();
+    await act(() => h.api.event.last.resolve(detail({ status: 'scheduled', phase: 'upcoming' })));
+    expect(topPage().getByRole('button', { name: 'Event options' })).toBeEnabled();
+    expect(topPage().queryByText('A draft: only the organizer sees it until it is published')).toBeNull();
   });
 });
