@@ -16,7 +16,7 @@ export type RouteRule = (page: { readonly location: string; readonly extra: unkn
 /** The app-wide redirect, run for every location before it is shown: another location, or null. */
 export type TopLevelRedirect = (location: string) => string | null;
 
-export type Placement =
+type Placement =
   { readonly kind: 'root'; readonly parent?: string } | { readonly kind: 'tab'; readonly tab: number };
 
 /**

@@ -21,7 +21,7 @@ function hidden(el: HTMLElement): boolean {
 }
 
 /** The box of the page on top: the last page that nothing hides (a page sliding in comes after the one it covers). */
-export function topPageElement(): HTMLElement {
+function topPageElement(): HTMLElement {
   const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => !hidden(el));
   const top = shown.at(-1);
   if (!top) throw new Error('no page is shown');
