@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { fireEvent, waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
 import { kPullThreshold } from '../kit/pull-gesture';
 import type { StackNavigator } from '../router/navigator';
 
@@ -29,7 +29,7 @@ function topPageElement(): HTMLElement {
 }
 
 /** Testing Library's queries over the page on top only (overlays are outside every page: use `screen`). */
-export function topPage(): ReturnType<typeof within> {
+export function topPage(): BoundFunctions<typeof queries> {
   return within(topPageElement());
 }
 
