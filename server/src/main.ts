@@ -54,10 +54,11 @@ if (workers > 1 && cluster.isPrimary) {
   const remaining = () => Object.keys(cluster.workers ?? {}).length;
   const listening = new Set<Worker>();
   const fork = () => cluster.fork({ PORT: String(port) });
+  // Running once every worker serves: a client then reaches any of them.
   cluster.on('message', (worker, message: unknown) => {
     if (!isListening(message)) return;
     listening.add(worker);
-    if (!announced) {
+    if (!announced && listening.size === workers) {
       announced = true;
       announce(message.kalveroListening);
     }
