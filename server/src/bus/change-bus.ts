@@ -20,7 +20,7 @@ export interface ChangeListener {
 }
 
 /** PostgreSQL's limit for a notification's payload is 8000 bytes; the envelope fits below it. */
-export const kMaxPayloadBytes = 7900;
+const kMaxPayloadBytes = 7900;
 
 /** The form a change travels in: who sent it and its number there, so that the sender knows its own. */
 export interface Envelope {

@@ -4,7 +4,7 @@ import { ChangeBus, parseEnvelope, within, type Envelope } from '../bus/change-b
 import type { Db } from './database.ts';
 
 /** The one channel every process on the database listens on. */
-export const kChangeChannel = 'kalvero_changes';
+const kChangeChannel = 'kalvero_changes';
 
 /** The listening connection's name in pg_stat_activity, for operators (and tests that cut it). */
 export const kBusConnectionName = 'kalvero-bus';
