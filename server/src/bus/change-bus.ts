@@ -37,10 +37,16 @@ export interface Envelope {
  */
 export abstract class ChangeBus {
   readonly origin = randomUUID();
+  /** The longest a publish waits for the others to have its change: past the caches' trust it would not help. */
+  protected readonly waitMs: number;
   private readonly listeners = new Set<ChangeListener>();
   private sent = 0;
   /** Deliveries to the other processes not yet confirmed, by number. */
   private readonly inFlight = new Map<number, Promise<void>>();
+
+  constructor(waitMs: number) {
+    this.waitMs = waitMs;
+  }
 
   /** How many changes this process has published: a reply waits only for those published since its request began. */
   get published(): number {
@@ -54,8 +60,8 @@ export abstract class ChangeBus {
 
   /**
    * Tells every process of a committed change: the listeners of this one before it returns, the
-   * others as the transport carries it. Resolves once the others have it, or once waiting longer
-   * would not help; never rejects (the change itself is already committed).
+   * others as the transport carries it. Resolves once the others have it, or after `waitMs`;
+   * never rejects (the change itself is already committed).
    */
   publish(change: Change): Promise<void> {
     const envelope: Envelope = { o: this.origin, n: ++this.sent, c: change };
@@ -65,9 +71,8 @@ export abstract class ChangeBus {
     }
     this.deliver(change);
     const n = envelope.n;
-    const done = this.carry(envelope, payload)
-      .catch(() => {})
-      .finally(() => this.inFlight.delete(n));
+    const carried = this.carry(envelope, payload).catch(() => {});
+    const done = within(this.waitMs, carried).finally(() => this.inFlight.delete(n));
     this.inFlight.set(n, done);
     return done;
   }
@@ -96,6 +101,10 @@ export abstract class ChangeBus {
 
 /** One process alone: nobody else to tell. */
 export class LocalBus extends ChangeBus {
+  constructor() {
+    super(0);
+  }
+
   protected carry(): Promise<void> {
     return Promise.resolve();
   }

@@ -34,11 +34,8 @@ export class ClusterBus extends ChangeBus {
     }
   };
 
-  private readonly waitMs: number;
-
   constructor(waitMs: number) {
-    super();
-    this.waitMs = waitMs;
+    super(waitMs);
     process.on('message', this.heard);
     tell({ kalveroBus: 'join' });
   }

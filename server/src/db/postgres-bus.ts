@@ -26,14 +26,11 @@ export class PostgresBus extends ChangeBus {
   private readonly url: string;
   /** Sends through the pool while the listening connection is down. */
   private readonly db: Db;
-  /** The longest a publish waits for its notice to come back. */
-  private readonly waitMs: number;
 
   constructor(url: string, db: Db, waitMs: number) {
-    super();
+    super(waitMs);
     this.url = url;
     this.db = db;
-    this.waitMs = waitMs;
   }
 
   /** Connects and listens; a failure leaves it trying again in the background. */
