@@ -56,7 +56,8 @@ function readPositions(positions: Positions): Party[] {
     if (typeof id !== 'string') throw new Error('transfers: a party id is not a string');
     if (seen.has(id)) throw new Error(`transfers: party ${id} appears twice`);
     seen.add(id);
-    if (!Number.isSafeInteger(position)) throw new Error(`transfers: position of ${id} is not a safe integer`);
+    if (!Number.isSafeInteger(position))
+      throw new Error(`transfers: position of ${id} is not a safe integer`);
     magnitude += Math.abs(position);
     if (!Number.isSafeInteger(magnitude)) throw new Error('transfers: positions beyond exact integers');
     sum += position;
@@ -242,7 +243,7 @@ class LargestFirst {
   push(id: string): void {
     const h = this.heap;
     h.push({ id, size: this.sizeOf(id) });
-    for (let i = h.length - 1; i > 0; ) {
+    for (let i = h.length - 1; i > 0;) {
       const up = (i - 1) >> 1;
       if (!this.before(h[i]!, h[up]!)) break;
       [h[i], h[up]] = [h[up]!, h[i]!];
@@ -258,7 +259,7 @@ class LargestFirst {
       const last = h.pop()!;
       if (h.length > 0) {
         h[0] = last;
-        for (let i = 0; ; ) {
+        for (let i = 0; ;) {
           const l = 2 * i + 1;
           const r = l + 1;
           let m = i;
@@ -379,7 +380,7 @@ export function suggestTransfers(positions: Positions): Transfer[] {
  */
 export function replan(previous: Plan, positionsNow: Positions): Transfer[] {
   const now = readPositions(positionsNow);
-  let kept: Transfer[] | null = null;
+  let kept: Transfer[] | null;
   try {
     kept = keptTransfers(readPositions(previous.positions), previous.transfers, now);
   } catch {
