@@ -2,7 +2,7 @@
 // payments. Replay a failure with KALVERO_FC_SEED=<seed>; KALVERO_SOAK=1 runs many more cases.
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { paidOffEvents, type Ledgers, type PartyLedger } from '../src/money/allocation.ts';
+import { paidOffEvents, type EventPart, type Ledgers, type PartyLedger } from '../src/money/allocation.ts';
 import { suggestTransfers } from '../src/money/transfers.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
@@ -21,10 +21,7 @@ interface Expense {
 type Payment = [from: string, to: string, amount: number];
 
 function ledgers(events: string[], expenses: Expense[], payments: Payment[], settled?: string[]): Ledgers {
-  const parties = new Map<
-    string,
-    { parts: PartyLedger['parts'][number][]; sent: number; received: number }
-  >();
+  const parties = new Map<string, { parts: EventPart[]; sent: number; received: number }>();
   const of = (id: string) => {
     let p = parties.get(id);
     if (!p) parties.set(id, (p = { parts: [], sent: 0, received: 0 }));
@@ -185,7 +182,7 @@ describe('paidOffEvents on worked cases', () => {
 });
 
 describe('paidOffEvents refuses what the caller got wrong', () => {
-  const party = (parts: PartyLedger['parts'], sent = 0, received = 0): PartyLedger => ({
+  const party = (parts: EventPart[], sent = 0, received = 0): PartyLedger => ({
     party: 'a',
     parts,
     sent,
