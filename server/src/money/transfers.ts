@@ -31,7 +31,7 @@ export interface Plan {
   readonly transfers: readonly Transfer[];
 }
 
-/** Up to this many non-zero parties the plan is the exact minimum (2^20 states, a few MB). */
+/** Up to this many non-zero parties the plan is the exact minimum (bit sets over 2^20 subsets, 128 KiB each). */
 export const kExactParties = 20;
 
 interface Party {
