@@ -111,6 +111,7 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     en: 'Not done: you would no longer see the event',
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
+  emailInUse: { en: 'This e-mail is already used', fa: 'این ایمیل قبلاً استفاده شده است' },
   validation: {
     en: 'The server did not accept the input; check the fields',
     fa: 'سرور اطلاعات واردشده را نپذیرفت؛ فیلدها را بررسی کن',
