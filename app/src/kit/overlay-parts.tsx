@@ -148,19 +148,21 @@ function MenuEntryContent({ entry }: { entry: MenuEntry<unknown> }) {
   );
 }
 
-/** The yes/no question: Cancel first, then the filled confirming button. */
+/** The yes/no question: Cancel first, then the filled confirming button (in the error colour when destructive). */
 export function QuestionContent({
   control,
   title,
   body,
   confirmLabel,
   cancelLabel,
+  destructive,
 }: {
   control: OverlayControl<boolean>;
   title: string;
   body: string | undefined;
   confirmLabel: string;
   cancelLabel: string;
+  destructive: boolean;
 }) {
   return (
     <>
@@ -174,7 +176,11 @@ export function QuestionContent({
         <Button variant="text" onClick={() => control.close(false)}>
           {cancelLabel}
         </Button>
-        <Button variant="contained" onClick={() => control.close(true)}>
+        <Button
+          variant="contained"
+          color={destructive ? 'error' : 'primary'}
+          onClick={() => control.close(true)}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

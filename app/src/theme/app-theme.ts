@@ -11,6 +11,8 @@ export type LayoutDirection = 'rtl' | 'ltr';
 const kHoverOpacity = 0.08;
 const kPressedOpacity = 0.1;
 const kDialogRadius = 28;
+/** Material 3's widest basic dialog; below it every dialog fills the window less its margins. */
+const kDialogMaxWidth = 560;
 const kSmallRadius = 4;
 
 /**
@@ -284,8 +286,16 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
         styleOverrides: { root: { borderColor: s.outlineVariant } },
       },
       MuiDialog: {
+        // One width for every dialog, whatever its content: a banner or a longer line appearing
+        // inside never resizes it, and a question is as wide as a picker.
+        defaultProps: { fullWidth: true, maxWidth: false },
         styleOverrides: {
-          paper: { backgroundColor: s.surfaceContainerHigh, borderRadius: kDialogRadius, boxShadow: 'none' },
+          paper: {
+            backgroundColor: s.surfaceContainerHigh,
+            borderRadius: kDialogRadius,
+            boxShadow: 'none',
+            maxWidth: kDialogMaxWidth,
+          },
         },
       },
       MuiDrawer: {
