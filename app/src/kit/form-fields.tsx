@@ -63,7 +63,10 @@ const kInputMode: { readonly [K in KeyboardType]: 'text' | 'tel' | 'email' | 'nu
 export interface AuthTextFieldProps {
   label: string;
   controller: TextController;
-  /** Gives the message to show under the field, or null; run when the form is submitted. */
+  /**
+   * Gives the message to show under the field, or null; run when the form is submitted, and again
+   * at every edit while its message shows, so that a fixed value clears it at once.
+   */
   validator?: (value: string) => string | null;
   autofillHints?: readonly AutofillHint[];
   keyboardType?: KeyboardType;
@@ -178,13 +181,19 @@ export function AuthTextField({
   const id = useId();
   const text = useControllerText(controller);
   const [message, setMessage] = useState<string | null>(null);
-  useFormField({
-    validate: () => {
-      const m = validator && !disabled ? validator(controller.text) : null;
-      setMessage(m);
-      return m === null;
-    },
-  });
+  // Once told it is wrong, a field is checked at every edit: a first entry is not scolded before
+  // it is finished, a fixed one is told so at once.
+  const [checkedAsTyped, setCheckedAsTyped] = useState(false);
+  const check = () => {
+    const m = validator && !disabled ? validator(controller.text) : null;
+    setMessage(m);
+    if (m !== null) setCheckedAsTyped(true);
+    return m === null;
+  };
+  useFormField({ validate: check });
+  const recheck = () => {
+    if (checkedAsTyped) check();
+  };
 
   const input = useRef<HTMLInputElement>(null);
   // The selection before the edit, for the formatters, and the one they asked for after it.
@@ -220,6 +229,7 @@ export function AuthTextField({
   const onChange = (el: HTMLInputElement) => {
     if (!inputFormatters || inputFormatters.length === 0) {
       controller.text = el.value;
+      recheck();
       return;
     }
     const old: EditValue = {
@@ -237,6 +247,7 @@ export function AuthTextField({
     caret.current = selection.current;
     controller.text = next.text;
     redraw();
+    recheck();
   };
 
   const messageId = `${id}-message`;

@@ -134,19 +134,28 @@ describe('EventFormScreen, creating', () => {
   });
 
   it.each([
-    ['65 letters', 'x'.repeat(65)],
-    ['a left-to-right mark', 'Pic\u200Enic'],
-    ['only spaces', '   '],
-  ])('refuses a name with %s', async (_, name) => {
-    const h = await screenReady(open());
-    await pick('start-date', '2025-04-10');
-    typeIn('Event name', name);
-    press('Create draft');
-    expect(
-      screen.getByText('The name must be 1 to 64 characters without control characters'),
-    ).toBeInTheDocument();
-    expect(h.createEvent.count).toBe(0);
-  });
+    ['65 letters', 'x'.repeat(65), 'The name must be 1 to 64 characters without control characters'],
+    [
+      'a left-to-right mark',
+      'Pic\u200Enic',
+      'The name must be 1 to 64 characters without control characters',
+    ],
+    // Nothing typed is not a fault of its characters.
+    ['only spaces', '   ', 'This field is required'],
+    ['nothing', '', 'This field is required'],
+  ])(
+    'refuses a name with %s, and a fixed name clears the message as it is typed',
+    async (_, name, sentence) => {
+      const h = await screenReady(open());
+      await pick('start-date', '2025-04-10');
+      typeIn('Event name', name);
+      press('Create draft');
+      expect(screen.getByText(sentence)).toBeInTheDocument();
+      expect(h.createEvent.count).toBe(0);
+      typeIn('Event name', 'Picnic');
+      expect(screen.queryByText(sentence)).toBeNull();
+    },
+  );
 
   it('an end 91 days after the start gives the 90-day text; clearing the end removes it at once', async () => {
     const h = await screenReady(open());

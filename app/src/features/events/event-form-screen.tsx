@@ -21,6 +21,7 @@ import { currentGroupProvider } from '../../groups/group-providers';
 import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
+import { eventNameValidator } from '../../kit/validators';
 import { IconTooltip } from '../../kit/icon-tooltip';
 import { useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
@@ -221,7 +222,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
             <AuthTextField
               label={l10n.t(eventNameLabel)}
               controller={_name}
-              validator={(v) => (isValidEventText(v, 64) ? null : l10n.t(eventNameInvalid))}
+              validator={(v) => eventNameValidator(l10n, v, 64, eventNameInvalid)}
               textInputAction="next"
             />
             <FormRow
