@@ -24,7 +24,7 @@ import { useControllerText, useFormField, type TextController } from './form-sta
 // The kit's input fields: text, password and drop-down, validated with their form.
 
 /** Keyboard kinds: each sets the keyboard the platform shows. */
-type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
+type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'decimal' | 'visiblePassword';
 
 /** The keyboard's action key. */
 type TextInputAction = 'next' | 'done';
@@ -52,11 +52,13 @@ export function autocompleteOf(hints: readonly AutofillHint[] | undefined): stri
   return kAutocomplete[pick];
 }
 
-const kInputMode: { readonly [K in KeyboardType]: 'text' | 'tel' | 'email' | 'numeric' } = {
+const kInputMode: { readonly [K in KeyboardType]: 'text' | 'tel' | 'email' | 'numeric' | 'decimal' } = {
   text: 'text',
   phone: 'tel',
   email: 'email',
   number: 'numeric',
+  // Digits with the decimal sign.
+  decimal: 'decimal',
   visiblePassword: 'text',
 };
 

@@ -4,12 +4,12 @@ import type { Text } from './app-localizations';
 
 export const customWeightChip: Text = { en: 'Custom', fa: 'دلخواه' };
 export const customWeightLabel: Text = {
-  en: 'Custom weight (per mille, 1 to 1000)',
-  fa: 'ضریب دلخواه (در هزار، ۱ تا ۱۰۰۰)',
+  en: 'Custom weight (0.001 to 1)',
+  fa: 'ضریب دلخواه (۰٫۰۰۱ تا ۱)',
 };
 export const customWeightInvalid: Text = {
-  en: 'Enter a number from 1 to 1000',
-  fa: 'عددی از ۱ تا ۱۰۰۰ بنویس',
+  en: 'Enter a share from 0.001 to 1, with at most three decimals',
+  fa: 'ضریبی از ۰٫۰۰۱ تا ۱ با حداکثر سه رقم اعشار بنویس',
 };
 
 export const weightLabel: Text = { en: 'Weight', fa: 'ضریب' };
