@@ -1,4 +1,5 @@
 import type { Text } from './app-localizations';
+import { englishCount } from './english-count';
 
 // Texts of the group screen, the person sheets and the weight picker.
 
@@ -20,8 +21,9 @@ export const saveButton: Text = { en: 'Save', fa: 'ذخیره' };
 
 export const renameGroup: Text = { en: 'Rename group', fa: 'تغییر نام گروه' };
 export const groupNameLabel: Text = { en: 'Group name', fa: 'نام گروه' };
+/** The counts are already written in the locale's digits. */
 export const groupCounts = (members: string, people: string): Text => ({
-  en: `${members} members • ${people} people`,
+  en: `${englishCount(members, 'member', 'members')} • ${englishCount(people, 'person', 'people')}`,
   fa: `${members} عضو • ${people} نفر`,
 });
 export const fundCustodian: Text = { en: 'Fund custodian', fa: 'صندوقدار' };
