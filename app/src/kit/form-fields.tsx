@@ -12,7 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { toPersianDigits } from '../core/formatting';
 import type { EditValue } from '../core/payment';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import { hidePassword, showPassword } from '../l10n/auth-texts';
 import { useL10n } from '../l10n/use-l10n';
 import { Icon } from '../theme/icon';
@@ -93,6 +95,20 @@ export interface AuthTextFieldProps {
  */
 export interface InputFormatter {
   formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue;
+}
+
+/**
+ * Writes the digits of a field in Persian, after the field's other formatters: each digit is one
+ * UTF-16 unit in either script, so the selection stays where it was. What is sent is read back
+ * to ASCII by the field's own rules.
+ */
+export const persianDigitsFormatter: InputFormatter = {
+  formatEditUpdate: (_old, next) => ({ ...next, text: toPersianDigits(next.text) }),
+};
+
+/** The formatters that write a field's digits in the interface's script. */
+export function interfaceDigits(l10n: AppLocalizations): readonly InputFormatter[] {
+  return l10n.isFa ? [persianDigitsFormatter] : [];
 }
 
 /** The filled look every field of the kit shares, in its idle, focused, error and disabled states. */

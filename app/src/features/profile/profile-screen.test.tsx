@@ -73,6 +73,17 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
+    ['+989121234567', 'en', '09121234567'],
+    ['+989121234567', 'fa', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['+4915112345678', 'en', '+4915112345678'],
+    ['+4915112345678', 'fa', '+۴۹۱۵۱۱۲۳۴۵۶۷۸'],
+  ] as const)('shows the stored phone %s in %s as %s, left to right', (phone, locale, shown) => {
+    open(profile({ phone }), locale);
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent(shown);
+    expect(screen.getByTestId('profile-phone')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it.each([
     ['Edit profile and payment details', 'edit page'],
     ['Security', 'security page'],
     ['Active devices', 'sessions page'],

@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
+import { nationalPhone } from '../../core/formatting';
+import { localDigits } from '../../kit/date-texts';
 import { Gap } from '../../kit/form-controls';
 import { reportFailure } from '../../kit/failures';
 import { showMessage, useDialogs } from '../../kit/overlay-host';
@@ -99,8 +101,14 @@ export function ProfileScreen() {
             >
               {user.displayName}
             </Typography>
-            <Typography variant="bodyMd" dir="ltr" sx={{ color: 'onSurfaceVariant', textAlign: 'center' }}>
-              {user.phone}
+            {/* As its owner writes it, in the interface's digits, left to right. */}
+            <Typography
+              variant="bodyMd"
+              dir="ltr"
+              data-testid="profile-phone"
+              sx={{ color: 'onSurfaceVariant', textAlign: 'center' }}
+            >
+              {localDigits(l10n, nationalPhone(user.phone))}
             </Typography>
             <Gap size={t.spaceXl} />
             <Card sx={{ overflow: 'hidden' }}>
