@@ -8,6 +8,7 @@ import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle'
 import { type AutofillService, browserAutofill } from './autofill-service';
 import { type BackButtonService, platformBackButton } from './back-button';
 import { deviceName, devicePlatform } from './device-info';
+import { browserDeviceLanguages, type DeviceLanguages } from './device-languages';
 import type {
   AvatarImage,
   CopyText,
@@ -30,6 +31,11 @@ import { secureWindowFlag } from './secure-window-channel';
 export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
   'secureKeyValueStore',
   () => new PlatformSecureKeyValueStore(),
+);
+
+/** The device's own languages, which the "system" language choice follows. */
+export const deviceLanguagesProvider = provider<DeviceLanguages>('deviceLanguages', () =>
+  browserDeviceLanguages(),
 );
 
 /** Gives this device's name for the server's device list. */
