@@ -12,6 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
 import { Icon } from '../theme/icon';
 import { kMessageInset } from '../theme/layout-vars';
 import { useTokens } from '../theme/use-tokens';
@@ -61,6 +62,7 @@ export function OverlayLayer({
 
 function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () => void }) {
   const tokens = useTokens();
+  const start = useTheme().direction === 'rtl' ? 'right' : 'left';
   const titleId = useId();
   const control: OverlayControl<unknown> = { open: overlay.open, close: overlay.finish, titleId };
   const dismiss = () => overlay.finish(undefined);
@@ -112,8 +114,9 @@ function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () =>
           }}
           {...(overlay.options?.below
             ? {
-                anchorOrigin: { vertical: 'bottom', horizontal: 'left' },
-                transformOrigin: { vertical: 'top', horizontal: 'left' },
+                // Below the anchor, lined up with its start edge (the right one in right-to-left pages).
+                anchorOrigin: { vertical: 'bottom', horizontal: start },
+                transformOrigin: { vertical: 'top', horizontal: start },
               }
             : {})}
         >

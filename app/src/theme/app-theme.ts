@@ -14,6 +14,8 @@ const kDialogRadius = 28;
 /** Material 3's widest basic dialog; below it every dialog fills the window less its margins. */
 const kDialogMaxWidth = 560;
 const kSmallRadius = 4;
+/** A segmented button's height; its tap target is the 48 of every control. */
+const kSegmentHeight = 40;
 
 /**
  * An invisible layer that makes a control shorter than 48 px take taps over 48, centred on it: a
@@ -160,8 +162,34 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
         // A 32 px chip takes taps 8 px above and below it.
         styleOverrides: { clickable: { overflow: 'visible', ...kTallTapTarget } },
       },
+      // Material 3's segmented button: 40 high (48 to a finger), outlined, the chosen segment
+      // filled in the secondary container with its check mark (drawn by the screen).
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          firstButton: { borderTopLeftRadius: t.radiusPill, borderBottomLeftRadius: t.radiusPill },
+          lastButton: { borderTopRightRadius: t.radiusPill, borderBottomRightRadius: t.radiusPill },
+        },
+      },
       MuiToggleButton: {
-        styleOverrides: { root: kTallTapTarget },
+        styleOverrides: {
+          root: {
+            ...kTallTapTarget,
+            ...labelLg,
+            minHeight: kSegmentHeight,
+            gap: t.spaceSm,
+            textTransform: 'none',
+            color: s.onSurface,
+            borderColor: s.outline,
+            '&:hover': { backgroundColor: withOpacity(s.onSurface, kHoverOpacity) },
+            '&.Mui-selected, &.Mui-selected:hover': {
+              color: s.onSecondaryContainer,
+              backgroundColor: s.secondaryContainer,
+            },
+            '&.Mui-selected:hover': {
+              backgroundColor: blend(s.secondaryContainer, s.onSecondaryContainer, kHoverOpacity),
+            },
+          },
+        },
       },
       MuiSwitch: {
         // MUI's 38 px switch stretched to 48 high around the same track and thumb.
