@@ -9,7 +9,9 @@ import { Person } from '../../api/group-models';
 import { AppConfig } from '../../config/app-config';
 import { authErrorText } from '../../l10n/error-text';
 import { overrideWithValue } from '../../container';
-import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
+import { EventFilterController } from '../../events/event-list-controller';
+import { EventFilter } from '../../events/event-logic';
+import { eventFilterProvider, eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
 import { pickMapPointProvider, todayProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
@@ -84,6 +86,8 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
   ]);
   const refresh = new HeldMethod<[], void>().answerWith(() => undefined);
   const pickPoint = vi.fn(async () => options.point ?? null);
+  const filters = new EventFilterController();
+  filters.select(EventFilter.past);
   const form = () => <EventFormScreen event={options.event} />;
   const h = renderPages({
     routes: {
@@ -99,6 +103,7 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
         updateEvent: updateEvent.fn,
       } as never),
       overrideWithValue(eventListProvider, { refresh: refresh.fn } as never),
+      overrideWithValue(eventFilterProvider, filters),
       overrideWithValue(groupsApiProvider, { people: people.fn } as never),
       overrideWithValue(currentGroupProvider, createStore(() => group('g1')) as never),
       overrideWithValue(todayProvider, () => kToday),
@@ -106,7 +111,7 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
     ],
   });
   act(() => void h.navigator.push('/events/new'));
-  return { ...h, createEvent, updateEvent, people, refresh, pickPoint };
+  return { ...h, createEvent, updateEvent, people, refresh, pickPoint, filters };
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -231,6 +236,11 @@ describe('EventFormScreen, creating', () => {
     await act(() => h.createEvent.last.resolve(detail()));
     expect(h.refresh.count).toBe(1);
     expect(await screen.findByText('hub of e 1')).toBeInTheDocument();
+    // The user is told where the draft went, and the events tab shows the drafts when back.
+    expect(
+      await screen.findByText('Saved as a draft; it is under Drafts on the Events tab'),
+    ).toBeInTheDocument();
+    expect(h.filters.state).toBe(EventFilter.drafts);
     // Back from the hub skips the form.
     act(() => void h.navigator.pop());
     expect(await screen.findByText('events page')).toBeInTheDocument();
@@ -338,6 +348,8 @@ describe('EventFormScreen, editing', () => {
     ]);
     await act(() => h.updateEvent.last.resolve(detail()));
     expect(await screen.findByText('events page')).toBeInTheDocument();
+    // An edit leaves the events tab's filter as it was.
+    expect(h.filters.state).toBe(EventFilter.past);
   });
 
   it('a new point is sent with both coordinates; the start day and time when changed', async () => {
