@@ -52,6 +52,18 @@ export const appLifecycleProvider = provider<AppLifecycleService>('appLifecycle'
   platformAppLifecycle(),
 );
 
+/**
+ * Hears the device's network coming back (the browser's and the Android WebView's "online"
+ * event); gives the function that stops listening.
+ */
+export const connectionReturnsProvider = provider<(listener: () => void) => () => void>(
+  'connectionReturns',
+  () => (listener) => {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+);
+
 /** The platform's password manager. */
 export const autofillServiceProvider = provider<AutofillService>('autofillService', () => browserAutofill());
 
