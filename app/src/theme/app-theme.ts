@@ -175,18 +175,24 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
           root: {
             ...kTallTapTarget,
             ...labelLg,
-            minHeight: kSegmentHeight,
+            height: kSegmentHeight,
+            paddingTop: 0,
+            paddingBottom: 0,
             gap: t.spaceSm,
             textTransform: 'none',
             color: s.onSurface,
             borderColor: s.outline,
-            '&:hover': { backgroundColor: withOpacity(s.onSurface, kHoverOpacity) },
             '&.Mui-selected, &.Mui-selected:hover': {
               color: s.onSecondaryContainer,
               backgroundColor: s.secondaryContainer,
             },
-            '&.Mui-selected:hover': {
-              backgroundColor: blend(s.secondaryContainer, s.onSecondaryContainer, kHoverOpacity),
+            // The hover layer only where there is a pointer that hovers: a tap leaves none behind.
+            '&:hover': { backgroundColor: 'transparent' },
+            '@media (hover: hover)': {
+              '&:hover': { backgroundColor: withOpacity(s.onSurface, kHoverOpacity) },
+              '&.Mui-selected:hover': {
+                backgroundColor: blend(s.secondaryContainer, s.onSecondaryContainer, kHoverOpacity),
+              },
             },
           },
         },
