@@ -181,11 +181,11 @@ describe('the way in', () => {
       await apiAs(account, 'POST', '/v1/me/sessions/revoke-others');
       if (how === 'reload') await page.reload();
       else {
-      // A server process believes a session it has seen for up to a second; then the next call of
-      // the app (another filter's list) is refused and the refresh with it.
-      await new Promise((r) => setTimeout(r, 1_500));
-      await button(page, 'گذشته').click();
-    }
+        // A server process believes a session it has seen for up to a second; then the next call of
+        // the app (another filter's list) is refused and the refresh with it.
+        await new Promise((r) => setTimeout(r, 1_500));
+        await button(page, 'گذشته').click();
+      }
       await page.waitForURL('**/login', { timeout: 20_000 });
       await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 20_000 }).toBe(t.sessionEnded);
       // Signing in again goes on as ever; the sentence goes with the try.

@@ -44,7 +44,7 @@ export function webAppManifest(): Record<string, unknown> {
 }
 
 /** How long a page load waits for the network before the kept app shell is shown instead. */
-export const kNavigationWaitMs = 3_000;
+const kNavigationWaitMs = 3_000;
 
 /**
  * The worker's source for one build. `files` are the site paths to keep ("/index.html",

@@ -102,7 +102,7 @@ export interface InputFormatter {
  * UTF-16 unit in either script, so the selection stays where it was. What is sent is read back
  * to ASCII by the field's own rules.
  */
-export const persianDigitsFormatter: InputFormatter = {
+const persianDigitsFormatter: InputFormatter = {
   formatEditUpdate: (_old, next) => ({ ...next, text: toPersianDigits(next.text) }),
 };
 
