@@ -24,14 +24,15 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 43 members in vocabulary order, each with its index', () => {
+  it('has 44 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(43);
-    expect(values.map((c) => c.index)).toEqual([...Array(43).keys()]);
+    expect(values).toHaveLength(44);
+    expect(values.map((c) => c.index)).toEqual([...Array(44).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
-    expect(values.slice(40).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
+    expect(values[40]).toBe(ApiErrorCode.emailInUse);
+    expect(values.slice(41).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 
@@ -44,6 +45,7 @@ describe('ApiErrorCode', () => {
   it.each([
     ['not_found', ApiErrorCode.notFound],
     ['would_lose_access', ApiErrorCode.wouldLoseAccess],
+    ['email_in_use', ApiErrorCode.emailInUse],
     ['invalid_phone', ApiErrorCode.invalidPhone],
     ['unknown', ApiErrorCode.unknown],
     ['validation', ApiErrorCode.unknown],

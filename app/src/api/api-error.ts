@@ -45,6 +45,7 @@ const wireTexts = {
   eventNotStarted: 'event_not_started',
   noAttendees: 'no_attendees',
   wouldLoseAccess: 'would_lose_access',
+  emailInUse: 'email_in_use',
   validation: 'validation',
   network: 'network',
   unknown: 'unknown',
@@ -55,7 +56,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 42. */
+  /** Position in the vocabulary, 0 to 43. */
   readonly index: number;
 }
 

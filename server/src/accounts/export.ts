@@ -11,7 +11,12 @@ type Row = Record<string, unknown>;
  * and the events those entries attend (drafts only as their organizer). Entries the user left stay
  * in it, with their left_at.
  */
-export async function exportUserData(ctx: AppContext, userId: string, sessionId: string): Promise<Row> {
+export async function exportUserData(
+  ctx: AppContext,
+  userId: string,
+  sessionId: string,
+  photos: string,
+): Promise<Row> {
   const { db, config } = ctx;
   const user = await liveUser(db, userId);
   const sessions = await listSessions(db, userId, sessionId, config.clock.now());
@@ -40,7 +45,7 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
      ORDER BY e.start_date, e.id`.execute(db);
   return {
     exported_at: config.clock.now().toISOString(),
-    profile: { ...meView(user, config.publicBaseUrl), balance: user.balance },
+    profile: { ...meView(user, photos), balance: user.balance },
     sessions,
     groups,
     roster,
