@@ -12,6 +12,8 @@ import {
 } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
+import { ReplyKeeper } from './http/idempotency.ts';
+import { installRequestScope } from './http/request-scope.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -69,6 +71,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
   installErrorHandling(app);
+  installRequestScope(app, new ReplyKeeper(db, config.clock, ctx.accounts.codeKey));
   refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
 
