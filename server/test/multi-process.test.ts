@@ -2,6 +2,7 @@
 // PostgreSQL database), each on its own port (so that every request goes where the test says):
 // what one process does is honoured by the other.
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,10 +103,18 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-async function call(server: Server, method: string, url: string, token?: string, body?: unknown) {
+async function call(
+  server: Server,
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(server.base + url, {
     method,
     headers: {
+      ...headers,
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
@@ -199,6 +208,38 @@ describe('two processes on one database', () => {
       expect(again.status).toBe(401);
     },
   );
+
+  it('a change sent to both with one key is made once', { timeout: kSlowTestMs }, async () => {
+    const { access_token: token } = await signUp(a, 'phone-4');
+    const group = await call(a, 'POST', '/v1/groups', token, { name: 'Family', my_weight_permille: 1000 });
+    const groupId = (group.body as { id: string }).id;
+    const add = (server: Server, key: string) =>
+      call(
+        server,
+        'POST',
+        `/v1/groups/${groupId}/dependents`,
+        token,
+        { display_name: 'Kid', weight_permille: 500 },
+        {
+          'idempotency-key': key,
+        },
+      );
+    for (let round = 0; round < 5; round++) {
+      const key = randomUUID();
+      // At once at both, then once more at each.
+      const replies = [
+        ...(await Promise.all([add(a, key), add(b, key)])),
+        await add(b, key),
+        await add(a, key),
+      ];
+      for (const r of replies) expect([r.status, r.body]).toEqual([201, replies[0]!.body]);
+      expect(replies.map((r) => r.headers.get('idempotent-replayed')).filter((h) => h === null)).toHaveLength(
+        1,
+      );
+    }
+    const people = await call(b, 'GET', `/v1/groups/${groupId}/people`, token);
+    expect((people.body as unknown[]).length).toBe(1 + 5);
+  });
 
   it('an event list cursor from one pages on at the other', { timeout: kSlowTestMs }, async () => {
     const { access_token: token } = await signUp(a, 'phone-3');

@@ -1,6 +1,6 @@
 // Changes that are safe to retry: the first reply to a change sent with an Idempotency-Key is kept
 // per session and key, and a repeat gets that reply instead of making the change again.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, type Hmac } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../config.ts';
@@ -18,6 +18,39 @@ const kSweepEveryMs = 60_000;
 const kSweepBatch = 500;
 /** The reply headers a repeat gets again (the rest are the server's own for any reply). */
 const kReplayedHeaders = ['content-type', 'retry-after', 'next-cursor'];
+
+/**
+ * Feeds a parsed JSON value to the hash, walked without recursion (a body may nest 200,000 deep);
+ * each value is tagged by its type, so that no two values feed the same bytes.
+ */
+function digestJson(hash: Hmac, value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (v === null || v === undefined) hash.update('n');
+    else if (typeof v === 'string') hash.update(`s${Buffer.byteLength(v)}:`).update(v);
+    else if (typeof v === 'number' || typeof v === 'boolean') hash.update(`${typeof v}:${String(v)};`);
+    else if (Array.isArray(v)) {
+      hash.update(`a${v.length}:`);
+      for (let i = v.length - 1; i >= 0; i--) stack.push(v[i]);
+    } else {
+      const entries = Object.entries(v as Record<string, unknown>);
+      hash.update(`o${entries.length}:`);
+      for (let i = entries.length - 1; i >= 0; i--) stack.push(entries[i]![1], entries[i]![0]);
+    }
+  }
+}
+
+/** Resolves when `p` settles or after `ms`, whichever comes first. */
+function waitFor(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void p.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** Another request with the same key committed its claim first. */
 class ClaimLost extends Error {}
@@ -70,6 +103,8 @@ export class ReplyKeeper {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly secret: Buffer;
+  /** Requests with a key running in this process, by row. */
+  private readonly running = new Map<string, Promise<void>>();
   /** Waiters in this process by row, woken when its reply is attached here. */
   private readonly waiters = new Map<string, Set<() => void>>();
   private lastSweep = -Infinity;
@@ -98,14 +133,40 @@ export class ReplyKeeper {
     // A photo's multipart framing differs on every send (the boundary): an upload is the same
     // request by method and path. Any other body as the JSON it was parsed into.
     const multipart = /^multipart\//i.test(String(request.headers['content-type'] ?? ''));
-    const body = multipart ? '' : JSON.stringify(request.body ?? null);
+    const fingerprint = createHmac('sha256', secret).update(`${request.method}\0${request.url}\0`);
+    if (!multipart) digestJson(fingerprint, request.body);
     const keyed: Keyed = {
       sessionId,
       lookup: hmac(this.secret, 'lookup', sessionId, key).toString('base64url'),
       secret,
-      fingerprint: hmac(secret, request.method, request.url, body).toString('base64url'),
+      fingerprint: fingerprint.digest('base64url'),
       scope,
     };
+    // A repeat in this process while the first still runs waits for it to finish, rather than
+    // meeting the refusals a request in flight causes (one photo upload at a time).
+    const id = `${sessionId} ${keyed.lookup}`;
+    const until = performance.now() + kReplyWaitMs;
+    for (let ahead = this.running.get(id); ahead; ahead = this.running.get(id)) {
+      if (performance.now() >= until) throw new ApiError(409, 'request_in_progress');
+      await waitFor(ahead, until - performance.now());
+    }
+    let finish = () => {};
+    this.running.set(id, new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      return await this.first(request, reply, keyed, handler);
+    } finally {
+      this.running.delete(id);
+      finish();
+    }
+  }
+
+  private async first(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    keyed: Keyed,
+    handler: () => unknown,
+  ): Promise<unknown> {
+    const { sessionId, scope } = keyed;
     if (await this.row(keyed)) return this.answerRepeat(keyed, reply);
     const createdAt = this.clock.now().toISOString();
     scope.claim = {
@@ -215,10 +276,10 @@ export class ReplyKeeper {
 
   /** Rows older than the keeping time go, a bounded batch at most once a minute per process. */
   private async sweep(): Promise<void> {
-    const now = performance.now();
+    const now = this.clock.now().getTime();
     if (now - this.lastSweep < kSweepEveryMs) return;
     this.lastSweep = now;
-    const before = new Date(this.clock.now().getTime() - kKeepMs).toISOString();
+    const before = new Date(now - kKeepMs).toISOString();
     await sql`DELETE FROM idempotency_keys WHERE created_at < ${before} AND (session_id, key_hash) IN (
         SELECT session_id, key_hash FROM idempotency_keys WHERE created_at < ${before}
          ORDER BY created_at LIMIT ${kSweepBatch})`
