@@ -1,10 +1,11 @@
 // An independent statement of what a stored roster must never show, read from the raw rows.
 
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/database.ts';
 import { contextOf } from './helpers.ts';
 
-export async function rosterProblems(app: FastifyInstance, groupId: string): Promise<string[]> {
-  const { db } = contextOf(app);
+export async function rosterProblems(app: FastifyInstance | Db, groupId: string): Promise<string[]> {
+  const db = 'inject' in app ? contextOf(app).db : app;
   const rows = await db
     .selectFrom('people')
     .leftJoin('users', 'users.id', 'people.user_id')

@@ -1,10 +1,8 @@
 // Several real server processes on one database (the SQLite file of one data folder, or one
 // PostgreSQL database), each on its own port (so that every request goes where the test says):
 // what one process does is honoured by the other.
-import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
@@ -12,46 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
-import { freePort } from '../scripts/free-port.ts';
-import { spawnServer } from './server-process.ts';
+import { call, freshFolder, startServer, stopServers, type Server } from './processes.ts';
 import { onPostgres, testDatabaseUrl } from './test-db.ts';
-
-const folders: string[] = [];
-const running: ChildProcess[] = [];
-
-interface Server {
-  base: string;
-}
-
-function freshFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-multi-'));
-  folders.push(dir);
-  return dir;
-}
-
-/** The database of a data folder's processes: its SQLite file, or on PostgreSQL one database per folder. */
-async function databaseEnv(dataDir: string, empty = false): Promise<Record<string, string>> {
-  if (!onPostgres) return { KALVERO_CURSOR_SECRET: '' };
-  const { url } = await testDatabaseUrl(dataDir, { empty });
-  return { KALVERO_DATABASE_URL: url, KALVERO_CURSOR_SECRET: 'one secret for every process' };
-}
-
-async function startServer(
-  dataDir: string,
-  workers = '1',
-  empty = false,
-): Promise<{ server: Server; child: ChildProcess }> {
-  // Several workers get a fixed port: with port 0, a worker that listens after the last listening
-  // one died would be handed a new random port.
-  const port0 = workers === '1' ? '0' : String(await freePort());
-  const { child, port } = await spawnServer(dataDir, {
-    KALVERO_WORKERS: workers,
-    PORT: port0,
-    ...(await databaseEnv(dataDir, empty)),
-  });
-  running.push(child);
-  return { server: { base: `http://127.0.0.1:${port}` }, child };
-}
 
 const startOne = async (dataDir: string) => (await startServer(dataDir)).server;
 
@@ -103,27 +63,6 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-async function call(
-  server: Server,
-  method: string,
-  url: string,
-  token?: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const res = await fetch(server.base + url, {
-    method,
-    headers: {
-      ...headers,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : null };
-}
-
 interface Tokens {
   access_token: string;
   refresh_token: string;
@@ -145,17 +84,7 @@ async function signUp(server: Server, deviceId = 'phone-1'): Promise<Tokens> {
 /** Long enough for any cached view of a session to be asked about again. */
 const pastTrust = () => new Promise((r) => setTimeout(r, kCacheTrustMs + 250));
 
-afterAll(async () => {
-  await Promise.all(
-    running.map(async (child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }),
-  );
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(stopServers);
 
 describe('two processes on one database', () => {
   let a: Server;

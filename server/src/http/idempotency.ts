@@ -13,7 +13,7 @@ const kKeyPattern = /^[\x21-\x7e]{1,255}$/;
 /** How long a reply is kept at least; older rows are swept. */
 export const kKeepMs = 24 * 3600_000;
 /** How long a repeat waits for the reply of a first request still running. */
-export const kReplyWaitMs = 3000;
+const kReplyWaitMs = 3000;
 const kSweepEveryMs = 60_000;
 const kSweepBatch = 500;
 /** The reply headers a repeat gets again (the rest are the server's own for any reply). */
