@@ -101,6 +101,26 @@ describe('two roster changes at once never break the roster', () => {
       [[200, 400]],
     ],
     [
+      'a member picks a payer who deletes their account',
+      async (f) => {
+        const { db, accounts } = contextOf(app);
+        const hash = await accounts.passwords.hash('a long password');
+        await db
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', f.users.A.userId)
+          .execute();
+      },
+      (f) => [
+        call(app, f.users.Q, 'PATCH', person(f, 'Q'), { bearer_person_id: f.ids.A }),
+        call(app, f.users.A, 'POST', '/v1/me/delete', { password: 'a long password' }),
+      ],
+      [
+        [200, 204],
+        [204, 400],
+      ],
+    ],
+    [
       'a guardian is removed while they add a dependent',
       async () => undefined,
       (f) => [

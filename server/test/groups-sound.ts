@@ -36,6 +36,8 @@ export async function rosterProblems(app: FastifyInstance | Db, groupId: string)
     else if (payer.id !== p.id && payer.bearer_person_id !== payer.id) {
       problems.push(`${p.id} is paid by ${payer.id}, who is paid by ${payer.bearer_person_id}`);
     } else if (payer.id !== p.id && payer.kind !== 'member') problems.push(`${p.id} is paid by a dependent`);
+    else if (payer.id !== p.id && payer.deleted_at !== null)
+      problems.push(`${p.id} is paid by a deleted account`);
     if (p.kind === 'dependent') {
       if (p.guardian_person_id === null) problems.push(`${p.id} has no guardian`);
       else if (p.guardian_person_id === p.id) problems.push(`${p.id} is their own guardian`);
