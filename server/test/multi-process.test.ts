@@ -11,7 +11,7 @@ import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
 import { call, freshFolder, startServer, stopServers, type Server } from './processes.ts';
-import { onPostgres, testDatabaseUrl } from './test-db.ts';
+import { onPostgres, testDatabaseUrl, testDb } from './test-db.ts';
 
 const startOne = async (dataDir: string) => (await startServer(dataDir)).server;
 
@@ -89,10 +89,96 @@ afterAll(stopServers);
 describe('two processes on one database', () => {
   let a: Server;
   let b: Server;
+  let dir: string;
   beforeAll(async () => {
-    const dir = freshFolder();
+    dir = freshFolder();
     [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
   }, kSlowTestMs);
+
+  it(
+    'writes sent to one after a deletion was answered at the other are all refused and leave nothing',
+    { timeout: kSlowTestMs },
+    async () => {
+      const owner = await signUp(a, 'phone-7');
+      const gone = await signUp(a, 'phone-8');
+      const group = async (t: Tokens) =>
+        (await call(a, 'POST', '/v1/groups', t.access_token, { name: 'G', my_weight_permille: 1000 }))
+          .body as {
+          id: string;
+          my_person_id: string;
+        };
+      const shared = await group(owner);
+      const other = await group(owner);
+      const own = await group(gone);
+      const codeOf = async (groupId: string) =>
+        (
+          (await call(a, 'POST', `/v1/groups/${groupId}/invites`, owner.access_token, {})).body as {
+            code: string;
+          }
+        ).code;
+      const joined = await call(a, 'POST', '/v1/invites/accept', gone.access_token, {
+        code: await codeOf(shared.id),
+      });
+      const me = (joined.body as { my_person_id: string }).my_person_id;
+      const later = await codeOf(other.id);
+      const goneId = ((await call(a, 'GET', '/v1/me', gone.access_token)).body as { id: string }).id;
+      // The other process has the token cached.
+      expect((await call(b, 'GET', '/v1/me', gone.access_token)).status).toBe(200);
+      expect(
+        (await call(a, 'POST', '/v1/me/delete', gone.access_token, { password: 'a fine password' })).status,
+      ).toBe(204);
+      const writes: [string, string, unknown][] = [
+        ['POST', '/v1/groups', { name: 'After', my_weight_permille: 1000 }],
+        ['POST', `/v1/groups/${shared.id}/events`, { name: 'Draft', start_date: '2031-01-01' }],
+        ['POST', `/v1/groups/${own.id}/invites`, {}],
+        ['POST', `/v1/groups/${shared.id}/dependents`, { display_name: 'Kid', weight_permille: 500 }],
+        ['POST', '/v1/invites/accept', { code: later }],
+        ['PATCH', `/v1/groups/${shared.id}/people/${me}`, { bearer_person_id: shared.my_person_id }],
+        ['PATCH', '/v1/me', { display_name: 'Back' }],
+      ];
+      const replies = await Promise.all(
+        writes.map(([m, url, body]) => call(b, m, url, gone.access_token, body)),
+      );
+      expect(replies.map((r) => [r.status, r.body])).toEqual(
+        writes.map(() => [401, { error: 'unauthenticated' }]),
+      );
+      const db = await testDb(onPostgres ? dir : path.join(dir, 'kalvero.db'));
+      try {
+        const account = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', goneId)
+          .executeTakeFirstOrThrow();
+        expect([account.display_name, account.deleted_at === null]).toEqual([null, false]);
+        const entries = await db
+          .selectFrom('people')
+          .select('group_id')
+          .where('user_id', '=', goneId)
+          .execute();
+        expect(entries.map((p) => p.group_id).sort()).toEqual([shared.id, own.id].sort());
+        expect(
+          await db.selectFrom('people').select('id').where('guardian_person_id', '=', me).execute(),
+        ).toEqual([]);
+        expect(
+          await db.selectFrom('people').select('id').where('group_id', '=', other.id).execute(),
+        ).toHaveLength(1);
+        expect(
+          await db.selectFrom('events').select('id').where('organizer_person_id', '=', me).execute(),
+        ).toEqual([]);
+        expect(await db.selectFrom('invites').select('id').where('group_id', '=', own.id).execute()).toEqual(
+          [],
+        );
+        const payer = await db
+          .selectFrom('people')
+          .select('bearer_person_id')
+          .where('id', '=', me)
+          .executeTakeFirstOrThrow();
+        expect(payer.bearer_person_id).toBe(me);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 
   it('a session ended at one is refused by the other within a second', { timeout: kSlowTestMs }, async () => {
     const tokens = await signUp(a);
