@@ -15,6 +15,7 @@ import { acceptEmptyBodies } from './http/bodies.ts';
 import { ReplyKeeper } from './http/idempotency.ts';
 import { installRequestScope } from './http/request-scope.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
+import { kWriteBudgetMs } from './db/database.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { eventDevRoutes, eventRoutes } from './events/index.ts';
@@ -71,7 +72,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
   installErrorHandling(app);
-  installRequestScope(app, new ReplyKeeper(db, config.clock, ctx.accounts.codeKey));
+  installRequestScope(
+    app,
+    new ReplyKeeper(db, config.clock, ctx.accounts.codeKey),
+    config.writeBudgetMs ?? kWriteBudgetMs,
+  );
   refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
 

@@ -184,7 +184,7 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /**
  * How long one request's transactions may take from the first one's start, lock waits and
- * retries included, before it is answered 503 `unavailable`.
+ * retries included, before it is answered 503 `unavailable` (unless the server is told otherwise).
  */
 export const kWriteBudgetMs = 8000;
 
@@ -213,7 +213,7 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
 export async function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const postgres = isPostgres(db);
   const scope = currentScope();
-  if (scope) scope.deadline ??= performance.now() + kWriteBudgetMs;
+  if (scope) scope.deadline ??= performance.now() + scope.budgetMs;
   for (let attempt = 0; ; attempt++) {
     if (scope && (scope.signal.aborted || performance.now() >= scope.deadline!)) throw new BudgetSpent();
     try {
@@ -244,10 +244,10 @@ async function sqliteAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx
 
 // Any fixed number, the same in every process: the first key of every group lock (the migration
 // lock is a single key, which PostgreSQL keeps apart from pairs).
-const kGroupLockSpace = 0x4b47;
+export const kGroupLockSpace = 0x4b47;
 
 /** The group's lock key: the same in every process. Two groups may share one; they then queue together. */
-const groupLockKey = (groupId: string) => createHash('sha256').update(groupId).digest().readInt32BE(0);
+export const groupLockKey = (groupId: string) => createHash('sha256').update(groupId).digest().readInt32BE(0);
 
 async function postgresAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx: Tx) => Promise<T>) {
   const run = (conn: Db) =>

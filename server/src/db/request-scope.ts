@@ -14,6 +14,8 @@ export interface RequestScope {
    * transaction, so that work before it (a photo's decoding) does not count.
    */
   deadline: number | null;
+  /** How long the request's transactions may take from the first one's start. */
+  readonly budgetMs: number;
   /** Aborted when the client has gone: no retry is started for nobody. */
   readonly signal: AbortSignal;
   /**

@@ -30,7 +30,7 @@ function takesKeys(route: RouteOptions): boolean {
 }
 
 /** Wraps every route registered after it; call before the routes are. */
-export function installRequestScope(app: FastifyInstance, keeper: ReplyKeeper): void {
+export function installRequestScope(app: FastifyInstance, keeper: ReplyKeeper, budgetMs: number): void {
   app.decorateRequest('scope', null);
   app.decorateRequest('idempotency', null);
   app.addHook('onRoute', (route) => {
@@ -46,6 +46,7 @@ export function installRequestScope(app: FastifyInstance, keeper: ReplyKeeper): 
       const groupId = (request.params as { groupId?: unknown } | undefined)?.groupId;
       const scope: RequestScope = {
         deadline: null,
+        budgetMs,
         signal: gone.signal,
         session: auth ? { sessionId: auth.sessionId, userId: auth.userId, tokenHash: auth.tokenHash } : null,
         groups: typeof groupId === 'string' ? [groupId] : [],
