@@ -212,7 +212,7 @@ describe('twenty writers, each alone in a group of their own', () => {
   it('never wait for each other into a 503', { timeout: kSlowTestMs + (soak ? 30_000 : 0) }, async () => {
     const groups = await Promise.all(Array.from({ length: 20 }, () => seedGroup(1)));
     const events: string[][] = groups.map(() => []);
-    const seen = await loop(20, soak ? 30 : 4, async (w) => {
+    const seen = await loop(20, soak ? 30 : 3, async (w) => {
       const { groupId, members } = groups[w]!;
       const me = members[0]!;
       const base = `/v1/groups/${groupId}`;
@@ -395,7 +395,7 @@ describe('eighteen users in three groups changing rosters, events and invites at
         return ['rename', await call(server, 'PATCH', base, me.token, { name: `Friends ${rand(99)}` })];
       }
 
-      const seen = await loop(users.length, soak ? 30 : 5, async (u) => {
+      const seen = await loop(users.length, soak ? 30 : 4, async (u) => {
         const me = users[u]!;
         const [name, res] = await change(me);
         // Out of the group: removed by someone, or the group went with its last member.

@@ -452,7 +452,7 @@ describe('a repeat while the first has no reply yet', () => {
     const { fx, call, sealed } = await withoutReply();
     const people = await count('people', fx.groupId);
     const repeat = send(app, call);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 100));
     await db()
       .updateTable('idempotency_keys')
       .set({ reply: sealed })

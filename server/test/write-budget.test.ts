@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  groupLockKey,
+  lockKey,
   inTransaction,
   kGroupLockSpace,
   isDatabaseBusy,
@@ -25,6 +25,7 @@ function scope(over: Partial<RequestScope> = {}): RequestScope {
     signal: new AbortController().signal,
     session: null,
     groups: [],
+    event: null,
     claim: null,
     retries: 0,
     ...over,
@@ -98,7 +99,7 @@ describe.runIf(onPostgres)("a group's lock", () => {
     return contextOf(app)
       .db.connection()
       .execute(async (conn) => {
-        const key = groupLockKey(groupId);
+        const key = lockKey(groupId);
         await sql`SELECT pg_advisory_lock(${kGroupLockSpace}::int, ${key}::int)`.execute(conn);
         let held = true;
         const release = async () => {

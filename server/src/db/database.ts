@@ -242,12 +242,24 @@ async function sqliteAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx
   });
 }
 
-// Any fixed number, the same in every process: the first key of every group lock (the migration
-// lock is a single key, which PostgreSQL keeps apart from pairs).
+// Any fixed numbers, the same in every process: the first keys of the group and event locks (the
+// migration lock is a single key, which PostgreSQL keeps apart from pairs).
 export const kGroupLockSpace = 0x4b47;
+const kEventLockSpace = 0x4b45;
 
-/** The group's lock key: the same in every process. Two groups may share one; they then queue together. */
-export const groupLockKey = (groupId: string) => createHash('sha256').update(groupId).digest().readInt32BE(0);
+/** A lock key from an id: the same in every process. Two ids may share one; they then queue together. */
+export const lockKey = (id: string) => createHash('sha256').update(id).digest().readInt32BE(0);
+
+/** The locks an attempt takes, in the one order every request takes them: groups by key, then the event. */
+function locksOf(scope: RequestScope | undefined): Lock[] {
+  if (!scope || scope.groups.length === 0) return [];
+  const shared = scope.event !== null;
+  const groups = [...new Set(scope.groups.map(lockKey))]
+    .sort((a, b) => a - b)
+    .map((key): Lock => ({ space: kGroupLockSpace, key, shared }));
+  const event = scope.event?.id;
+  return event ? [...groups, { space: kEventLockSpace, key: lockKey(event), shared: false }] : groups;
+}
 
 async function postgresAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx: Tx) => Promise<T>) {
   const run = (conn: Db) =>
@@ -258,11 +270,11 @@ async function postgresAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (
         if (scope) await enterScope(tx, scope, true);
         return fn(tx);
       });
-  const keys = [...new Set((scope?.groups ?? []).map(groupLockKey))].sort((a, b) => a - b);
-  if (keys.length === 0) return run(db);
+  const locks = locksOf(scope);
+  if (locks.length === 0) return run(db);
   // Queued in the process first, so that a crowd on one group holds one connection here, not the
-  // pool; then across processes on the database's advisory lock.
-  const release = await localLocks(db).acquire(keys, scope!);
+  // pool; then across processes on the database's advisory locks.
+  const release = await localLocks(db).acquire(locks, scope!);
   try {
     return await db.connection().execute(async (conn) => {
       // Taken before the transaction begins, so that its snapshot is taken after the last holder
@@ -270,9 +282,14 @@ async function postgresAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (
       // Held by the connection, not a transaction: released below, and any left over on this
       // connection by a failure is released first.
       const timeout = `${Math.max(1, Math.ceil(scope!.deadline! - performance.now()))}ms`;
-      await sql`SELECT pg_advisory_unlock_all(), set_config('lock_timeout', ${timeout}, true), ${sql.join(
-        keys.map((k) => sql`pg_advisory_lock(${kGroupLockSpace}::int, ${k}::int)`),
-      )}`.execute(conn);
+      const take = locks.map(({ space, key, shared }) =>
+        shared
+          ? sql`pg_advisory_lock_shared(${space}::int, ${key}::int)`
+          : sql`pg_advisory_lock(${space}::int, ${key}::int)`,
+      );
+      await sql`SELECT pg_advisory_unlock_all(), set_config('lock_timeout', ${timeout}, true), ${sql.join(take)}`.execute(
+        conn,
+      );
       try {
         return await run(conn);
       } finally {
@@ -306,21 +323,43 @@ async function enterScope(tx: Tx, scope: RequestScope, postgres: boolean): Promi
   if (scope.claim && !scope.claim.stored) await scope.claim.store(tx);
 }
 
-/** One process's queue per group lock key: FIFO, given up when the request's budget runs out. */
-class LocalLocks {
-  private readonly held = new Map<number, (() => void)[]>();
+interface Lock {
+  space: number;
+  key: number;
+  /** Held together with other sharers; an exclusive holder waits for all of them. */
+  shared: boolean;
+}
 
-  /** Takes every key (in the order given), waiting behind earlier holders; returns the release. */
-  async acquire(keys: readonly number[], scope: RequestScope): Promise<() => void> {
-    const taken: number[] = [];
+interface Waiter {
+  shared: boolean;
+  grant: () => void;
+}
+
+/** One lock's holders and its line of waiters, first come first served. */
+interface Held {
+  sharers: number;
+  exclusive: boolean;
+  line: Waiter[];
+}
+
+/**
+ * One process's queue per lock: FIFO (a sharer arriving behind a waiting exclusive holder waits
+ * too, so that neither starves), given up when the request's budget runs out or its client goes.
+ */
+class LocalLocks {
+  private readonly held = new Map<string, Held>();
+
+  /** Takes every lock (in the order given), waiting behind earlier holders; returns the release. */
+  async acquire(locks: readonly Lock[], scope: RequestScope): Promise<() => void> {
+    const taken: Lock[] = [];
     const release = () => {
-      for (const k of taken) this.release(k);
+      for (const lock of taken) this.release(lock);
       taken.length = 0;
     };
     try {
-      for (const k of keys) {
-        await this.take(k, scope);
-        taken.push(k);
+      for (const lock of locks) {
+        await this.take(lock, scope);
+        taken.push(lock);
       }
     } catch (err) {
       release();
@@ -329,36 +368,69 @@ class LocalLocks {
     return release;
   }
 
-  private take(key: number, scope: RequestScope): Promise<void> {
-    const waiters = this.held.get(key);
-    if (!waiters) {
-      this.held.set(key, []);
+  private entry(lock: Lock): Held {
+    const id = `${lock.space}:${lock.key}`;
+    let h = this.held.get(id);
+    if (!h) this.held.set(id, (h = { sharers: 0, exclusive: false, line: [] }));
+    return h;
+  }
+
+  private free(h: Held, shared: boolean): boolean {
+    return !h.exclusive && (shared || h.sharers === 0);
+  }
+
+  private take(lock: Lock, scope: RequestScope): Promise<void> {
+    const h = this.entry(lock);
+    if (h.line.length === 0 && this.free(h, lock.shared)) {
+      this.hold(h, lock.shared);
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      const give = () => {
+      const done = () => {
         clearTimeout(timer);
         scope.signal.removeEventListener('abort', quit);
-        resolve();
+      };
+      const waiter: Waiter = {
+        shared: lock.shared,
+        grant: () => {
+          done();
+          resolve();
+        },
       };
       const quit = () => {
-        clearTimeout(timer);
-        scope.signal.removeEventListener('abort', quit);
-        const i = waiters.indexOf(give);
-        if (i >= 0) waiters.splice(i, 1);
+        done();
+        const i = h.line.indexOf(waiter);
+        if (i >= 0) h.line.splice(i, 1);
+        // Those behind may go now.
+        this.pump(lock, h);
         reject(new BudgetSpent());
       };
       const timer = setTimeout(quit, Math.max(0, scope.deadline! - performance.now()));
       scope.signal.addEventListener('abort', quit, { once: true });
-      waiters.push(give);
+      h.line.push(waiter);
     });
   }
 
-  private release(key: number): void {
-    const waiters = this.held.get(key);
-    const next = waiters?.shift();
-    if (next) next();
-    else this.held.delete(key);
+  private hold(h: Held, shared: boolean): void {
+    if (shared) h.sharers++;
+    else h.exclusive = true;
+  }
+
+  private release(lock: Lock): void {
+    const h = this.entry(lock);
+    if (lock.shared) h.sharers--;
+    else h.exclusive = false;
+    this.pump(lock, h);
+  }
+
+  /** Lets the waiters at the head of the line in while they fit; forgets a lock nobody holds or wants. */
+  private pump(lock: Lock, h: Held): void {
+    while (h.line.length > 0 && this.free(h, h.line[0]!.shared)) {
+      const next = h.line.shift()!;
+      this.hold(h, next.shared);
+      next.grant();
+    }
+    if (h.sharers === 0 && !h.exclusive && h.line.length === 0) this.held.delete(`${lock.space}:${lock.key}`);
   }
 }
 

@@ -23,8 +23,14 @@ export interface RequestScope {
    * log-out, a session end or a deletion committed is refused, whatever the token cache believed.
    */
   session: { sessionId: string; userId: string; tokenHash: string } | null;
-  /** The groups whose lock the request's transactions take first (PostgreSQL), in lock order. */
+  /** The groups whose lock the request's transactions take first (PostgreSQL). */
   groups: string[];
+  /**
+   * The request writes one event's rows only (or a new event's): it shares its group's lock with
+   * the group's other event writers and takes this event's lock alone (null for a new event).
+   * Otherwise the group's lock is its own while it writes.
+   */
+  event: { id: string | null } | null;
   /** Stored with the first transaction that commits (the idempotency claim); null when none. */
   claim: { store: Guard; stored: boolean } | null;
   /** Transactions run again after losing a race or meeting a busy database. */

@@ -36,6 +36,8 @@ export function installRequestScope(app: FastifyInstance, keeper: ReplyKeeper, b
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     const keyed = takesKeys(route);
+    // The event routes write one event's rows (or a new one's) and nothing else of the group.
+    const eventRoute = route.url.startsWith('/v1/groups/:groupId/events');
     route.handler = function (this: FastifyInstance, request, reply) {
       const gone = new AbortController();
       // Closed before the reply was complete: the client has gone.
@@ -43,13 +45,15 @@ export function installRequestScope(app: FastifyInstance, keeper: ReplyKeeper, b
         if (!reply.raw.writableFinished) gone.abort();
       });
       const auth = request.auth;
-      const groupId = (request.params as { groupId?: unknown } | undefined)?.groupId;
+      const params = request.params as { groupId?: unknown; eventId?: unknown } | undefined;
+      const groupId = params?.groupId;
       const scope: RequestScope = {
         deadline: null,
         budgetMs,
         signal: gone.signal,
         session: auth ? { sessionId: auth.sessionId, userId: auth.userId, tokenHash: auth.tokenHash } : null,
         groups: typeof groupId === 'string' ? [groupId] : [],
+        event: eventRoute ? { id: typeof params?.eventId === 'string' ? params.eventId : null } : null,
         claim: null,
         retries: 0,
       };
