@@ -8,13 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   lockKey,
   inTransaction,
+  kEventLockSpace,
   kGroupLockSpace,
   isDatabaseBusy,
   SessionEnded,
   type Db,
 } from '../src/db/database.ts';
 import { runInScope, type RequestScope } from '../src/db/request-scope.ts';
-import { buildGroup } from './events-fixture.ts';
+import { buildGroup, createEvent } from './events-fixture.ts';
 import { contextOf, testServer } from './helpers.ts';
 import { onPostgres, testDb } from './test-db.ts';
 
@@ -94,16 +95,24 @@ describe.runIf(onPostgres)("a group's lock", () => {
   });
   afterAll(() => app.close());
 
-  /** Holds the group's lock from another connection while `fn` runs. */
-  async function holding<T>(groupId: string, fn: (release: () => Promise<void>) => Promise<T>): Promise<T> {
+  interface Held {
+    space: number;
+    id: string;
+    shared?: boolean;
+  }
+
+  /** Holds these locks from another connection, as another writer would, while `fn` runs. */
+  async function holding<T>(locks: Held[], fn: (release: () => Promise<void>) => Promise<T>): Promise<T> {
     return contextOf(app)
       .db.connection()
       .execute(async (conn) => {
-        const key = lockKey(groupId);
-        await sql`SELECT pg_advisory_lock(${kGroupLockSpace}::int, ${key}::int)`.execute(conn);
+        for (const l of locks) {
+          const take = l.shared ? sql`pg_advisory_lock_shared` : sql`pg_advisory_lock`;
+          await sql`SELECT ${take}(${l.space}::int, ${lockKey(l.id)}::int)`.execute(conn);
+        }
         let held = true;
         const release = async () => {
-          if (held) await sql`SELECT pg_advisory_unlock(${kGroupLockSpace}::int, ${key}::int)`.execute(conn);
+          if (held) await sql`SELECT pg_advisory_unlock_all()`.execute(conn);
           held = false;
         };
         try {
@@ -124,7 +133,7 @@ describe.runIf(onPostgres)("a group's lock", () => {
   it('makes its writers wait, not other groups; past the budget they are answered 503', async () => {
     const held = await buildGroup(app, { a: { role: 'admin' } });
     const free = await buildGroup(app, { a: { role: 'admin' } });
-    await holding(held.groupId, async () => {
+    await holding([{ space: kGroupLockSpace, id: held.groupId }], async () => {
       expect((await dependent(free)).statusCode).toBe(201);
       const res = await dependent(held);
       expect([res.statusCode, res.json()]).toEqual([503, { error: 'unavailable' }]);
@@ -134,12 +143,49 @@ describe.runIf(onPostgres)("a group's lock", () => {
 
   it('lets a waiting writer on once it is let go', async () => {
     const fx = await buildGroup(app, { a: { role: 'admin' } });
-    const res = await holding(fx.groupId, async (release) => {
+    const res = await holding([{ space: kGroupLockSpace, id: fx.groupId }], async (release) => {
       const waiting = dependent(fx);
       await new Promise((r) => setTimeout(r, 100));
       await release();
       return waiting;
     });
     expect(res.statusCode).toBe(201);
+  });
+
+  // One event's writer in flight holds its group's lock shared and its event's alone; a roster
+  // writer holds the group's lock alone.
+  it.each([
+    ['an event writer', 'another event changed', 200],
+    ['an event writer', 'an event created', 201],
+    ['an event writer', 'the same event changed', 503],
+    ['an event writer', 'the roster changed', 503],
+    ['a roster writer', 'another event changed', 503],
+    ['a roster writer', 'an event created', 503],
+  ] as const)('%s in flight: %s → %i', async (writer, change, status) => {
+    const fx = await buildGroup(app, { a: { role: 'admin' } });
+    const [first, second] = [await createEvent(fx, {}, 'a'), await createEvent(fx, {}, 'a')];
+    const held: Held[] =
+      writer === 'an event writer'
+        ? [
+            { space: kGroupLockSpace, id: fx.groupId, shared: true },
+            { space: kEventLockSpace, id: first.id },
+          ]
+        : [{ space: kGroupLockSpace, id: fx.groupId }];
+    const rename = (id: string) =>
+      fx.as('a', { method: 'PATCH', url: fx.url(`/${id}`), payload: { name: 'New' } });
+    const res = await holding(held, () =>
+      change === 'another event changed'
+        ? rename(second.id)
+        : change === 'the same event changed'
+          ? rename(first.id)
+          : change === 'an event created'
+            ? fx.as('a', {
+                method: 'POST',
+                url: fx.url(),
+                payload: { name: 'More', start_date: '2026-07-01' },
+              })
+            : dependent(fx),
+    );
+    expect(res.statusCode, res.body).toBe(status);
   });
 });

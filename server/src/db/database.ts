@@ -245,7 +245,7 @@ async function sqliteAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx
 // Any fixed numbers, the same in every process: the first keys of the group and event locks (the
 // migration lock is a single key, which PostgreSQL keeps apart from pairs).
 export const kGroupLockSpace = 0x4b47;
-const kEventLockSpace = 0x4b45;
+export const kEventLockSpace = 0x4b45;
 
 /** A lock key from an id: the same in every process. Two ids may share one; they then queue together. */
 export const lockKey = (id: string) => createHash('sha256').update(id).digest().readInt32BE(0);
