@@ -16,16 +16,18 @@ describe('calls from the app in its WebView (another origin)', () => {
       headers: {
         origin: 'https://localhost',
         'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization, content-type',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
-    expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+    const allowed = String(res.headers['access-control-allow-headers']).split(', ');
+    for (const header of ['authorization', 'content-type', 'idempotency-key'])
+      expect(allowed).toContain(header);
   });
 
-  it('replies, refusals included, let the app read them and the paging and waiting headers', async () => {
+  it('replies, refusals included, let the app read them and the paging, waiting and replay headers', async () => {
     const user = await createUser(app);
     for (const headers of [{ ...user.auth }, {}]) {
       const res = await app.inject({
@@ -34,7 +36,9 @@ describe('calls from the app in its WebView (another origin)', () => {
         headers: { ...headers, origin: 'https://localhost' },
       });
       expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
-      expect(String(res.headers['access-control-expose-headers'])).toMatch(/next-cursor.*retry-after/);
+      expect(String(res.headers['access-control-expose-headers'])).toMatch(
+        /next-cursor.*retry-after.*idempotent-replayed/,
+      );
     }
   });
 
