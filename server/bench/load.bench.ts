@@ -451,6 +451,8 @@ let failed = false;
 try {
   // Warm-up: optimized code and a filled statement cache on both sides.
   await closedLoop(Math.min(5, loadSeconds));
+  // The database's log from here on is the measured runs' (the seeding's sign-ups race too).
+  const logFrom = cluster?.logFile ? fs.statSync(cluster.logFile).size : 0;
   const alone = await solo(200);
   const disk = fsyncTimes(300);
   const closed = await closedLoop(loadSeconds);
@@ -462,6 +464,7 @@ try {
   const steps: { rate: number; p99: number; achieved: number; worst: string }[] = [];
   let held = 0;
   const openFailures: string[] = [];
+  const openStatuses: [string, number][] = [];
   let rate = Math.max(20, Math.round(((sat.n / loadSeconds) * 0.2) / 10) * 10);
   // Up by a quarter while p99 holds; when the first step already fails, down by halves to a floor.
   for (let down = true; ;) {
@@ -475,7 +478,10 @@ try {
       .sort((a, b) => b.p99 - a.p99)[0]!;
     steps.push({ rate, p99: s.p99, achieved: s.n / secs, worst: `${worst.route} p99 ${f(worst.p99)} ms` });
     const holds = s.p99 < kP99GoalMs && times.failures.size === 0;
-    for (const [k, n] of times.failures) openFailures.push(`${rate} req/s: ${k} × ${n}`);
+    for (const [k, n] of times.failures) {
+      openFailures.push(`${rate} req/s: ${k} × ${n}`);
+      openStatuses.push([k, n]);
+    }
     if (holds) {
       held = rate;
       down = false;
@@ -518,6 +524,22 @@ try {
       `p50 ${f(sat.p50)} ms, p99 ${f(sat.p99)} ms, p99.9 ${f(sat.p999)} ms; ` +
       `open loop held ${held} req/s with p99 under ${kP99GoalMs} ms\n`,
   );
+  // A 503 is a request the server gave up on; a retry is a transaction run again after it lost a
+  // race (PostgreSQL logs each as the error that ended the attempt).
+  const unavailable = [...closed.failures, ...openStatuses]
+    .filter(([k]) => k.endsWith(' 503'))
+    .reduce((n, [, c]) => n + c, 0);
+  let retries = 'none: one process writes one transaction at a time';
+  if (cluster?.logFile) {
+    const log = fs.readFileSync(cluster.logFile).subarray(logFrom).toString('utf8');
+    const count = (re: RegExp) => (log.match(re) ?? []).length;
+    retries =
+      `${count(/ERROR: +could not serialize access/g)} serialization failures, ` +
+      `${count(/ERROR: +deadlock detected/g)} deadlocks, ` +
+      `${count(/ERROR: +canceling statement due to (statement|lock) timeout/g)} statements stopped by the budget ` +
+      `in the database's log`;
+  } else if (workers > 1) retries = 'not counted (SQLite with several processes)';
+  process.stdout.write(`retries: ${retries}; 503 replies: ${unavailable}\n`);
 } finally {
   agent.destroy();
   server.kill('SIGTERM');

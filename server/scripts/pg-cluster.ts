@@ -10,6 +10,8 @@ import { freePort } from './free-port.ts';
 
 export interface Cluster {
   url: string;
+  /** The server's log (errors such as serialization failures and deadlocks); null when it goes to the terminal. */
+  logFile: string | null;
   stop(): Promise<void>;
 }
 
@@ -154,6 +156,7 @@ export async function startCluster(opts: { fast?: boolean; log?: boolean } = {})
 
     return {
       url: `postgres://kalvero@127.0.0.1:${port}/kalvero`,
+      logFile: log ? null : logFile,
       async stop() {
         process.off('exit', removeNow);
         if (started) {

@@ -14,7 +14,10 @@ import { installCors } from './http/cors.ts';
 import { refuseFraming } from './http/frame-guard.ts';
 import { replyAfterDelivery } from './bus/replies.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
+import { ReplyKeeper } from './http/idempotency.ts';
+import { installRequestScope } from './http/request-scope.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
+import { kWriteBudgetMs } from './db/database.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { eventDevRoutes, eventRoutes } from './events/index.ts';
@@ -73,6 +76,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   refuseFraming(app);
   replyAfterDelivery(app, ctx.bus);
   installErrorHandling(app);
+  installRequestScope(
+    app,
+    new ReplyKeeper(db, config.clock, ctx.accounts.codeKey),
+    config.writeBudgetMs ?? kWriteBudgetMs,
+  );
   refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
 

@@ -37,6 +37,8 @@ export interface ServerConfig {
   clock: Clock;
   /** Token lifetimes, limits, password cost and photo folder of the account service; defaults apply. */
   accounts?: Partial<AccountSettings>;
+  /** How long one request's database work may take before it is answered 503 (tests shorten it). */
+  writeBudgetMs?: number;
   /** Origins allowed to call the API from another origin: the Android app's WebView (https://localhost) unless told otherwise. */
   corsOrigins?: readonly string[];
 }

@@ -167,7 +167,8 @@ describe('profile photo', () => {
       .where('id', '=', user.userId)
       .execute();
     const res = await upload(user.auth, png);
-    expect(res.statusCode).toBe(404);
+    // The write's own check of the session finds the account gone.
+    expect([res.statusCode, res.json()]).toEqual([401, { error: 'unauthenticated' }]);
     expect(fs.readdirSync(dir).sort()).toEqual(before);
   });
 

@@ -542,3 +542,33 @@ describe('the same routes with the caller’s own ids', () => {
     }
   });
 });
+
+// An Idempotency-Key is its session's own: another user who learns one and sends the very
+// request it came with gets their own answer, never the stored reply.
+describe('another session sending a used key', () => {
+  const keyedRoutes = Object.keys(wellFormedCalls).filter((route) => {
+    const [method, path] = route.split(' ') as [string, string];
+    return method !== 'GET' && path.startsWith('/v1/') && !path.startsWith('/v1/auth/');
+  });
+
+  it.each(keyedRoutes)('%s', async (route) => {
+    const app = await testServer();
+    try {
+      const w = await buildWorld(app);
+      const key = randomUUID();
+      const call = wellFormedCalls[route]!(w.a);
+      const mine = await send(app, { ...call, headers: { ...call.headers, 'idempotency-key': key } });
+      const other = wellFormedCalls[route]!(w.b).as!;
+      const theirs = await send(app, {
+        ...call,
+        as: other,
+        headers: { ...call.headers, 'idempotency-key': key },
+      });
+      expect(theirs.headers['idempotent-replayed']).toBeUndefined();
+      // A reply of the first caller's own (a refusal reads alike for anyone).
+      if (mine.statusCode < 300 && mine.body !== '') expect(theirs.body).not.toBe(mine.body);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -28,7 +28,7 @@ describe('calls from the app in its WebView (another origin)', () => {
     }
   });
 
-  it('replies, refusals included, let the app read them and the paging and waiting headers', async () => {
+  it('replies, refusals included, let the app read them and the paging, waiting and replay headers', async () => {
     const user = await createUser(app);
     for (const headers of [{ ...user.auth }, {}]) {
       const res = await app.inject({
@@ -37,7 +37,9 @@ describe('calls from the app in its WebView (another origin)', () => {
         headers: { ...headers, origin: 'https://localhost' },
       });
       expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
-      expect(String(res.headers['access-control-expose-headers'])).toMatch(/next-cursor.*retry-after/);
+      expect(String(res.headers['access-control-expose-headers'])).toMatch(
+        /next-cursor.*retry-after.*idempotent-replayed/,
+      );
     }
   });
 

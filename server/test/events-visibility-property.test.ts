@@ -10,6 +10,7 @@ import { ascendingFor, kPhases, phaseOf, type EventPhase } from '../src/events/r
 import { buildGroup, type Fixture } from './events-fixture.ts';
 import { advanceClock } from './groups-fixture.ts';
 import { contextOf, kSlowTestMs, testServer } from './helpers.ts';
+import { viewerProblems, viewerRule, viewerTables } from './viewers-rule.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
 const numRuns = soak ? 500 : 40;
@@ -84,73 +85,6 @@ const command = fc.oneof(
 );
 type Command = typeof command extends fc.Arbitrary<infer T> ? T : never;
 
-interface Tables {
-  people: { id: string; kind: string; bearer_person_id: string; guardian_person_id: string | null }[];
-  events: {
-    id: string;
-    status: string;
-    start_date: string;
-    end_date: string | null;
-    organizer_person_id: string;
-  }[];
-  attendees: {
-    event_id: string;
-    person_id: string;
-    bearer_override_person_id: string | null;
-    frozen: number;
-    frozen_bearer_person_id: string | null;
-  }[];
-}
-
-async function tables(groupId: string): Promise<Tables> {
-  const { db } = contextOf(app);
-  const people = await db
-    .selectFrom('people')
-    .select(['id', 'kind', 'bearer_person_id', 'guardian_person_id'])
-    .where('group_id', '=', groupId)
-    .orderBy('seq')
-    .execute();
-  const events = await db
-    .selectFrom('events')
-    .select(['id', 'status', 'start_date', 'end_date', 'organizer_person_id'])
-    .where('group_id', '=', groupId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const attendees = await db
-    .selectFrom('event_attendees')
-    .innerJoin('events', 'events.id', 'event_attendees.event_id')
-    .select([
-      'event_attendees.event_id',
-      'event_attendees.person_id',
-      'event_attendees.bearer_override_person_id',
-      'event_attendees.frozen',
-      'event_attendees.frozen_bearer_person_id',
-    ])
-    .where('events.group_id', '=', groupId)
-    .execute();
-  return { people, events, attendees };
-}
-
-/** The rule, by brute force: who sees which event. */
-function viewers(t: Tables): Set<string> {
-  const person = new Map(t.people.map((p) => [p.id, p]));
-  const out = new Set<string>();
-  for (const e of t.events) {
-    out.add(`${e.id} ${e.organizer_person_id}`);
-    if (e.status === 'draft') continue;
-    for (const a of t.attendees.filter((x) => x.event_id === e.id)) {
-      const p = person.get(a.person_id)!;
-      if (p.kind === 'member') out.add(`${e.id} ${p.id}`);
-      if (p.guardian_person_id) out.add(`${e.id} ${p.guardian_person_id}`);
-      const payer =
-        a.frozen === 1 ? a.frozen_bearer_person_id : (a.bearer_override_person_id ?? p.bearer_person_id);
-      if (payer) out.add(`${e.id} ${payer}`);
-    }
-  }
-  return out;
-}
-
 const filters: EventPhase[][] = [
   [],
   ...kPhases.map((p) => [p]),
@@ -182,15 +116,9 @@ async function listAll(fx: Fixture, user: string, phases: EventPhase[], limit: n
 
 async function check(fx: Fixture, limit: number): Promise<void> {
   const { db, config } = contextOf(app);
-  const t = await tables(fx.groupId);
-  const rule = viewers(t);
-  const stored = await db
-    .selectFrom('event_viewers')
-    .select(['event_id', 'person_id', 'n'])
-    .where('group_id', '=', fx.groupId)
-    .execute();
-  expect(stored.every((r) => r.n > 0)).toBe(true);
-  expect(new Set(stored.map((r) => `${r.event_id} ${r.person_id}`))).toEqual(rule);
+  const t = await viewerTables(contextOf(app).db, fx.groupId);
+  const rule = new Set(viewerRule(t).keys());
+  expect(await viewerProblems(db, fx.groupId)).toEqual([]);
 
   const today = tehranToday(config.clock.now());
   const live = await db
@@ -225,7 +153,7 @@ async function check(fx: Fixture, limit: number): Promise<void> {
 
 async function run(fx: Fixture, cmd: Command): Promise<void> {
   const { config } = contextOf(app);
-  const t = await tables(fx.groupId);
+  const t = await viewerTables(contextOf(app).db, fx.groupId);
   const pid = (i: number) => t.people[i % t.people.length]!.id;
   // A step goes to an event it can apply to; other changes to any event.
   const from =

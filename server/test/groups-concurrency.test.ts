@@ -101,6 +101,50 @@ describe('two roster changes at once never break the roster', () => {
       [[200, 400]],
     ],
     [
+      'a member picks a payer who deletes their account',
+      async (f) => {
+        const { db, accounts } = contextOf(app);
+        const hash = await accounts.passwords.hash('a long password');
+        await db
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', f.users.A.userId)
+          .execute();
+      },
+      (f) => [
+        call(app, f.users.Q, 'PATCH', person(f, 'Q'), { bearer_person_id: f.ids.A }),
+        call(app, f.users.A, 'POST', '/v1/me/delete', { password: 'a long password' }),
+      ],
+      [
+        [200, 204],
+        [204, 400],
+      ],
+    ],
+    [
+      'a member adds a dependent while deleting their account',
+      async (f) => {
+        const { db, accounts } = contextOf(app);
+        const hash = await accounts.passwords.hash('a long password');
+        await db
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', f.users.Q.userId)
+          .execute();
+      },
+      (f) => [
+        call(app, f.users.Q, 'POST', `/v1/groups/${f.groupId}/dependents`, {
+          display_name: 'Late',
+          weight_permille: 5,
+        }),
+        call(app, f.users.Q, 'POST', '/v1/me/delete', { password: 'a long password' }),
+      ],
+      // Added first, or refused once the deletion committed: never added after it.
+      [
+        [201, 204],
+        [204, 401],
+      ],
+    ],
+    [
       'a guardian is removed while they add a dependent',
       async () => undefined,
       (f) => [

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testServer } from './helpers.ts';
 import { call, fixtureGroup, snapshot, type Alias, type FixtureGroup } from './groups-fixture.ts';
+import { rosterFaults, type RosterPerson } from '../src/groups/rules.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -378,7 +379,18 @@ describe('refused roster and group changes leave everything as it was', () => {
         path: '/people/:Q',
         body: { bearer_person_id: 'X' },
         status: 400,
-        code: 'bearer_chain',
+        code: 'invalid_person',
+      },
+    ],
+    [
+      "a deleted member as a dependent's payer",
+      {
+        caller: 'P',
+        method: 'PATCH',
+        path: '/people/:D',
+        body: { bearer_person_id: 'X' },
+        status: 400,
+        code: 'invalid_person',
       },
     ],
     [
@@ -960,5 +972,35 @@ describe('allowed changes touch exactly the rows they should', () => {
       custodian_person_id: null,
       people_count: 4,
     });
+  });
+});
+
+describe('the rule check counts a deleted account leaned on as a fault', () => {
+  const person = (id: string, over: Partial<RosterPerson> = {}): RosterPerson => ({
+    id,
+    kind: 'member',
+    active: true,
+    role: 'member',
+    weightPermille: 1000,
+    bearerPersonId: id,
+    guardianPersonId: null,
+    ...over,
+  });
+  const admin = person('a', { role: 'admin' });
+  const gone = person('x', { active: false });
+  it.each([
+    ['a sound roster', [admin, gone, person('m', { bearerPersonId: 'a' })], []],
+    [
+      'a member paid by a deleted account',
+      [admin, gone, person('m', { bearerPersonId: 'x' })],
+      ['m: paid by a deleted account'],
+    ],
+    [
+      'a dependent looked after by a deleted account',
+      [admin, gone, person('d', { kind: 'dependent', active: false, role: null, guardianPersonId: 'x' })],
+      ['d: looked after by a deleted account'],
+    ],
+  ])('%s', (_n, roster, faults) => {
+    expect(rosterFaults(roster)).toEqual(faults);
   });
 });

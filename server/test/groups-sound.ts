@@ -1,10 +1,11 @@
 // An independent statement of what a stored roster must never show, read from the raw rows.
 
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/database.ts';
 import { contextOf } from './helpers.ts';
 
-export async function rosterProblems(app: FastifyInstance, groupId: string): Promise<string[]> {
-  const { db } = contextOf(app);
+export async function rosterProblems(app: FastifyInstance | Db, groupId: string): Promise<string[]> {
+  const db = 'inject' in app ? contextOf(app).db : app;
   const rows = await db
     .selectFrom('people')
     .leftJoin('users', 'users.id', 'people.user_id')
@@ -35,6 +36,8 @@ export async function rosterProblems(app: FastifyInstance, groupId: string): Pro
     else if (payer.id !== p.id && payer.bearer_person_id !== payer.id) {
       problems.push(`${p.id} is paid by ${payer.id}, who is paid by ${payer.bearer_person_id}`);
     } else if (payer.id !== p.id && payer.kind !== 'member') problems.push(`${p.id} is paid by a dependent`);
+    else if (payer.id !== p.id && payer.deleted_at !== null)
+      problems.push(`${p.id} is paid by a deleted account`);
     if (p.kind === 'dependent') {
       if (p.guardian_person_id === null) problems.push(`${p.id} has no guardian`);
       else if (p.guardian_person_id === p.id) problems.push(`${p.id} is their own guardian`);

@@ -2,6 +2,7 @@
 // every refusal {"error": "<known code>"} and nothing of the request echoed back. Random and
 // mutated requests on every route; the seed is printed so that a failure can be replayed with
 // KALVERO_FC_SEED=<seed> (and KALVERO_FC_RUNS=<runs> for another number of runs per route).
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
@@ -423,6 +424,12 @@ describe('hostile input on every route', () => {
             'scheme',
           ),
           who: fc.nat(),
+          // Mostly none; well-formed keys are new each time, so a replay never meets another body.
+          key: fc.oneof(
+            { weight: 6, arbitrary: fc.constant(null) },
+            { weight: 2, arbitrary: fc.constant('fresh') },
+            fc.constantFrom('', ' ', 'two words', 'tab\there', 'k'.repeat(256), 'été', `${mark}<b>`),
+          ),
           // Names that only look like this machine, for the routes that answer loopback names alone.
           host: fc.oneof(
             { weight: 8, arbitrary: fc.constant(null) },
@@ -438,7 +445,7 @@ describe('hostile input on every route', () => {
       });
       try {
         await fc.assert(
-          fc.asyncProperty(request, async ({ good, parts, query: q, body, verb, auth, who, host }) => {
+          fc.asyncProperty(request, async ({ good, parts, query: q, body, verb, auth, who, host, key }) => {
             const user = good.as ?? pool[who % pool.length]!;
             const authorization = {
               valid: `Bearer ${user.accessToken}`,
@@ -453,10 +460,11 @@ describe('hostile input on every route', () => {
             if (authorization) headers.authorization = authorization;
             if (body.type) headers['content-type'] = body.type;
             if (host) headers.host = host;
+            if (key !== null) headers['idempotency-key'] = key === 'fresh' ? randomUUID() : key;
             const shown = Buffer.isBuffer(body.payload)
               ? `${body.payload.length} bytes`
               : String(body.payload).slice(0, 80);
-            const what = `${verb} ${url.slice(0, 200)} [${auth}, ${host ?? 'localhost'}, ${body.type ?? 'no body'}, ${shown}]`;
+            const what = `${verb} ${url.slice(0, 200)} [${auth}, ${host ?? 'localhost'}, key ${key ?? 'none'}, ${body.type ?? 'no body'}, ${shown}]`;
             const res = await withTimeout(
               app.inject({
                 method: verb as 'GET',

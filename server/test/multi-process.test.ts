@@ -1,10 +1,9 @@
 // Several real server processes on one database (the SQLite file of one data folder, or one
 // PostgreSQL database), each on its own port (so that every request goes where the test says):
 // what one process does is honoured by the other.
-import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
@@ -12,43 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
-import { spawnServer } from './server-process.ts';
-import { onPostgres, testDatabaseUrl } from './test-db.ts';
-
-const folders: string[] = [];
-const running: ChildProcess[] = [];
-
-interface Server {
-  base: string;
-}
-
-function freshFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-multi-'));
-  folders.push(dir);
-  return dir;
-}
-
-/** The database of a data folder's processes: its SQLite file, or on PostgreSQL one database per folder. */
-async function databaseEnv(dataDir: string, empty = false): Promise<Record<string, string>> {
-  if (!onPostgres) return { KALVERO_CURSOR_SECRET: '' };
-  const { url } = await testDatabaseUrl(dataDir, { empty });
-  return { KALVERO_DATABASE_URL: url, KALVERO_CURSOR_SECRET: 'one secret for every process' };
-}
-
-async function startServer(
-  dataDir: string,
-  workers = '1',
-  empty = false,
-): Promise<{ server: Server; child: ChildProcess }> {
-  // Port 0 with several workers: the primary takes one free port for all of them.
-  const { child, port } = await spawnServer(dataDir, {
-    KALVERO_WORKERS: workers,
-    PORT: '0',
-    ...(await databaseEnv(dataDir, empty)),
-  });
-  running.push(child);
-  return { server: { base: `http://127.0.0.1:${port}` }, child };
-}
+import { call, freshFolder, startServer, stopServers, type Server } from './processes.ts';
+import { onPostgres, testDatabaseUrl, testDb } from './test-db.ts';
 
 const startOne = async (dataDir: string) => (await startServer(dataDir)).server;
 
@@ -98,19 +62,6 @@ async function until(done: () => boolean): Promise<void> {
     if (Date.now() > deadline) throw new Error('gave up waiting');
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-async function call(server: Server, method: string, url: string, token?: string, body?: unknown) {
-  const res = await fetch(server.base + url, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : null };
 }
 
 /**
@@ -188,23 +139,14 @@ const pastTrust = () => new Promise((r) => setTimeout(r, kCacheTrustMs + 250));
  */
 const untilOthersKnow = () => (onPostgres ? Promise.resolve() : pastTrust());
 
-afterAll(async () => {
-  await Promise.all(
-    running.map(async (child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }),
-  );
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(stopServers);
 
 describe('two processes on one database', () => {
   let a: Server;
   let b: Server;
+  let dir: string;
   beforeAll(async () => {
-    const dir = freshFolder();
+    dir = freshFolder();
     [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
   }, kSlowTestMs);
 
@@ -244,6 +186,91 @@ describe('two processes on one database', () => {
   );
 
   it(
+    'writes sent to one after a deletion was answered at the other are all refused and leave nothing',
+    { timeout: kSlowTestMs },
+    async () => {
+      const owner = await signUp(a, 'phone-7');
+      const gone = await signUp(a, 'phone-8');
+      const group = async (t: Tokens) =>
+        (await call(a, 'POST', '/v1/groups', t.access_token, { name: 'G', my_weight_permille: 1000 }))
+          .body as {
+          id: string;
+          my_person_id: string;
+        };
+      const shared = await group(owner);
+      const other = await group(owner);
+      const own = await group(gone);
+      const codeOf = async (groupId: string) =>
+        (
+          (await call(a, 'POST', `/v1/groups/${groupId}/invites`, owner.access_token, {})).body as {
+            code: string;
+          }
+        ).code;
+      const joined = await call(a, 'POST', '/v1/invites/accept', gone.access_token, {
+        code: await codeOf(shared.id),
+      });
+      const me = (joined.body as { my_person_id: string }).my_person_id;
+      const later = await codeOf(other.id);
+      const goneId = ((await call(a, 'GET', '/v1/me', gone.access_token)).body as { id: string }).id;
+      // The other process has the token cached.
+      expect((await call(b, 'GET', '/v1/me', gone.access_token)).status).toBe(200);
+      expect(
+        (await call(a, 'POST', '/v1/me/delete', gone.access_token, { password: 'a fine password' })).status,
+      ).toBe(204);
+      const writes: [string, string, unknown][] = [
+        ['POST', '/v1/groups', { name: 'After', my_weight_permille: 1000 }],
+        ['POST', `/v1/groups/${shared.id}/events`, { name: 'Draft', start_date: '2031-01-01' }],
+        ['POST', `/v1/groups/${own.id}/invites`, {}],
+        ['POST', `/v1/groups/${shared.id}/dependents`, { display_name: 'Kid', weight_permille: 500 }],
+        ['POST', '/v1/invites/accept', { code: later }],
+        ['PATCH', `/v1/groups/${shared.id}/people/${me}`, { bearer_person_id: shared.my_person_id }],
+        ['PATCH', '/v1/me', { display_name: 'Back' }],
+      ];
+      const replies = await Promise.all(
+        writes.map(([m, url, body]) => call(b, m, url, gone.access_token, body)),
+      );
+      expect(replies.map((r) => [r.status, r.body])).toEqual(
+        writes.map(() => [401, { error: 'unauthenticated' }]),
+      );
+      const db = await testDb(onPostgres ? dir : path.join(dir, 'kalvero.db'));
+      try {
+        const account = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', goneId)
+          .executeTakeFirstOrThrow();
+        expect([account.display_name, account.deleted_at === null]).toEqual([null, false]);
+        const entries = await db
+          .selectFrom('people')
+          .select('group_id')
+          .where('user_id', '=', goneId)
+          .execute();
+        expect(entries.map((p) => p.group_id).sort()).toEqual([shared.id, own.id].sort());
+        expect(
+          await db.selectFrom('people').select('id').where('guardian_person_id', '=', me).execute(),
+        ).toEqual([]);
+        expect(
+          await db.selectFrom('people').select('id').where('group_id', '=', other.id).execute(),
+        ).toHaveLength(1);
+        expect(
+          await db.selectFrom('events').select('id').where('organizer_person_id', '=', me).execute(),
+        ).toEqual([]);
+        expect(await db.selectFrom('invites').select('id').where('group_id', '=', own.id).execute()).toEqual(
+          [],
+        );
+        const payer = await db
+          .selectFrom('people')
+          .select('bearer_person_id')
+          .where('id', '=', me)
+          .executeTakeFirstOrThrow();
+        expect(payer.bearer_person_id).toBe(me);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+
+  it(
     'a refresh token rotated at one and replayed at the other ends the session everywhere',
     { timeout: kSlowTestMs },
     async () => {
@@ -275,6 +302,38 @@ describe('two processes on one database', () => {
       expect(again.status).toBe(401);
     },
   );
+
+  it('a change sent to both with one key is made once', { timeout: kSlowTestMs }, async () => {
+    const { access_token: token } = await signUp(a, 'phone-4');
+    const group = await call(a, 'POST', '/v1/groups', token, { name: 'Family', my_weight_permille: 1000 });
+    const groupId = (group.body as { id: string }).id;
+    const add = (server: Server, key: string) =>
+      call(
+        server,
+        'POST',
+        `/v1/groups/${groupId}/dependents`,
+        token,
+        { display_name: 'Kid', weight_permille: 500 },
+        {
+          'idempotency-key': key,
+        },
+      );
+    for (let round = 0; round < 5; round++) {
+      const key = randomUUID();
+      // At once at both, then once more at each.
+      const replies = [
+        ...(await Promise.all([add(a, key), add(b, key)])),
+        await add(b, key),
+        await add(a, key),
+      ];
+      for (const r of replies) expect([r.status, r.body]).toEqual([201, replies[0]!.body]);
+      expect(replies.map((r) => r.headers.get('idempotent-replayed')).filter((h) => h === null)).toHaveLength(
+        1,
+      );
+    }
+    const people = await call(b, 'GET', `/v1/groups/${groupId}/people`, token);
+    expect((people.body as unknown[]).length).toBe(1 + 5);
+  });
 
   it('an event list cursor from one pages on at the other', { timeout: kSlowTestMs }, async () => {
     const { access_token: token } = await signUp(a, 'phone-3');

@@ -14,7 +14,8 @@ import { checkNewPassword } from './auth-routes.ts';
 import { endSessions } from './session-cache.ts';
 import { photoBase, removePhoto } from '../common/photos.ts';
 import { exportUserData } from './export.ts';
-import { afterAccountDeleted } from '../groups/index.ts';
+import { afterAccountDeleted, groupsOfAccount } from '../groups/index.ts';
+import { lockGroups } from '../db/request-scope.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
 /** Another account's verified address: a code of its own, so the app can say so. */
@@ -70,16 +71,19 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
         changes.iban = body.iban;
       }
       // Only the named columns are written, so concurrent edits of other fields are kept.
-      if (Object.keys(changes).length > 0) {
-        await db
-          .updateTable('users')
-          .set(changes)
-          .where('id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .execute();
-        forgetProfile(ctx, userId);
-      }
-      return meView(await liveUser(db, userId), photoBase(config, request));
+      const user = await inTransaction(db, async (tx) => {
+        if (Object.keys(changes).length > 0) {
+          await tx
+            .updateTable('users')
+            .set(changes)
+            .where('id', '=', userId)
+            .where('deleted_at', 'is', null)
+            .execute();
+        }
+        return liveUser(tx, userId);
+      });
+      if (Object.keys(changes).length > 0) forgetProfile(ctx, userId);
+      return meView(user, photoBase(config, request));
     },
   );
 
@@ -217,6 +221,8 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
     async (request, reply) => {
       const { userId } = caller(request);
       await confirmPassword(userId, request.body.password);
+      // Its groups change with it: it queues behind their writers.
+      lockGroups(await groupsOfAccount(db, userId));
       const ended = await inTransaction(db, async (tx) => {
         const user = await liveUser(tx, userId);
         if (user.balance !== 0 && request.body.confirm_balance !== true) return null;

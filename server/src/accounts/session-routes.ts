@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { caller } from '../auth/authenticate.ts';
+import { inTransaction } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { listSessions } from './sessions.ts';
 import { endSessions } from './session-cache.ts';
@@ -32,11 +33,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: { id: string } }>('/me/sessions/:id', {}, async (request, reply) => {
     const { userId } = caller(request);
-    const res = await db
-      .deleteFrom('sessions')
-      .where('id', '=', request.params.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const res = await inTransaction(db, (tx) =>
+      tx
+        .deleteFrom('sessions')
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
     if (Number(res.numDeletedRows) === 0) throw notFound();
     endSessions(ctx, [request.params.id]);
     return reply.code(204).send();
@@ -44,12 +47,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/me/sessions/revoke-others', {}, async (request, reply) => {
     const { userId, sessionId } = caller(request);
-    const ended = await db
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where('id', '!=', sessionId)
-      .returning('id')
-      .execute();
+    const ended = await inTransaction(db, (tx) =>
+      tx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('id', '!=', sessionId)
+        .returning('id')
+        .execute(),
+    );
     endSessions(
       ctx,
       ended.map((s) => s.id),

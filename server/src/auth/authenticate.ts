@@ -7,6 +7,8 @@ import type { Clock } from '../config.ts';
 export interface AuthContext {
   userId: string;
   sessionId: string;
+  /** The access token's hash: every write checks that the session still holds this token. */
+  tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -77,7 +79,7 @@ export async function resolveAccessToken(
       return null;
     }
     if (performance.now() - cached.readAt < kCacheTrustMs) {
-      return { userId: cached.userId, sessionId: cached.sessionId };
+      return { userId: cached.userId, sessionId: cached.sessionId, tokenHash: hash };
     }
   }
   const readAt = performance.now();
@@ -102,7 +104,7 @@ export async function resolveAccessToken(
     }
     cache.tokens.set(hash, { ...row, readAt });
   }
-  return { userId: row.userId, sessionId: row.sessionId };
+  return { userId: row.userId, sessionId: row.sessionId, tokenHash: hash };
 }
 
 /** The caller of an authenticated route (set by the authentication hook). */

@@ -10,9 +10,12 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
+  sql,
 } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import type { DB } from './schema.ts';
+import { currentScope, type RequestScope } from './request-scope.ts';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -189,6 +192,7 @@ export function isDatabaseBusy(err: unknown): boolean {
     code === '53300' ||
     (typeof code === 'string' && /^(57P0[1-3]|08)/.test(code)) ||
     lostRace(err) ||
+    spentBudget(err) ||
     (err instanceof Error &&
       /SQLITE_BUSY|database is locked|timeout exceeded when trying to connect|Connection terminated|not queryable/i.test(
         err.message,
@@ -230,6 +234,22 @@ const kSqliteReadOnly = 8;
 const kSqliteIoError = 10;
 const kSqliteFull = 13;
 
+/**
+ * The request's time for database work ran out (PostgreSQL's statement or lock timeout, which
+ * the budget sets, included), or its client has gone: nothing more is tried for it.
+ */
+class BudgetSpent extends Error {
+  readonly code = 'budget_spent';
+}
+
+function spentBudget(err: unknown): boolean {
+  const { code } = err as { code?: unknown };
+  return err instanceof BudgetSpent || code === '57014' || code === '55P03';
+}
+
+/** The caller's session ended or its account went while the request ran: 401. */
+export class SessionEnded extends Error {}
+
 /** A write refused by a unique index or key, on either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const { code } = err as { code?: unknown };
@@ -237,24 +257,262 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
+ * How long one request's transactions may take from the first one's start, lock waits and
+ * retries included, before it is answered 503 `unavailable` (unless the server is told otherwise).
+ */
+export const kWriteBudgetMs = 8000;
+
+/** Waits `ms`, less when the signal is aborted meanwhile. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
  * Runs `fn` in a transaction that sees and leaves the database as if it ran alone: SQLite's one
  * writer at a time; PostgreSQL's SERIALIZABLE, whose losers of a race run again from the start.
- * Either way a few retries absorb another process holding the database for a moment.
+ * Either way retries absorb another process holding the database for a moment. Inside a request
+ * (request-scope.ts), every attempt first checks that the caller's session is still live and
+ * stores the request's retry claim; on PostgreSQL it first takes the locks of the groups the
+ * request writes, so that writers of one group queue; retries go on while the request's budget
+ * lasts and its client is there, and the budget bounds every statement and lock wait.
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const postgres = isPostgres(db);
+  const scope = currentScope();
+  if (scope) scope.deadline ??= performance.now() + scope.budgetMs;
   for (let attempt = 0; ; attempt++) {
+    if (scope && (scope.signal.aborted || performance.now() >= scope.deadline!)) throw new BudgetSpent();
     try {
-      return postgres
-        ? await db.transaction().setIsolationLevel('serializable').execute(fn)
-        : await db.transaction().execute(fn);
+      const result = await (postgres ? postgresAttempt(db, scope, fn) : sqliteAttempt(db, scope, fn));
+      if (scope?.claim) scope.claim.stored = true;
+      return result;
     } catch (err) {
       const race = postgres && lostRace(err);
-      if (!race && (attempt >= 4 || !isDatabaseBusy(err))) throw err;
-      if (race && attempt >= 15) throw err;
+      if ((!race && !isDatabaseBusy(err)) || spentBudget(err)) throw err;
       // Jittered, growing waits, so that racers do not meet again in step.
-      const base = race ? 2 * 2 ** Math.min(attempt, 6) : 20 * 2 ** attempt;
-      await new Promise((r) => setTimeout(r, base * (0.5 + Math.random())));
+      const base = race ? 2 * 2 ** Math.min(attempt, 6) : 20 * 2 ** Math.min(attempt, 4);
+      const wait = base * (0.5 + Math.random());
+      if (scope) {
+        if (performance.now() + wait >= scope.deadline!) throw err;
+        scope.retries++;
+      } else if (race ? attempt >= 15 : attempt >= 4) throw err;
+      await pause(wait, scope?.signal);
     }
   }
+}
+
+async function sqliteAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx: Tx) => Promise<T>) {
+  return db.transaction().execute(async (tx) => {
+    if (scope) await enterScope(tx, scope, false);
+    return fn(tx);
+  });
+}
+
+// Any fixed numbers, the same in every process: the first keys of the group and event locks (the
+// migration lock is a single key, which PostgreSQL keeps apart from pairs).
+export const kGroupLockSpace = 0x4b47;
+export const kEventLockSpace = 0x4b45;
+
+/** A lock key from an id: the same in every process. Two ids may share one; they then queue together. */
+export const lockKey = (id: string) => createHash('sha256').update(id).digest().readInt32BE(0);
+
+/** The locks an attempt takes, in the one order every request takes them: groups by key, then the event. */
+function locksOf(scope: RequestScope | undefined): Lock[] {
+  if (!scope || scope.groups.length === 0) return [];
+  const shared = scope.event !== null;
+  const groups = [...new Set(scope.groups.map(lockKey))]
+    .sort((a, b) => a - b)
+    .map((key): Lock => ({ space: kGroupLockSpace, key, shared }));
+  const event = scope.event?.id;
+  return event ? [...groups, { space: kEventLockSpace, key: lockKey(event), shared: false }] : groups;
+}
+
+async function postgresAttempt<T>(db: Db, scope: RequestScope | undefined, fn: (tx: Tx) => Promise<T>) {
+  const run = (conn: Db) =>
+    conn
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (tx) => {
+        if (scope) await enterScope(tx, scope, true);
+        return fn(tx);
+      });
+  const locks = locksOf(scope);
+  if (locks.length === 0) return run(db);
+  // Queued in the process first, so that a crowd on one group holds one connection here, not the
+  // pool; then across processes on the database's advisory locks.
+  const release = await localLocks(db).acquire(locks, scope!);
+  try {
+    return await db.connection().execute(async (conn) => {
+      // Taken before the transaction begins, so that its snapshot is taken after the last holder
+      // committed (a lock taken inside would leave it reading the state from before its wait).
+      // Held by the connection, not a transaction: released below, and any left over on this
+      // connection by a failure is released first.
+      const timeout = `${Math.max(1, Math.ceil(scope!.deadline! - performance.now()))}ms`;
+      const take = locks.map(({ space, key, shared }) =>
+        shared
+          ? sql`pg_advisory_lock_shared(${space}::int, ${key}::int)`
+          : sql`pg_advisory_lock(${space}::int, ${key}::int)`,
+      );
+      await sql`SELECT pg_advisory_unlock_all(), set_config('lock_timeout', ${timeout}, true), ${sql.join(take)}`.execute(
+        conn,
+      );
+      try {
+        return await run(conn);
+      } finally {
+        await sql`SELECT pg_advisory_unlock_all()`.execute(conn);
+      }
+    });
+  } finally {
+    release();
+  }
+}
+
+/**
+ * The first statement of each of a request's transactions: its budget as PostgreSQL's limits,
+ * the caller's session checked live, and the request's claim stored.
+ */
+async function enterScope(tx: Tx, scope: RequestScope, postgres: boolean): Promise<void> {
+  const timeout = `${Math.max(1, Math.ceil(scope.deadline! - performance.now()))}ms`;
+  const limits = postgres
+    ? sql`set_config('statement_timeout', ${timeout}, true), set_config('lock_timeout', ${timeout}, true), `
+    : sql``;
+  const session = scope.session;
+  if (session) {
+    const { rows } = await sql<{ live: number | boolean }>`SELECT ${limits}EXISTS (
+        SELECT 1 FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.id = ${session.sessionId} AND sessions.user_id = ${session.userId}
+           AND sessions.access_hash = ${session.tokenHash} AND users.deleted_at IS NULL) AS live`.execute(tx);
+    if (!rows[0]?.live) throw new SessionEnded();
+  } else if (postgres) {
+    await sql`SELECT ${limits}1`.execute(tx);
+  }
+  if (scope.claim && !scope.claim.stored) await scope.claim.store(tx);
+}
+
+interface Lock {
+  space: number;
+  key: number;
+  /** Held together with other sharers; an exclusive holder waits for all of them. */
+  shared: boolean;
+}
+
+interface Waiter {
+  shared: boolean;
+  grant: () => void;
+}
+
+/** One lock's holders and its line of waiters, first come first served. */
+interface Held {
+  sharers: number;
+  exclusive: boolean;
+  line: Waiter[];
+}
+
+/**
+ * One process's queue per lock: FIFO (a sharer arriving behind a waiting exclusive holder waits
+ * too, so that neither starves), given up when the request's budget runs out or its client goes.
+ */
+class LocalLocks {
+  private readonly held = new Map<string, Held>();
+
+  /** Takes every lock (in the order given), waiting behind earlier holders; returns the release. */
+  async acquire(locks: readonly Lock[], scope: RequestScope): Promise<() => void> {
+    const taken: Lock[] = [];
+    const release = () => {
+      for (const lock of taken) this.release(lock);
+      taken.length = 0;
+    };
+    try {
+      for (const lock of locks) {
+        await this.take(lock, scope);
+        taken.push(lock);
+      }
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return release;
+  }
+
+  private entry(lock: Lock): Held {
+    const id = `${lock.space}:${lock.key}`;
+    let h = this.held.get(id);
+    if (!h) this.held.set(id, (h = { sharers: 0, exclusive: false, line: [] }));
+    return h;
+  }
+
+  private free(h: Held, shared: boolean): boolean {
+    return !h.exclusive && (shared || h.sharers === 0);
+  }
+
+  private take(lock: Lock, scope: RequestScope): Promise<void> {
+    const h = this.entry(lock);
+    if (h.line.length === 0 && this.free(h, lock.shared)) {
+      this.hold(h, lock.shared);
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        scope.signal.removeEventListener('abort', quit);
+      };
+      const waiter: Waiter = {
+        shared: lock.shared,
+        grant: () => {
+          done();
+          resolve();
+        },
+      };
+      const quit = () => {
+        done();
+        const i = h.line.indexOf(waiter);
+        if (i >= 0) h.line.splice(i, 1);
+        // Those behind may go now.
+        this.pump(lock, h);
+        reject(new BudgetSpent());
+      };
+      const timer = setTimeout(quit, Math.max(0, scope.deadline! - performance.now()));
+      scope.signal.addEventListener('abort', quit, { once: true });
+      h.line.push(waiter);
+    });
+  }
+
+  private hold(h: Held, shared: boolean): void {
+    if (shared) h.sharers++;
+    else h.exclusive = true;
+  }
+
+  private release(lock: Lock): void {
+    const h = this.entry(lock);
+    if (lock.shared) h.sharers--;
+    else h.exclusive = false;
+    this.pump(lock, h);
+  }
+
+  /** Lets the waiters at the head of the line in while they fit; forgets a lock nobody holds or wants. */
+  private pump(lock: Lock, h: Held): void {
+    while (h.line.length > 0 && this.free(h, h.line[0]!.shared)) {
+      const next = h.line.shift()!;
+      this.hold(h, next.shared);
+      next.grant();
+    }
+    if (h.sharers === 0 && !h.exclusive && h.line.length === 0) this.held.delete(`${lock.space}:${lock.key}`);
+  }
+}
+
+// Per database handle, so that two servers in one process (as tests run them) queue apart.
+const localLocksOf = new WeakMap<Db, LocalLocks>();
+
+function localLocks(db: Db): LocalLocks {
+  let locks = localLocksOf.get(db);
+  if (!locks) localLocksOf.set(db, (locks = new LocalLocks()));
+  return locks;
 }

@@ -13,4 +13,4 @@ export const groupsModule: RouteModule = async (app, ctx) => {
 };
 
 // What other modules may use of groups: an account's deletion reaches its rosters through this.
-export { afterAccountDeleted } from './repository.ts';
+export { afterAccountDeleted, groupsOfAccount } from './repository.ts';

@@ -5,6 +5,7 @@ import { normalizePhone } from '../common/phone.ts';
 import { RateCounter } from '../common/rate-counters.ts';
 import { caller, hashToken } from '../auth/authenticate.ts';
 import { inTransaction, type Db, type Tx } from '../db/database.ts';
+import { lockGroups } from '../db/request-scope.ts';
 import type { InviteTable } from '../db/schema-invites.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { groupIdParams, type GroupParams } from './group-routes.ts';
@@ -256,6 +257,7 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
     async (request) => {
       const { userId } = caller(request);
       const found = await findByCode(userId, request.body.code);
+      lockGroups([found.group_id]);
       return inTransaction(db, async (tx) => {
         // Read again inside the transaction: a concurrent accept may have spent the last use.
         const invite = await tx
@@ -401,6 +403,12 @@ export const inviteRoutes: RouteModule = (app, { db, config }) => {
     { schema: { params: inviteIdParams, response: { 200: groupSchema } } },
     async (request) => {
       const { userId } = caller(request);
+      const target = await db
+        .selectFrom('invites')
+        .select('group_id')
+        .where('id', '=', request.params.inviteId)
+        .executeTakeFirst();
+      if (target) lockGroups([target.group_id]);
       return inTransaction(db, async (tx) => {
         const invite = await myPendingInvite(tx, userId, request.params.inviteId);
         return join(tx, invite, userId, now());

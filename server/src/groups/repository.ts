@@ -390,6 +390,17 @@ export const noRosterHooks = (): RosterHooks => ({
   accountDeleted: new Set(),
 });
 
+/** The groups an account is in: what its deletion changes. */
+export async function groupsOfAccount(db: Conn, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('people')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.group_id);
+}
+
 /**
  * For the account deletion's transaction, after the account is marked deleted: its roster
  * entries stay, but in every group it leaves without a live admin the earliest-joined live

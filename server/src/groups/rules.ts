@@ -162,8 +162,12 @@ export function planPersonChange(
 
   const chosenBearer = byId(roster, change.bearer_person_id);
   const chosenGuardian = byId(roster, change.guardian_person_id);
-  if (change.bearer_person_id !== undefined && !chosenBearer) throw badRequest('invalid_person');
-  if (change.guardian_person_id !== undefined && !chosenGuardian) throw badRequest('invalid_person');
+  // A deleted account pays for nobody and looks after nobody: as unknown as someone not there.
+  const gone = (p: RosterPerson | undefined) => !p || (p.kind === 'member' && !p.active);
+  if (change.bearer_person_id !== undefined && chosenBearer?.id !== target.id && gone(chosenBearer)) {
+    throw badRequest('invalid_person');
+  }
+  if (change.guardian_person_id !== undefined && gone(chosenGuardian)) throw badRequest('invalid_person');
 
   const updates: RosterUpdates = new Map();
   const own: NonNullable<ReturnType<RosterUpdates['get']>> = {};
@@ -276,9 +280,13 @@ export function rosterFaults(roster: readonly RosterPerson[]): string[] {
     else if (bearer.id !== p.id && (!selfPaying(bearer) || bearer.kind !== 'member')) {
       faults.push(`${p.id}: payer chain through ${bearer.id}`);
     }
+    if (bearer && bearer.id !== p.id && bearer.kind === 'member' && !bearer.active) {
+      faults.push(`${p.id}: paid by a deleted account`);
+    }
     if (p.kind === 'dependent') {
       const guardian = byId(roster, p.guardianPersonId);
       if (!guardian || guardian.kind !== 'member') faults.push(`${p.id}: no guardian`);
+      else if (!guardian.active) faults.push(`${p.id}: looked after by a deleted account`);
       if (p.role !== null) faults.push(`${p.id}: dependent with a role`);
     } else if (p.role === null) faults.push(`${p.id}: member without a role`);
   }

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy, isStorageFault } from '../db/database.ts';
+import { isDatabaseBusy, isStorageFault, SessionEnded } from '../db/database.ts';
 import { kFrameHeaders } from './frame-guard.ts';
 
 /** A refusal with the status and wire code the client expects; answered as {"error": code}. */
@@ -61,6 +61,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
       return reply.status(err.status).send({ error: err.code });
     }
+    // Ended (logged out, replaced, deleted) after the request was let in: it writes nothing.
+    if (err instanceof SessionEnded) return reply.status(401).send({ error: 'unauthenticated' });
     if (err.validation) return reply.status(422).send({ error: 'validation' });
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ error: 'too_large' });
