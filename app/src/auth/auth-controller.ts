@@ -1,5 +1,5 @@
 import { type StoreApi, createStore } from 'zustand/vanilla';
-import { ApiException } from '../api/api-error';
+import { ApiErrorCode, ApiException, mayHaveBeenDone } from '../api/api-error';
 import { type AuthResult, DeviceInfo, type Me } from '../api/api-models';
 import type { AuthApi } from '../api/auth-api';
 import { type Schedule, kConnectTimeoutMs, realClock, withinTime } from '../api/frame';
@@ -281,9 +281,34 @@ export class AuthController {
 
   async deleteAccount(confirmBalance: boolean, password: string): Promise<void> {
     const generation = this._session.generation;
-    await this._api.deleteAccount(confirmBalance, password);
+    try {
+      await this._api.deleteAccount(confirmBalance, password);
+    } catch (e) {
+      if (!(e instanceof ApiException) || !mayHaveBeenDone(e)) throw e;
+      // Without an answer the account may be gone; asking for it tells.
+      if (!(await this._accountGone(generation))) throw e;
+      return;
+    }
     if (this._session.generation !== generation) return;
     await this._session.clearSession();
     this._set(AuthState.signedOut);
+  }
+
+  /**
+   * True, and signed out, when the account no longer exists: its token is refused and cannot be
+   * renewed. False when it still exists or the server cannot be asked.
+   */
+  async _accountGone(generation: number): Promise<boolean> {
+    try {
+      await this._api.me();
+      return false;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code !== ApiErrorCode.invalidToken) return false;
+      // The token interceptor has usually ended the session by now.
+      if (this._session.generation === generation) await this._session.clearSession();
+      this._set(AuthState.signedOut);
+      return true;
+    }
   }
 }
