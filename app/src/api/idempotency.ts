@@ -9,7 +9,7 @@
 // the server then refuses it with `idempotency_key_reused` instead of creating a second one. PUT,
 // PATCH and DELETE set a state, so only the same body is the same change.
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { ApiException, isHttpFailure, isOutcomeUnknown } from './api-error';
+import { ApiException, isHttpFailure, isOutcomeUnknown, mayHaveBeenDone } from './api-error';
 import type { HttpClient } from './frame';
 
 export const kIdempotencyHeader = 'Idempotency-Key';
@@ -121,5 +121,22 @@ export class IdempotencyKeys {
 
   private _forget({ key, fingerprint }: { key: string; fingerprint: string }): void {
     if (this._kept.get(fingerprint)?.key === key) this._kept.delete(fingerprint);
+  }
+}
+
+/**
+ * Runs `change`; when it fails in a way that leaves open whether the server did it, `isDone`
+ * looks at what the server holds now, and a change found done counts as a success. Any other
+ * failure, or a change not found, goes on to the caller.
+ */
+export async function confirmingChange(
+  change: () => Promise<unknown>,
+  isDone: () => Promise<boolean>,
+): Promise<void> {
+  try {
+    await change();
+  } catch (e) {
+    if (e instanceof ApiException && mayHaveBeenDone(e) && (await isDone())) return;
+    throw e;
   }
 }

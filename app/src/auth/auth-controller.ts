@@ -1,8 +1,9 @@
 import { type StoreApi, createStore } from 'zustand/vanilla';
-import { ApiErrorCode, ApiException, mayHaveBeenDone } from '../api/api-error';
+import { ApiErrorCode, ApiException } from '../api/api-error';
 import { type AuthResult, DeviceInfo, type Me } from '../api/api-models';
 import type { AuthApi } from '../api/auth-api';
 import { type Schedule, kConnectTimeoutMs, realClock, withinTime } from '../api/frame';
+import { confirmingChange } from '../api/idempotency';
 import type { SessionStore } from './session-store';
 
 export const AuthStatus = Object.freeze({
@@ -281,15 +282,13 @@ export class AuthController {
 
   async deleteAccount(confirmBalance: boolean, password: string): Promise<void> {
     const generation = this._session.generation;
-    try {
-      await this._api.deleteAccount(confirmBalance, password);
-    } catch (e) {
-      if (!(e instanceof ApiException) || !mayHaveBeenDone(e)) throw e;
-      // Without an answer the account may be gone; asking for it tells.
-      if (!(await this._accountGone(generation))) throw e;
-      return;
-    }
-    if (this._session.generation !== generation) return;
+    let gone = false;
+    // Without an answer the account may be gone; asking for it tells.
+    await confirmingChange(
+      () => this._api.deleteAccount(confirmBalance, password),
+      async () => (gone = await this._accountGone(generation)),
+    );
+    if (gone || this._session.generation !== generation) return;
     await this._session.clearSession();
     this._set(AuthState.signedOut);
   }

@@ -5,7 +5,7 @@ import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../api/api-error';
 import { renderPages } from '../test-support/app-harness';
 import { HeldMethod, settle } from '../test-support/held-calls';
-import { type ChangeOptions, type ChangeOutcome, type ServerData, useServerData } from './server-data';
+import { type ChangeOptions, type ChangeOutcome, type ServerData, useServerData } from './use-server-data';
 
 afterEach(cleanup);
 
