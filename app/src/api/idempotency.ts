@@ -12,7 +12,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { ApiException, isHttpFailure, isOutcomeUnknown, mayHaveBeenDone } from './api-error';
 import type { HttpClient } from './frame';
 
-export const kIdempotencyHeader = 'Idempotency-Key';
+const kIdempotencyHeader = 'Idempotency-Key';
 
 /** How long a key waits for its retry: the server keeps a first reply at least this long. */
 const kKeptMs = 24 * 60 * 60 * 1000;

@@ -262,13 +262,13 @@ describe('GroupScreen', () => {
   });
 
   it('a leave without an answer after which the group is gone goes to the events page with no failure told', async () => {
-    const { fake } = await open();
+    const { fake, navigator } = await open();
     await press('Leave group');
     const dialog = await screen.findByRole('dialog', { name: 'Leave “Home”?' });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Leave group' })));
     fake.group.answerWith(() => Promise.reject(new ApiException(ApiErrorCode.notFound, 404)));
     await act(() => fake.leave.last.reject(ApiException.network().asUnconfirmed()));
-    expect(await screen.findByText('events page')).toBeInTheDocument();
+    await waitFor(() => expect(navigator.top.location).toBe('/events'));
     await act(() => import('../../kit/overlay-parts'));
     expect(screen.queryByText(sentence(ApiErrorCode.notFound))).toBeNull();
     expect(screen.queryByText(/may have gone through/)).toBeNull();
