@@ -193,6 +193,25 @@ describe('useServerData, changes', () => {
     expect([change.outcome(), h.shown()]).toEqual(['unconfirmed', 'Villa 4 | ok | idle']);
   });
 
+  it('after a change without an answer whose reload fails, says only that it may have gone through', async () => {
+    const h = open();
+    await h.answer('Home', 4);
+    const change = start(h.data());
+    await act(() => change.step.last.reject(unconfirmed()));
+    await act(() => import('./overlay-parts'));
+    await act(async () => {
+      await h.name.last.reject(network());
+      await h.count.last.resolve(4);
+    });
+    expect(
+      await screen.findByText(
+        'We could not confirm this change; it may have gone through. Trying again will not do it twice.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/has been reloaded/)).toBeNull();
+    expect(h.shown()).toBe('Home 4 | network | idle');
+  });
+
   it.each<[NonNullable<ChangeOptions['whenDone']>, string]>([
     ['leave', 'Home 4 | ok | busy'],
     ['none', 'Home 4 | ok | idle'],

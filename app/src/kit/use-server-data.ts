@@ -86,21 +86,22 @@ export function useServerData<L extends Loaders>(
     setBusyState(value);
   }, []);
 
-  const reload = useCallback(async (): Promise<void> => {
-    if (!alive()) return;
+  /** Loads every resource; true when this load landed with every value. */
+  const load = useCallback(async (): Promise<boolean> => {
+    if (!alive()) return false;
     const mine = ++loads.current;
     const entries = Object.entries(latest.current.loaders);
-    const settled = await Promise.allSettled(entries.map(([, load]) => load()));
+    const settled = await Promise.allSettled(entries.map(([, run]) => run()));
     for (const s of settled) {
       if (s.status === 'rejected' && !(s.reason instanceof ApiException)) throw s.reason;
     }
-    if (!alive() || mine !== loads.current) return;
+    if (!alive() || mine !== loads.current) return false;
     const failed = settled.find((s) => s.status === 'rejected');
     const { onLoadFailure, onLoaded } = latest.current.options;
     if (failed) {
       const e = failed.reason as ApiException;
       if (onLoadFailure?.(e) !== true) setState((s) => ({ value: s.value, error: e }));
-      return;
+      return false;
     }
     const value = Object.fromEntries(
       entries.map(([name], i) => [name, (settled[i] as PromiseFulfilledResult<unknown>).value]),
@@ -108,7 +109,12 @@ export function useServerData<L extends Loaders>(
     valueRef.current = value;
     setState({ value, error: null });
     onLoaded?.(value);
+    return true;
   }, [alive]);
+
+  const reload = useCallback(async (): Promise<void> => {
+    await load();
+  }, [load]);
 
   useOnPageOpen(() => void reload());
 
@@ -132,16 +138,17 @@ export function useServerData<L extends Loaders>(
       if (!alive() || (outcome === 'done' && whenDone === 'leave')) return outcome;
       const { errorText = authErrorText } = latest.current.options;
       if (failure !== null && outcome === 'refused') showMessage(dialogs, errorText(l10n, failure));
-      if (outcome !== 'done' || whenDone === 'reload') await reload();
+      const loaded = outcome !== 'done' || whenDone === 'reload' ? await load() : false;
       if (!alive()) return outcome;
-      // Said once what it shows is the server's again.
-      if (failure !== null && outcome === 'unconfirmed')
-        showMessage(dialogs, changeReloadedText(l10n, failure));
+      // Said once what it shows is the server's again, or that it could not be loaded.
+      if (failure !== null && outcome === 'unconfirmed') {
+        showMessage(dialogs, loaded ? changeReloadedText(l10n, failure) : authErrorText(l10n, failure));
+      }
       setBusy(false);
       latest.current.options.onChanged?.();
       return outcome;
     },
-    [alive, dialogs, l10n, reload, setBusy],
+    [alive, dialogs, l10n, load, setBusy],
   );
 
   const current = useCallback(() => valueRef.current, []);
