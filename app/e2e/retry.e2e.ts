@@ -27,6 +27,10 @@ const t = {
   password: 'رمز عبور',
   word: 'برای تأیید، کلمه «حذف» را بنویس',
   deleteForGood: 'حذف همیشگی حساب',
+  eventOptions: 'گزینه‌های دورهمی',
+  publish: 'انتشار',
+  reloaded: 'انجام این تغییر تأیید نشد؛ شاید انجام شده باشد. آنچه می‌بینی تازه شد.',
+  draftNote: 'پیش‌نویس است؛ تا انتشار فقط برگزارکننده آن را می‌بیند',
 };
 
 const kWait = { timeout: 20_000 };
@@ -228,6 +232,32 @@ describe('a change without an answer', () => {
     const sent = keys.get(`PATCH /v1/groups/${owner.groupId}`) ?? [];
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
+  });
+
+  it('publishing a draft whose reply is lost: the hub loads the event again and says the change may have gone through', async () => {
+    const owner = await createAccount({ displayName: 'سارا', group: 'خانواده' });
+    const today = new Date(Date.now() + 12_600_000).toISOString().slice(0, 10);
+    const group = `/v1/groups/${owner.groupId}`;
+    const draft = await apiAs<{ id: string }>(owner, 'POST', `${group}/events`, {
+      name: 'شام جمعه',
+      start_date: today,
+    });
+    const page = await signedIn(owner);
+    await page.goto(`/events/${encodeURIComponent(draft.id)}`);
+    await visible(page.getByText(t.draftNote)).waitFor(kWait);
+    await page.route('**/publish', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await visible(page.getByRole('button', { name: t.eventOptions })).click();
+    await page.getByRole('menuitem', { name: t.publish, exact: true }).click();
+    await dialog(page).getByRole('button', { name: t.publish, exact: true }).click();
+    await page.getByText(t.reloaded).waitFor(kWait);
+    // What the hub shows now is the server's: published.
+    expect(await visible(page.getByText(t.draftNote)).count()).toBe(0);
+    await shoot(page, 'hub-reloaded');
+    const event = await apiAs<{ status: string }>(owner, 'GET', `${group}/events/${draft.id}`);
+    expect(event.status).toBe('scheduled');
   });
 
   /** True once the account can no longer log in. */
