@@ -48,7 +48,7 @@ function HubView({ eventId, groupId }: { eventId: string; groupId: string }) {
                 icon="more_vert"
                 label={l10n.t(eventOptions)}
                 disabled={busy}
-                onClick={(e) => void hub.openOptions(e.currentTarget, actions)}
+                onClick={(e) => void hub.openOptions(e.currentTarget)}
               />
             )
           }

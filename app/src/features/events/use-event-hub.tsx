@@ -2,7 +2,12 @@ import { useRef, type ReactNode } from 'react';
 import { ApiErrorCode, type ApiException } from '../../api/api-error';
 import { AttendeeInput, type EventAttendee, type EventDetail, type EventGuest } from '../../api/event-models';
 import { useProvider } from '../../container-react';
-import { eligibleSponsors, organizerCandidates, type EventAction } from '../../events/event-logic';
+import {
+  eligibleSponsors,
+  eventActions,
+  organizerCandidates,
+  type EventAction,
+} from '../../events/event-logic';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { personName } from '../../groups/households';
@@ -158,13 +163,13 @@ export function useEventHub(eventId: string, groupId: string) {
   };
 
   /** The event's menu, with the steps its capabilities allow. */
-  const openOptions = async (anchor: HTMLElement, actions: readonly EventAction[]) => {
+  const openOptions = async (anchor: HTMLElement) => {
     const shown = data.current()?.event;
     if (!shown) return;
     const chosen = await showMenu(
       dialogs,
       anchor,
-      actions.map((a) => ({ value: a, label: l10n.t(actionLabels[a]) })),
+      eventActions(shown.capabilities).map((a) => ({ value: a, label: l10n.t(actionLabels[a]) })),
     );
     if (chosen && alive()) await _run(chosen, shown);
   };
