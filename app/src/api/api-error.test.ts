@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
-import { ApiErrorCode, ApiException } from './api-error';
+import { ApiErrorCode, ApiException, isOutcomeUnknown } from './api-error';
 import { createHttpClient } from './http';
 import { type TestReply, type TestServer, closedPortUrl, startTestServer } from './test-server';
 
@@ -24,15 +24,21 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 44 members in vocabulary order, each with its index', () => {
+  it('has 46 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(44);
-    expect(values.map((c) => c.index)).toEqual([...Array(44).keys()]);
+    expect(values).toHaveLength(46);
+    expect(values.map((c) => c.index)).toEqual([...Array(46).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
     expect(values[40]).toBe(ApiErrorCode.emailInUse);
-    expect(values.slice(41).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
+    expect(values.slice(41).map((c) => c.wire)).toEqual([
+      'idempotency_key_reused',
+      'request_in_progress',
+      'validation',
+      'network',
+      'unknown',
+    ]);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 
@@ -93,6 +99,20 @@ describe('ApiException.fromHttpError', () => {
       { status: 413, json: { error: 'limit_reached' } },
       ApiErrorCode.limitReached,
       413,
+      null,
+    ],
+    [
+      '422 for a key sent again with another request',
+      { status: 422, json: { error: 'idempotency_key_reused' } },
+      ApiErrorCode.idempotencyKeyReused,
+      422,
+      null,
+    ],
+    [
+      '409 while the same change still runs',
+      { status: 409, json: { error: 'request_in_progress' } },
+      ApiErrorCode.requestInProgress,
+      409,
       null,
     ],
     ['415 with a text body', { status: 415, text: 'unsupported' }, ApiErrorCode.unsupportedImage, 415, null],
@@ -169,6 +189,20 @@ describe('ApiException.fromHttpError', () => {
   ])('%s', async (_name, reply, code, status, retryAfter) => {
     const e = ApiException.fromHttpError(await failureFor(reply));
     expect([e.code, e.status, e.retryAfter]).toEqual([code, status, retryAfter]);
+  });
+
+  it.each<[string, ApiException, boolean]>([
+    ['no reply', ApiException.network(), true],
+    ['the same change still running', new ApiException(ApiErrorCode.requestInProgress, 409), true],
+    ['a server fault', new ApiException(ApiErrorCode.unknown, 500), true],
+    ['a proxy in front that gave up', new ApiException(ApiErrorCode.unknown, 504), true],
+    ["a 503 without the server's own code", new ApiException(ApiErrorCode.unknown, 503), true],
+    ["the server's own clean 503", new ApiException(ApiErrorCode.unavailable, 503), false],
+    ['a refusal', new ApiException(ApiErrorCode.notAdmin, 403), false],
+    ['a key sent again', new ApiException(ApiErrorCode.idempotencyKeyReused, 422), false],
+    ['an unreadable reply to a success', ApiException.unknown(), false],
+  ])('the outcome after %s is unknown: %s', (_, e, unknown) => {
+    expect(isOutcomeUnknown(e)).toBe(unknown);
   });
 
   it('a closed port gives network without a status', async () => {

@@ -46,6 +46,8 @@ const wireTexts = {
   noAttendees: 'no_attendees',
   wouldLoseAccess: 'would_lose_access',
   emailInUse: 'email_in_use',
+  idempotencyKeyReused: 'idempotency_key_reused',
+  requestInProgress: 'request_in_progress',
   validation: 'validation',
   network: 'network',
   unknown: 'unknown',
@@ -56,7 +58,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 43. */
+  /** Position in the vocabulary, 0 to 45. */
   readonly index: number;
 }
 
@@ -99,13 +101,29 @@ export class ApiException extends Error {
   readonly status: number | null;
   /** Whole seconds from "retry-after"; only for `rateLimited`. */
   readonly retryAfter: number | null;
+  /**
+   * A change whose outcome is unknown (no reply, a time-out, a server fault, or still running):
+   * the server may have done it. Set by the request frame, which keeps the change's key for a retry.
+   */
+  readonly unconfirmed: boolean;
 
-  constructor(code: ApiErrorCode, status: number | null = null, retryAfter: number | null = null) {
+  constructor(
+    code: ApiErrorCode,
+    status: number | null = null,
+    retryAfter: number | null = null,
+    unconfirmed = false,
+  ) {
     super(`ApiException(${code.wire}, status: ${status === null ? 'null' : String(status)})`);
     this.name = 'ApiException';
     this.code = code;
     this.status = status;
     this.retryAfter = retryAfter;
+    this.unconfirmed = unconfirmed;
+  }
+
+  /** The same failure, marked as a change that may have been done. */
+  asUnconfirmed(): ApiException {
+    return new ApiException(this.code, this.status, this.retryAfter, true);
   }
 
   override toString(): string {
@@ -130,15 +148,37 @@ export class ApiException extends Error {
     const response = isHttpFailure(failure) ? failure.response : undefined;
     if (!response) return ApiException.network();
     const status = response.status;
-    if (status === 422) return new ApiException(ApiErrorCode.validation, status);
     let code: ApiErrorCode = ApiErrorCode.unknown;
     const body: unknown = response.data;
     if (isJsonObject(body) && typeof body['error'] === 'string') code = ApiErrorCode.fromWire(body['error']);
+    // A key sent again with another request is the one 422 that is not about the input.
+    if (status === 422 && code !== ApiErrorCode.idempotencyKeyReused) {
+      return new ApiException(ApiErrorCode.validation, status);
+    }
     if (code === ApiErrorCode.unknown && status === 413) code = ApiErrorCode.tooLarge;
     else if (code === ApiErrorCode.unknown && status === 415) code = ApiErrorCode.unsupportedImage;
     const retryAfter = code === ApiErrorCode.rateLimited ? readRetryAfter(response.headers) : null;
     return new ApiException(code, status, retryAfter);
   }
+}
+
+/**
+ * Whether a failed exchange leaves it open if the server did what was asked: no reply (a network
+ * failure or time-out), a server fault other than the server's own clean 503, or the same change
+ * still running. Every other answer is definite: the change was not done.
+ */
+export function isOutcomeUnknown(e: ApiException): boolean {
+  if (e.code === ApiErrorCode.network || e.code === ApiErrorCode.requestInProgress) return true;
+  if (e.status === null || e.status < 500) return false;
+  return !(e.status === 503 && e.code === ApiErrorCode.unavailable);
+}
+
+/**
+ * Whether a failed change may have been done after all: its outcome is unknown, or the server
+ * says an earlier attempt of it (with the same key) already reached it.
+ */
+export function mayHaveBeenDone(e: ApiException): boolean {
+  return e.unconfirmed || e.code === ApiErrorCode.idempotencyKeyReused;
 }
 
 /**

@@ -17,6 +17,10 @@ declare module 'axios' {
     skipAuth?: boolean;
     /** Set on the one repeat of a refused request. */
     authRetried?: boolean;
+    /** A POST that changes nothing (a preview): it carries no `Idempotency-Key`. */
+    readOnly?: boolean;
+    /** The change's key and what it is kept under; set by `IdempotencyKeys`. */
+    idempotency?: { readonly key: string; readonly fingerprint: string };
   }
 }
 

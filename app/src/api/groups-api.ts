@@ -1,5 +1,12 @@
 import { Group, Invite, InviteCreated, InvitePreview, Person, PhoneInviteForMe } from './group-models';
-import { type HttpClient, decodeBody, guardExchange, seg, type HttpMethod } from './frame';
+import {
+  type HttpClient,
+  type RequestOptions,
+  decodeBody,
+  guardExchange,
+  seg,
+  type HttpMethod,
+} from './frame';
 import { type JsonObject, copyObject, objects } from './json';
 
 /** Groups, their rosters, code invites and phone invites. */
@@ -16,8 +23,13 @@ export class GroupsApi {
     return guardExchange(body);
   }
 
-  async _request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
-    const reply = await this._client.request({ method, url: path, data: body });
+  async _request(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<unknown> {
+    const reply = await this._client.request({ ...(options ?? {}), method, url: path, data: body });
     return decodeBody(reply.data);
   }
 
@@ -27,8 +39,14 @@ export class GroupsApi {
     );
   }
 
-  _object<T>(method: HttpMethod, path: string, factory: (json: JsonObject) => T, body?: unknown): Promise<T> {
-    return this._guard(async () => factory(copyObject(await this._request(method, path, body))));
+  _object<T>(
+    method: HttpMethod,
+    path: string,
+    factory: (json: JsonObject) => T,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<T> {
+    return this._guard(async () => factory(copyObject(await this._request(method, path, body, options))));
   }
 
   /** The reply is not used, but it must still decode. */
@@ -113,7 +131,8 @@ export class GroupsApi {
   }
 
   previewInvite(code: string): Promise<InvitePreview> {
-    return this._object('POST', '/v1/invites/preview', InvitePreview.fromJson, { code });
+    // Only reads: a preview of another code is no retry of this one.
+    return this._object('POST', '/v1/invites/preview', InvitePreview.fromJson, { code }, { readOnly: true });
   }
 
   acceptInvite(code: string): Promise<Group> {

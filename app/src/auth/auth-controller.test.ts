@@ -14,6 +14,7 @@ import { Container, overrideWithValue } from '../container';
 import { authApiProvider, authControllerProvider, sessionStoreProvider } from './auth-providers';
 import { deviceNameProvider, secureKeyValueStoreProvider } from '../platform/platform-providers';
 import { httpClientProvider } from '../api/api-providers';
+import { IdempotencyKeys } from '../api/idempotency';
 import { AuthController, AuthState } from './auth-controller';
 import { MemorySecureStore } from '../platform/memory-secure-store';
 import { kDeviceIdKey, kLastGroupIdKey, kRefreshTokenKey } from './session-store';
@@ -47,8 +48,10 @@ beforeEach(() => {
     return route ? route(req) : { status: 404, json: { error: 'not_found' } };
   });
   storage = new MemorySecureStore({ [kDeviceIdKey]: 'dev-1' });
+  const client = createHttpClient(server.baseUrl);
+  new IdempotencyKeys().install(client);
   container = new Container([
-    overrideWithValue(httpClientProvider, createHttpClient(server.baseUrl)),
+    overrideWithValue(httpClientProvider, client),
     overrideWithValue(secureKeyValueStoreProvider, storage),
     overrideWithValue(deviceNameProvider, () => Promise.resolve('Pixel 8')),
   ]);
@@ -292,6 +295,38 @@ describe('sessions', () => {
     expect(controller.state.sessionEnded).toBe(false);
     expect(JSON.parse(server.requests.at(-1)!.text)).toEqual({ password: 'pw', confirm_balance: true });
   });
+
+  it.each<[string, Route, string, boolean]>([
+    [
+      'is gone: signed out, as after an answer',
+      () => ({ status: 401, json: { error: 'invalid_token' } }),
+      'signedOut',
+      false,
+    ],
+    ['still exists: the failure stands', () => ({ json: tokens(2) }), 'signedIn', true],
+    ['cannot be asked: the failure stands', () => ({ destroy: true }), 'signedIn', true],
+  ])(
+    'a deletion without an answer asks whether the account still exists; when it %s',
+    async (_, refresh, status, kept) => {
+      const controller = await signedIn();
+      routes.set('POST /v1/me/delete', () => ({ destroy: true }));
+      // The deletion went through: the old token is refused from now on.
+      routes.set('GET /v1/me', (req) =>
+        req.headers.authorization === 'Bearer acc-2' ? { json: meJson() } : unauthenticated,
+      );
+      routes.set('POST /v1/auth/refresh', refresh);
+      const deletion = controller.deleteAccount(false, 'pw');
+      if (kept)
+        await expect(deletion).rejects.toMatchObject({ code: ApiErrorCode.network, unconfirmed: true });
+      else await deletion;
+      expect([controller.state.status, storage.values.has(kRefreshTokenKey)]).toEqual([status, kept]);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(0, 3)).toEqual([
+        'POST /v1/me/delete',
+        'GET /v1/me',
+        'POST /v1/auth/refresh',
+      ]);
+    },
+  );
 
   it('a disposed controller publishes nothing more', async () => {
     const controller = await signedIn();

@@ -1,8 +1,9 @@
 import { type StoreApi, createStore } from 'zustand/vanilla';
-import { ApiException } from '../api/api-error';
+import { ApiErrorCode, ApiException } from '../api/api-error';
 import { type AuthResult, DeviceInfo, type Me } from '../api/api-models';
 import type { AuthApi } from '../api/auth-api';
 import { type Schedule, kConnectTimeoutMs, realClock, withinTime } from '../api/frame';
+import { confirmingChange } from '../api/idempotency';
 import type { SessionStore } from './session-store';
 
 export const AuthStatus = Object.freeze({
@@ -286,9 +287,32 @@ export class AuthController {
 
   async deleteAccount(confirmBalance: boolean, password: string): Promise<void> {
     const generation = this._session.generation;
-    await this._api.deleteAccount(confirmBalance, password);
-    if (this._session.generation !== generation) return;
+    let gone = false;
+    // Without an answer the account may be gone; asking for it tells.
+    await confirmingChange(
+      () => this._api.deleteAccount(confirmBalance, password),
+      async () => (gone = await this._accountGone(generation)),
+    );
+    if (gone || this._session.generation !== generation) return;
     await this._session.clearSession();
     this._set(AuthState.signedOut);
+  }
+
+  /**
+   * True, and signed out, when the account no longer exists: its token is refused and cannot be
+   * renewed. False when it still exists or the server cannot be asked.
+   */
+  async _accountGone(generation: number): Promise<boolean> {
+    try {
+      await this._api.me();
+      return false;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code !== ApiErrorCode.invalidToken) return false;
+      // The token interceptor has usually ended the session by now.
+      if (this._session.generation === generation) await this._session.clearSession();
+      this._set(AuthState.signedOut);
+      return true;
+    }
   }
 }

@@ -9,7 +9,7 @@ const fa = new AppLocalizationsFa();
 
 describe('authErrorText', () => {
   it('gives every code a sentence in both languages', () => {
-    expect(ApiErrorCode.values).toHaveLength(44);
+    expect(ApiErrorCode.values).toHaveLength(46);
     for (const code of ApiErrorCode.values) {
       const e = new ApiException(code);
       expect(authErrorText(en, e).trim(), code.name).not.toBe('');
@@ -61,5 +61,16 @@ describe('authErrorText', () => {
     [ApiErrorCode.notFound, 404, 'This item no longer exists'],
   ])('%s', (code, status, expected) => {
     expect(authErrorText(en, new ApiException(code, status))).toBe(expected);
+  });
+
+  it('says of any failure of a change without an answer that it may have gone through and a retry is safe', () => {
+    for (const e of [ApiException.network(), new ApiException(ApiErrorCode.requestInProgress, 409)]) {
+      expect(authErrorText(en, e.asUnconfirmed())).toBe(
+        'We could not confirm this change; it may have gone through. Trying again will not do it twice.',
+      );
+      expect(authErrorText(fa, e.asUnconfirmed())).toBe(
+        'انجام این تغییر تأیید نشد؛ شاید انجام شده باشد. تلاش دوباره آن را دو بار انجام نمی‌دهد.',
+      );
+    }
   });
 });

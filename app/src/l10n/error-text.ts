@@ -1,6 +1,7 @@
 import type { ApiErrorCodeName, ApiException } from '../api/api-error';
 import type { AppLocalizations, Text } from './app-localizations';
 import { englishCount } from './english-count';
+import { changeEarlierReloaded, changeUnconfirmed, changeUnconfirmedReloaded } from './change-texts';
 
 const sessionEnded: Text = {
   en: 'Your session has ended; log in again',
@@ -113,6 +114,14 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
   emailInUse: { en: 'This e-mail is already used', fa: 'این ایمیل قبلاً استفاده شده است' },
+  idempotencyKeyReused: {
+    en: 'An earlier attempt of this change went through; check what is shown now',
+    fa: 'تلاش قبلی برای این تغییر انجام شده بود؛ آنچه اکنون نشان داده می‌شود را بررسی کن',
+  },
+  requestInProgress: {
+    en: 'This change is still being made; check again in a moment',
+    fa: 'این تغییر هنوز در حال انجام است؛ کمی بعد دوباره بررسی کن',
+  },
   validation: {
     en: 'The server did not accept the input; check the fields',
     fa: 'سرور اطلاعات واردشده را نپذیرفت؛ فیلدها را بررسی کن',
@@ -132,8 +141,14 @@ export function rateLimitedAfter(seconds: string): Text {
   };
 }
 
+/** What a screen says after a change that may have been done, once it has loaded again what it shows. */
+export function changeReloadedText(l10n: AppLocalizations, e: ApiException): string {
+  return l10n.t(e.code.name === 'idempotencyKeyReused' ? changeEarlierReloaded : changeUnconfirmedReloaded);
+}
+
 /** The sentence for a failed call, in the active language. */
 export function authErrorText(l10n: AppLocalizations, e: ApiException): string {
+  if (e.unconfirmed) return l10n.t(changeUnconfirmed);
   if (e.code.name === 'rateLimited' && e.retryAfter !== null) {
     return l10n.t(rateLimitedAfter(new Intl.NumberFormat(l10n.localeCode).format(e.retryAfter)));
   }

@@ -1,17 +1,18 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../api/api-error';
 import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { weightText } from '../../kit/weight-texts';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { groupHouseholds, personName } from '../../groups/households';
 import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
+import { useAuthForm } from '../../kit/form-state';
 import { RetryBlock } from '../../kit/list-rows';
+import { useServerData } from '../../kit/use-server-data';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import {
   chooseAttendeesTitle,
@@ -22,7 +23,7 @@ import {
 } from '../../l10n/event-form-texts';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
-import { useNavigator, useOnPageOpen, usePageAlive } from '../../router/navigator-view';
+import { useNavigator } from '../../router/navigator-view';
 import { kAppTokens } from '../../theme/app-tokens';
 import { useTokens } from '../../theme/use-tokens';
 import { eventErrorText } from './event-texts';
@@ -47,33 +48,22 @@ export function AttendeePickerScreen({
   const t = useTokens();
   const api = useProvider(groupsApiProvider);
   const navigator = useNavigator();
-  const alive = usePageAlive();
-  const [roster, setRoster] = useState<readonly Person[] | null>(null);
+  const form = useAuthForm();
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [loadError, setLoadError] = useState<ApiException | null>(null);
-  const [saveError, setSaveError] = useState<ApiException | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Read synchronously, so that a second tap in the same frame sees the first.
-  const savingRef = useRef(false);
-
-  const _load = async () => {
-    setLoadError(null);
-    try {
-      const people = await api.people(groupId);
-      if (!alive()) return;
-      setRoster(people);
+  const data = useServerData(
+    { roster: () => api.people(groupId) },
+    {
       // Ids no longer on the roster drop out.
-      setSelected(
-        new Set(
-          people.filter((p) => initialSelection === null || initialSelection.has(p.id)).map((p) => p.id),
+      onLoaded: ({ roster: people }) =>
+        setSelected(
+          new Set(
+            people.filter((p) => initialSelection === null || initialSelection.has(p.id)).map((p) => p.id),
+          ),
         ),
-      );
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setLoadError(e);
-    }
-  };
-  useOnPageOpen(() => void _load());
+    },
+  );
+  const roster = data.value?.roster ?? null;
+  const saving = form.busy;
 
   const toggle = (id: string, on: boolean) => {
     const next = new Set(selected);
@@ -83,27 +73,18 @@ export function AttendeePickerScreen({
   };
 
   const _done = async () => {
-    if (savingRef.current || !roster) return;
+    if (!roster) return;
     const ids = roster.filter((p) => selected.has(p.id)).map((p) => p.id);
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError(null);
-    try {
+    const saved = await form.run(async () => {
       if (onSave) await onSave(ids, roster);
-      if (alive()) navigator.pop(new Set(ids));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setSaveError(e);
-    } finally {
-      savingRef.current = false;
-      if (alive()) setSaving(false);
-    }
+    });
+    if (saved && form.isMounted()) navigator.pop(new Set(ids));
   };
 
   let body;
   if (roster === null) {
-    body = loadError ? (
-      <RetryBlock lines={[eventErrorText(l10n, loadError)]} onRetry={() => void _load()} />
+    body = data.error ? (
+      <RetryBlock lines={[eventErrorText(l10n, data.error)]} onRetry={() => void data.reload()} />
     ) : (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
         <CircularProgress />
@@ -188,7 +169,7 @@ export function AttendeePickerScreen({
             borderColor: 'outlineVariant',
           }}
         >
-          {saveError && <AuthErrorBanner error={saveError} />}
+          {form.error && <AuthErrorBanner error={form.error} />}
           <AuthSubmitButton label={l10n.t(saveEventButton)} busy={saving} onPressed={() => void _done()} />
         </Box>
       </Box>

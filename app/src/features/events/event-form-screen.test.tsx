@@ -249,6 +249,22 @@ describe('EventFormScreen, creating', () => {
     expect(topPage().getByText('events page')).toBeInTheDocument();
   });
 
+  it('a create without an answer says a retry is safe and refreshes the list; saving again opens the hub', async () => {
+    const h = await screenReady(open());
+    typeIn('Event name', 'Picnic');
+    await pick('start-date', '2025-04-10');
+    press('Create draft');
+    await act(() => h.createEvent.last.reject(ApiException.network().asUnconfirmed()));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'We could not confirm this change; it may have gone through. Trying again will not do it twice.',
+    );
+    expect(h.refresh.count).toBe(1);
+    press('Create draft');
+    expect(h.createEvent.count).toBe(2);
+    await act(() => h.createEvent.last.resolve(detail()));
+    await waitFor(() => expect(h.navigator.top.location).toBe('/events/e%201'));
+  });
+
   it('stores 9:05 picked on a picker that starts at 18:00 as "09:05", sent with the end; clearing the time takes it out', async () => {
     const h = await screenReady(open());
     tapRow('start-time');

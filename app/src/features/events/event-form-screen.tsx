@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AttendeeInput, EventDetail, MapPoint, wireDay } from '../../api/event-models';
 import { AppConfig } from '../../config/app-config';
+import { confirmingChange } from '../../api/idempotency';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import {
@@ -197,7 +198,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
       return;
     }
     const result: { created?: EventDetail } = {};
-    const saved = await form.submit(async () => {
+    const change = async () => {
       if (event) {
         const changes = _changes(event);
         if (Object.keys(changes).length > 0) await api.updateEvent(_groupId, event.id, changes);
@@ -208,6 +209,11 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
         // reloads for them once, here).
         filters.select(EventFilter.drafts);
       }
+    };
+    // A save without an answer may have been stored: the list behind the form shows it then.
+    const listed = async () => (void eventList.refresh(), false);
+    const saved = await form.submit(async () => {
+      await confirmingChange(change, listed);
       await eventList.refresh();
     });
     if (!saved || !form.isMounted()) return;

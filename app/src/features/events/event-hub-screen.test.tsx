@@ -353,6 +353,37 @@ describe('EventHubScreen', () => {
     expect(screen.queryByText('Event not found or not visible to you')).toBeNull();
   });
 
+  it.each([
+    ['is gone: the hub leaves as after a deletion', true],
+    ['is still there: the hub stays and says the deletion may have gone through', false],
+  ])('a deletion without an answer loads the event again; when it %s', async (_, gone) => {
+    const { api, refresh, navigator } = await open(detail({ status: 'draft', phase: 'draft' }));
+    api.deleteEvent.hold();
+    await choose('Delete draft');
+    await answer('Delete draft');
+    if (gone) {
+      api.event.answerWith(() => {
+        throw new ApiException(ApiErrorCode.notFound, 404);
+      });
+    }
+    await api.deleteEvent.last.reject(ApiException.network().asUnconfirmed());
+    await act(() => import('../../kit/overlay-parts'));
+    if (gone) {
+      await waitFor(() => expect(navigator.top.location).toBe('/events'));
+      expect(screen.queryByText('Event not found or not visible to you')).toBeNull();
+    } else {
+      expect(navigator.top.location).toBe('/events/e1');
+      expect(
+        await screen.findByText(
+          'We could not confirm this change; it may have gone through. What you see has been reloaded.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Event options' })).toBeEnabled();
+    }
+    expect(api.event.count).toBe(2);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('removes a guest after asking, with no body in the question', async () => {
     const { api } = await open();
     await press('Options for guest Nima');

@@ -123,10 +123,11 @@ describe('GroupScreen, reloads', () => {
     const h = await open();
     const loads = { group: h.api.group.count, people: h.api.people.count };
     h.api.group.hold();
+    // The two are read together: the people's answer must be ready before the pull.
+    h.api.people.answerWith(() => [...roster(), member('f', { displayName: 'Farid' })]);
     pullTopPage();
     expect(refreshIndicator()).toBeInTheDocument();
     expect(h.api.group.count).toBe(loads.group + 1);
-    h.api.people.answerWith(() => [...roster(), member('f', { displayName: 'Farid' })]);
     await act(() => h.api.group.last.resolve(group({ name: 'Villa' })));
     await waitFor(() => expect(refreshIndicator()).toBeNull());
     expect(h.api.people.count).toBe(loads.people + 1);

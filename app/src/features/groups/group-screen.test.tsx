@@ -152,6 +152,31 @@ describe('GroupScreen', () => {
   });
 
   it.each([
+    ['was stored: the dialog sees the new name and closes as done', 'Villa', null],
+    [
+      'was not stored: the dialog stays, saying a retry is safe',
+      'Home',
+      'We could not confirm this change; it may have gone through. Trying again will not do it twice.',
+    ],
+  ])('a rename without an answer loads the group again; when it %s', async (_, stored, banner) => {
+    const { fake } = await open();
+    await press('Rename group');
+    fireEvent.change(await screen.findByLabelText('Group name'), { target: { value: 'Villa' } });
+    await press('Save');
+    fake.group.answerWith(() => group({ name: stored }));
+    const loads = fake.group.count;
+    await act(() => fake.updateGroup.last.reject(ApiException.network().asUnconfirmed()));
+    expect(fake.group.count).toBeGreaterThan(loads);
+    if (banner === null) {
+      await waitFor(() => expect(screen.queryByLabelText('Group name')).toBeNull());
+      expect(screen.getByRole('heading', { name: 'Villa' })).toBeInTheDocument();
+    } else {
+      expect(within(screen.getByRole('dialog')).getByRole('alert')).toHaveTextContent(banner);
+      expect(screen.getByLabelText('Group name')).toHaveValue('Villa');
+    }
+  });
+
+  it.each([
     ['the custodian who already is', 'b', 'B', null],
     ['"Nobody" when there is none', null, 'Nobody', null],
     ['another member', 'b', 'E', { custodian_person_id: 'e' }],
@@ -234,6 +259,20 @@ describe('GroupScreen', () => {
     fake.people.answerWith(() => roster());
     await press('Retry');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull());
+  });
+
+  it('a leave without an answer after which the group is gone goes to the events page with no failure told', async () => {
+    const { fake, navigator } = await open();
+    await press('Leave group');
+    const dialog = await screen.findByRole('dialog', { name: 'Leave “Home”?' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Leave group' })));
+    fake.group.answerWith(() => Promise.reject(new ApiException(ApiErrorCode.notFound, 404)));
+    await act(() => fake.leave.last.reject(ApiException.network().asUnconfirmed()));
+    await waitFor(() => expect(navigator.top.location).toBe('/events'));
+    await act(() => import('../../kit/overlay-parts'));
+    expect(screen.queryByText(sentence(ApiErrorCode.notFound))).toBeNull();
+    expect(screen.queryByText(/may have gone through/)).toBeNull();
+    expect(fake.refresh).toHaveBeenCalled();
   });
 
   it('leaves after the confirmation and goes to the events page', async () => {

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../api/api-error';
 import type { Group, Invite } from '../../api/group-models';
+import { confirmingChange } from '../../api/idempotency';
 import { useProvider } from '../../container-react';
 import { toAsciiDigits, trimWhiteSpace } from '../../core/formatting';
 import { _parseMaxUses, formatInviteCode } from '../../core/invite-code';
@@ -14,10 +14,11 @@ import { AuthTextField } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { FitText } from '../../kit/fit-text';
 import { EmptyLine, RetryBlock } from '../../kit/list-rows';
-import { confirmDialog, showApiError, showMessage, useDialogs } from '../../kit/overlay-host';
+import { confirmDialog, showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageColumn } from '../../kit/page-column';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { useServerData } from '../../kit/use-server-data';
 import { requiredValidator } from '../../kit/validators';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { authErrorText } from '../../l10n/error-text';
@@ -47,7 +48,7 @@ import {
 } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { copyTextProvider, shareTextProvider } from '../../platform/platform-providers';
-import { useOnPageOpen, usePageAlive } from '../../router/navigator-view';
+import { usePageAlive } from '../../router/navigator-view';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
 import { formatDay } from '../../kit/date-texts';
@@ -86,46 +87,19 @@ function InvitesBody({ group }: { group: Group }) {
   const api = useProvider(groupsApiProvider);
   const dialogs = useDialogs();
   const isOpen = usePageAlive();
-  const [invites, setInvites] = useState<readonly Invite[] | null>(null);
-  const [error, setError] = useState<ApiException | null>(null);
-  const [revoking, setRevoking] = useState(false);
-  const loads = useRef(0);
-
-  const _load = async () => {
-    const mine = ++loads.current;
-    // Only the newest of overlapping loads is applied.
-    const current = () => isOpen() && loads.current === mine;
-    try {
-      const list = await api.invites(group.id);
-      if (!current()) return;
-      setInvites(list);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (current()) setError(e);
-    }
-  };
+  const data = useServerData({ invites: () => api.invites(group.id) });
+  const invites = data.value?.invites ?? null;
+  const error = data.error;
 
   const _revoke = async (invite: Invite) => {
     const yes = await confirmDialog(dialogs, l10n.t(revokeQuestion), l10n.t(revokeButton));
-    if (!yes || !isOpen()) return;
-    setRevoking(true);
-    try {
-      await api.revokeInvite(group.id, invite.id);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isOpen()) showApiError(dialogs, e);
-    }
-    if (!isOpen()) return;
-    await _load();
-    setRevoking(false);
+    if (yes && isOpen()) await data.change(() => api.revokeInvite(group.id, invite.id));
   };
 
-  useOnPageOpen(() => void _load());
-  const reload = () => void _load();
+  const reload = () => void data.reload();
 
   return (
-    <PullToRefresh onRefresh={_load}>
+    <PullToRefresh onRefresh={data.reload}>
       <PageColumn>
         <CodeInviteCard group={group} onChanged={reload} />
         <PhoneInviteCard groupId={group.id} onChanged={reload} />
@@ -143,7 +117,7 @@ function InvitesBody({ group }: { group: Group }) {
           <InviteRow
             key={`invite-${invite.id}`}
             invite={invite}
-            revoking={revoking}
+            revoking={data.busy}
             onRevoke={() => void _revoke(invite)}
           />
         ))}
@@ -223,11 +197,13 @@ function CodeInviteCard({ group, onChanged }: { group: Group; onChanged: () => v
   const [code, setCode] = useState<string | null>(null);
 
   const _create = async () => {
-    const done = await form.submit(async () => {
-      const text = trimWhiteSpace(maxUses.text);
+    const text = trimWhiteSpace(maxUses.text);
+    const create = async () => {
       const created = await api.createInvite(group.id, text === '' ? null : _parseMaxUses(text));
       if (form.isMounted()) setCode(formatInviteCode(created.code));
-    });
+    };
+    // A code made without an answer shows in the list; saving again shows it.
+    const done = await form.submit(() => confirmingChange(create, async () => (onChanged(), false)));
     if (done && form.isMounted()) onChanged();
   };
 
@@ -312,10 +288,11 @@ function PhoneInviteCard({ groupId, onChanged }: { groupId: string; onChanged: (
   const [sent, setSent] = useState(false);
 
   const _send = async () => {
-    const done = await form.submit(async () => {
+    const send = () => {
       setSent(false);
-      await api.createPhoneInvite(groupId, toAsciiDigits(trimWhiteSpace(phone.text)));
-    });
+      return api.createPhoneInvite(groupId, toAsciiDigits(trimWhiteSpace(phone.text)));
+    };
+    const done = await form.submit(() => confirmingChange(send, async () => (onChanged(), false)));
     if (!done || !form.isMounted()) return;
     phone.clear();
     setSent(true);

@@ -1,9 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../api/api-error';
 import type { Session } from '../../api/api-models';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
@@ -22,13 +21,14 @@ import {
   thisDevice,
 } from '../../l10n/security-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { useOnPageOpen, usePageAlive } from '../../router/navigator-view';
+import { usePageAlive } from '../../router/navigator-view';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
 import { RetryBlock } from '../../kit/list-rows';
-import { confirmDialog, showApiError, useDialogs } from '../../kit/overlay-host';
+import { confirmDialog, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { useServerData } from '../../kit/use-server-data';
 
 /** The devices signed in to the account: log out one of them, all others, or this one. */
 export function SessionsScreen() {
@@ -38,73 +38,38 @@ export function SessionsScreen() {
   const auth = useProvider(authControllerProvider);
   const dialogs = useDialogs();
   const alive = usePageAlive();
-  const [sessions, setSessions] = useState<readonly Session[] | null>(null);
-  const [failure, setFailure] = useState<ApiException | null>(null);
-  const [busy, setBusy] = useState(false);
+  const data = useServerData({ sessions: () => api.sessions() });
+  const sessions = data.value?.sessions ?? null;
+  const failure = data.error;
+  const busy = data.busy;
 
-  const _load = async () => {
-    try {
-      const list = await api.sessions();
-      if (!alive()) return;
-      setSessions(list);
-      setFailure(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // An earlier list stays on screen under the failure.
-      if (alive()) setFailure(e);
-    }
-  };
-  useOnPageOpen(() => void _load());
-
-  /** Runs a logout of devices with every logout button disabled, then reads the list again. */
-  const _revoke = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (alive()) setBusy(false);
-        throw e;
-      }
-      if (alive()) showApiError(dialogs, e);
-    }
-    if (!alive()) return;
-    // Whatever the answer, the server's list is what is shown.
-    await _load();
-    if (alive()) setBusy(false);
-  };
-
+  // Whatever the answer, the server's list is what is shown after a logout of devices.
   const _revokeOne = async (session: Session) => {
     const yes = await confirmDialog(
       dialogs,
       l10n.t(logoutDeviceQuestion(session.deviceName)),
       l10n.t(confirmButton),
     );
-    if (yes && alive()) await _revoke(() => api.revokeSession(session.id));
+    if (yes && alive()) await data.change(() => api.revokeSession(session.id));
   };
 
   const _revokeOthers = async () => {
     const yes = await confirmDialog(dialogs, l10n.t(logoutOthersQuestion), l10n.t(confirmButton));
-    if (yes && alive()) await _revoke(() => api.revokeOtherSessions());
+    if (yes && alive()) await data.change(() => api.revokeOtherSessions());
   };
 
   const _logout = async () => {
     const yes = await confirmDialog(dialogs, l10n.t(logoutAccountQuestion), l10n.t(logoutAccount));
     if (!yes || !alive()) return;
-    setBusy(true);
     // Always ends signed out; the route rules then show the login page.
-    try {
-      await auth.logout();
-    } finally {
-      if (alive()) setBusy(false);
-    }
+    await data.change(() => auth.logout(), { whenDone: 'none' });
   };
 
   const hasOthers = sessions?.some((s) => !s.current) ?? false;
 
   return (
     <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} />}>
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={data.reload}>
         <Box
           sx={{
             display: 'flex',
@@ -117,7 +82,9 @@ export function SessionsScreen() {
             boxSizing: 'border-box',
           }}
         >
-          {failure && <RetryBlock lines={[authErrorText(l10n, failure)]} onRetry={() => void _load()} />}
+          {failure && (
+            <RetryBlock lines={[authErrorText(l10n, failure)]} onRetry={() => void data.reload()} />
+          )}
           {!sessions && !failure && (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
               <CircularProgress />
