@@ -10,7 +10,9 @@ import { TokenCache } from './auth/authenticate.ts';
 import { ProfileCache } from './accounts/me.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { noRosterHooks, type RosterHooks } from './groups/repository.ts';
+import { noEventHooks, type EventHooks } from './events/hooks.ts';
 import { keptSecret } from './kept-secret.ts';
+import { createMoneyServices, type MoneyServices } from './money/receipts.ts';
 
 /**
  * What every route module receives: all the state of one server instance. Nothing of it lives in
@@ -26,7 +28,9 @@ export interface AppContext {
   tokens: TokenCache;
   profiles: ProfileCache;
   roster: RosterHooks;
+  events: EventHooks;
   accounts: AccountServices;
+  money: MoneyServices;
 }
 
 /**
@@ -63,13 +67,16 @@ export async function createContext(config: ServerConfig): Promise<AppContext> {
   const { db, sqlite } = await openDatabase(config);
   const base = { db, sqlite, config };
   try {
+    const cursorSecret = cursorSecretFor(config);
     return {
       ...base,
-      cursorSecret: cursorSecretFor(config),
+      cursorSecret,
       tokens: new TokenCache(),
       profiles: new ProfileCache(sqlite),
       roster: noRosterHooks(),
+      events: noEventHooks(),
       accounts: await createAccountServices(base),
+      money: await createMoneyServices({ ...base, cursorSecret }),
     };
   } catch (err) {
     await db.destroy();

@@ -8,6 +8,7 @@ import { contextOf, testServer } from './helpers.ts';
 import { onPostgres } from './test-db.ts';
 import {
   buildWorld,
+  multipartForm,
   send,
   serverRoutes,
   wellFormedCalls,
@@ -50,6 +51,7 @@ function idsOf(s: WorldSide): string[] {
     s.scheduled.id,
     s.draftGuest,
     s.scheduledGuest,
+    s.expense,
     s.codeInvite,
     s.phoneInvite,
     ...Object.values(s.fx.user).map((u) => u.sessionId),
@@ -71,6 +73,7 @@ function withUnknownIds(call: Call, b: WorldSide): Call | null {
 }
 
 const notFound = { status: 404, error: 'not_found' };
+const receiptForm = multipartForm(Buffer.from('not really a png'));
 // Phone invites are answered alike for "never was" and "not yours".
 const invalidInvite = { status: 400, error: 'invalid_invite' };
 
@@ -208,6 +211,13 @@ const cases: Case[] = [
         'POST',
         '/guests',
         { display_name: 'Intruder', weight_permille: 500, mode: 'shared' },
+      ],
+      ['GET /v1/groups/:groupId/events/:eventId/expenses', 'GET', '/expenses', undefined],
+      [
+        'POST /v1/groups/:groupId/events/:eventId/expenses',
+        'POST',
+        '/expenses',
+        { title: 'Lunch', amount: 1000 },
       ],
     ] as const
   ).flatMap(([route, method, rest, payload]): Case[] => [
@@ -392,6 +402,115 @@ const cases: Case[] = [
     expect: { status: 400, error: 'invalid_sponsor' },
   },
 
+  // --- One expense, every foreign way: another group's expense under the caller's event or its
+  // own, the caller's under another group or another event, one of an event the caller may not see.
+  ...(
+    [
+      ['PATCH /v1/groups/:groupId/events/:eventId/expenses/:expenseId', 'PATCH', '', { title: 'Mine now' }],
+      ['DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId', 'DELETE', '', undefined],
+      ['PUT /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt', 'PUT', '/receipt', 'form'],
+      [
+        'DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt',
+        'DELETE',
+        '/receipt',
+        undefined,
+      ],
+    ] as const
+  ).flatMap(([route, method, rest, payload]): Case[] => {
+    const body = (call: Omit<Call, 'payload' | 'headers'>): Call =>
+      payload === 'form'
+        ? { ...call, payload: receiptForm.payload, headers: { 'content-type': receiptForm.type } }
+        : { ...call, payload };
+    const expense = (s: Side, eventId: string, expenseId: string) =>
+      `${ev(s, eventId)}/expenses/${expenseId}${rest}`;
+    return [
+      {
+        name: `${route}: another group's expense in the own event`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(a, a.scheduled.id, b.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: another group's expense in its event`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(b, b.scheduled.id, b.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: the caller's own expense under another group`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(b, a.scheduled.id, a.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: an expense of another event of the same group`,
+        route,
+        call: (a) => body({ as: orgOf(a), method, url: expense(a, a.draft.id, a.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: an expense of an event the caller does not take part in`,
+        route,
+        call: (a) => body({ as: a.fx.user.out!, method, url: expense(a, a.scheduled.id, a.expense) }),
+        expect: notFound,
+      },
+    ];
+  }),
+  ...(
+    [
+      [
+        'POST',
+        'a payer from another group',
+        (a: Side, b: Side) => ({ title: 'Lunch', amount: 1000, paid_by_person_id: b.fx.id.ann }),
+        'invalid_payer',
+      ],
+      [
+        'POST',
+        'a share for a person of another group',
+        (a: Side, b: Side) => ({
+          title: 'Lunch',
+          amount: 1000,
+          paid_by_person_id: a.fx.id.ann,
+          split: { mode: 'people', person_ids: [b.fx.id.org], guest_ids: [] },
+        }),
+        'invalid_split',
+      ],
+      [
+        'POST',
+        'an exact amount for a guest of another group',
+        (a: Side, b: Side) => ({
+          title: 'Lunch',
+          amount: 1000,
+          paid_by_person_id: a.fx.id.ann,
+          split: { mode: 'amounts', amounts: [{ participant_id: b.scheduledGuest, amount: 1000 }] },
+        }),
+        'invalid_split',
+      ],
+      [
+        'PATCH',
+        'a change of payer to another group',
+        (_a: Side, b: Side) => ({ paid_by_person_id: b.fx.id.org }),
+        'invalid_payer',
+      ],
+    ] as const
+  ).map(([method, name, payload, error]): Case => {
+    const route =
+      method === 'POST'
+        ? 'POST /v1/groups/:groupId/events/:eventId/expenses'
+        : 'PATCH /v1/groups/:groupId/events/:eventId/expenses/:expenseId';
+    return {
+      name,
+      route,
+      call: (a, b) => ({
+        as: orgOf(a),
+        method,
+        url: `${ev(a, a.scheduled.id)}/expenses${method === 'PATCH' ? `/${a.expense}` : ''}`,
+        payload: payload(a, b),
+      }),
+      expect: { status: 400, error },
+    };
+  }),
+
   // --- The caller's own account, with another user's ids.
   {
     name: "another user's session",
@@ -430,6 +549,8 @@ const cases: Case[] = [
  */
 const exempt: Record<RouteKey, string> = {
   'GET /photos/:name': 'public by design: the random name is the only key, tried in the hostile-input test',
+  'GET /receipts/:name':
+    'no token by design: the signed address names its viewer; tried in the receipt tests',
   'POST /dev/events/:eventId/settle': 'development only, without a caller: there is no "another user"',
 };
 

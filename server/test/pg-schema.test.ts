@@ -14,6 +14,7 @@ import * as m005 from '../src/db/migrations/005-people-left.ts';
 import * as m006 from '../src/db/migrations/006-deleted-organizers.ts';
 import * as m007 from '../src/db/migrations/007-event-viewers.ts';
 import * as m008 from '../src/db/migrations/008-shared-state.ts';
+import * as m010 from '../src/db/migrations/010-expenses.ts';
 
 interface MigrationModule {
   up(db: DatabaseSync): void;
@@ -29,6 +30,7 @@ const migrations: [string, MigrationModule][] = [
   ['006', m006],
   ['007', m007],
   ['008', m008],
+  ['010', m010],
 ];
 
 type Row = Record<string, unknown>;

@@ -24,14 +24,15 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 43 members in vocabulary order, each with its index', () => {
+  it('has 49 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(43);
-    expect(values.map((c) => c.index)).toEqual([...Array(43).keys()]);
+    expect(values).toHaveLength(49);
+    expect(values.map((c) => c.index)).toEqual([...Array(49).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
-    expect(values.slice(40).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
+    expect(values[45]).toBe(ApiErrorCode.expensesClosed);
+    expect(values.slice(46).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 

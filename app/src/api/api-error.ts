@@ -45,6 +45,12 @@ const wireTexts = {
   eventNotStarted: 'event_not_started',
   noAttendees: 'no_attendees',
   wouldLoseAccess: 'would_lose_access',
+  invalidTitle: 'invalid_title',
+  invalidAmount: 'invalid_amount',
+  invalidPayer: 'invalid_payer',
+  invalidSplit: 'invalid_split',
+  invalidNote: 'invalid_note',
+  expensesClosed: 'expenses_closed',
   validation: 'validation',
   network: 'network',
   unknown: 'unknown',
@@ -55,7 +61,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 42. */
+  /** Position in the vocabulary, 0 to 48. */
   readonly index: number;
 }
 

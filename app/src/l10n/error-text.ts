@@ -111,6 +111,30 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     en: 'Not done: you would no longer see the event',
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
+  invalidTitle: {
+    en: 'The title is not valid: 1 to 80 characters, no control characters',
+    fa: 'عنوان معتبر نیست؛ ۱ تا ۸۰ نویسه بدون نویسه‌های کنترلی',
+  },
+  invalidAmount: {
+    en: 'The amount is not valid: more than zero, in whole toman',
+    fa: 'مبلغ معتبر نیست؛ باید بیشتر از صفر و به تومان کامل باشد',
+  },
+  invalidPayer: {
+    en: 'Who paid must be a member at the event, or the fund when the group has a custodian',
+    fa: 'پرداخت‌کننده باید عضوی حاضر در دورهمی باشد، یا صندوق اگر گروه صندوق‌دار دارد',
+  },
+  invalidSplit: {
+    en: 'The split is not valid: choose participants, or give amounts that add up to the total',
+    fa: 'تقسیم هزینه معتبر نیست؛ حاضرین را انتخاب کن یا سهم‌هایی بده که جمع‌شان برابر مبلغ باشد',
+  },
+  invalidNote: {
+    en: 'The note is not valid: at most 500 characters',
+    fa: 'یادداشت معتبر نیست؛ حداکثر ۵۰۰ نویسه',
+  },
+  expensesClosed: {
+    en: 'Expenses can change only while the event is scheduled or finalized',
+    fa: 'هزینه‌ها فقط وقتی دورهمی برنامه‌ریزی‌شده یا نهایی‌شده است تغییر می‌کنند',
+  },
   validation: {
     en: 'The server did not accept the input; check the fields',
     fa: 'سرور اطلاعات واردشده را نپذیرفت؛ فیلدها را بررسی کن',

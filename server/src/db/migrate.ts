@@ -8,6 +8,7 @@ import * as m005 from './migrations/005-people-left.ts';
 import * as m006 from './migrations/006-deleted-organizers.ts';
 import * as m007 from './migrations/007-event-viewers.ts';
 import * as m008 from './migrations/008-shared-state.ts';
+import * as m010 from './migrations/010-expenses.ts';
 
 interface Migration {
   version: number;
@@ -27,6 +28,7 @@ export const migrations: readonly Migration[] = [
   { version: 6, name: 'deleted-organizers', up: m006.up, postgres: m006.postgres },
   { version: 7, name: 'event-viewers', up: m007.up, postgres: m007.postgres },
   { version: 8, name: 'shared-state', up: m008.up, postgres: m008.postgres },
+  { version: 10, name: 'expenses', up: m010.up, postgres: m010.postgres },
 ];
 
 /**

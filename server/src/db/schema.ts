@@ -3,10 +3,12 @@ export * from './schema-accounts.ts';
 export * from './schema-groups.ts';
 export * from './schema-events.ts';
 export * from './schema-invites.ts';
+export * from './schema-money.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { GroupTables } from './schema-groups.ts';
 import type { EventTables } from './schema-events.ts';
 import type { InviteTables } from './schema-invites.ts';
+import type { MoneyTables } from './schema-money.ts';
 
 interface MigrationTable {
   version: number;
@@ -14,6 +16,6 @@ interface MigrationTable {
   applied_at: string;
 }
 
-export interface DB extends AccountTables, GroupTables, InviteTables, EventTables {
+export interface DB extends AccountTables, GroupTables, InviteTables, EventTables, MoneyTables {
   schema_migrations: MigrationTable;
 }

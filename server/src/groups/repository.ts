@@ -278,6 +278,14 @@ export async function applyUpdates(
     if (set.bearer_person_id !== undefined && set.bearer_person_id !== id) nowPaidFor.push(id);
   }
   await payersLost(hooks, tx, groupId, nowPaidFor);
+  await rosterChanged(hooks, tx, groupId);
+}
+
+/** Runs inside every transaction that changed a roster (weights, payers, guardians, people gone), last. */
+type RosterChangedHook = (tx: Tx, groupId: string) => Promise<void>;
+
+async function rosterChanged(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
+  for (const hook of hooks.changed) await hook(tx, groupId);
 }
 
 /**
@@ -333,6 +341,7 @@ export async function applyRemoval(
     .where('group_id', '=', groupId)
     .where('id', 'in', removed)
     .execute();
+  await rosterChanged(hooks, tx, groupId);
 }
 
 export async function deleteGroup(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
@@ -376,18 +385,22 @@ type AccountDeletedHook = (
  * What other modules do inside the roster's transactions, one set per server instance: drop what
  * still names people who can no longer pay for others as payer or host (event payer overrides and
  * hosted guests), tidy up rows that point at people being removed (event attendance), and hand
- * over what a deleted account ran (the events it organizes).
+ * over what a deleted account ran (the events it organizes); and, last, bring what depends on the
+ * roster in step with it (the shares of open events).
  */
 export interface RosterHooks {
   payersChanged: Set<PayersChangedHook>;
   peopleRemoved: Set<PeopleRemovalHook>;
   accountDeleted: Set<AccountDeletedHook>;
+  /** After all the others: what follows from the roster as it now stands (the money of open events). */
+  changed: Set<RosterChangedHook>;
 }
 
 export const noRosterHooks = (): RosterHooks => ({
   payersChanged: new Set(),
   peopleRemoved: new Set(),
   accountDeleted: new Set(),
+  changed: new Set(),
 });
 
 /**
@@ -431,5 +444,6 @@ export async function afterAccountDeleted(
       if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
     }
     for (const hook of hooks.accountDeleted) await hook(tx, entry.group_id, entry.id, heir?.id ?? null, at);
+    await rosterChanged(hooks, tx, entry.group_id);
   }
 }

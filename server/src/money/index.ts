@@ -1,0 +1,48 @@
+import { sql } from 'kysely';
+import type { RouteModule } from '../app.ts';
+import type { Tx } from '../db/database.ts';
+import { conflict } from '../http/errors.ts';
+import { expenseRoutes } from './expense-routes.ts';
+import { reconcileEvent, reconcileOpenEvents } from './ledger.ts';
+import { receiptFileRoutes } from './receipts.ts';
+
+/**
+ * After a change of who takes part in an event: a member who paid one of its expenses still
+ * attends (409 invalid_payer otherwise: change the expense first; someone who left the group is
+ * no longer there to keep), and the event's parts follow.
+ */
+async function followEvent(tx: Tx, _groupId: string, eventId: string): Promise<void> {
+  const { rows } = await sql<{ id: string }>`
+    SELECT x.id FROM expenses x JOIN people p ON p.id = x.paid_by_person_id
+     WHERE x.event_id = ${eventId} AND p.left_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM event_attendees a
+                        WHERE a.event_id = x.event_id AND a.person_id = x.paid_by_person_id)
+     LIMIT 1`.execute(tx);
+  if (rows.length > 0) throw conflict('invalid_payer');
+  await reconcileEvent(tx, eventId);
+}
+
+/** Expenses, their receipts and the money they make, under /v1/groups/:groupId. */
+export const moneyModule: RouteModule = async (app, ctx) => {
+  ctx.events.changed.add(followEvent);
+  ctx.roster.changed.add(reconcileOpenEvents);
+  await app.register(async (scope) => {
+    await expenseRoutes(scope, ctx);
+  });
+  // A write that removed receipts (an event's or a group's with it) leaves their files in the
+  // trash until the change is committed; they go once it is answered.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      void ctx.money.emptyTrash();
+    }
+  });
+  app.addHook('onClose', async () => {
+    await ctx.money.emptyTrash().catch(() => {});
+    ctx.money.disposeReceipts();
+  });
+};
+
+/** Receipt files, outside "/v1", behind their signed addresses. */
+export const moneyRootRoutes: RouteModule = (app, ctx) => {
+  receiptFileRoutes(app, ctx);
+};
