@@ -1,6 +1,6 @@
 // Runs every benchmark in this folder (files named *.bench.ts), one after another, each in its own
-// process; then, where this machine has PostgreSQL, the GET /v1/me and event list benchmarks again
-// on a cluster of the run's own (the list at 10,000 events), printed last.
+// process; then, where this machine has PostgreSQL, the GET /v1/me, event list and money benchmarks
+// again on a cluster of the run's own (the event list at 10,000 events), printed last.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,7 +28,9 @@ for (const file of files) {
   run(file);
 }
 
-const onPostgres = files.filter((f) => f === 'me.bench.ts' || f === 'events.bench.ts');
+const onPostgres = files.filter(
+  (f) => f === 'me.bench.ts' || f === 'events.bench.ts' || f === 'expenses.bench.ts',
+);
 if (onPostgres.length > 0 && process.env.BENCH_PG !== '0') {
   if (!pgBinDir()) {
     process.stdout.write(
@@ -40,7 +42,10 @@ if (onPostgres.length > 0 && process.env.BENCH_PG !== '0') {
     try {
       for (const file of onPostgres) {
         process.stdout.write(`\n== ${file} on PostgreSQL\n`);
-        run(file, { KALVERO_BENCH_PG_URL: cluster.url, BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000' });
+        // The event list at 10,000 events; the money benchmarks at their own sizes.
+        const sizes =
+          file === 'events.bench.ts' ? { BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000' } : {};
+        run(file, { KALVERO_BENCH_PG_URL: cluster.url, ...sizes });
       }
     } finally {
       await cluster.stop();

@@ -2,7 +2,7 @@
 // refused with which code (and that nothing is stored then), who may do what in which state.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contextOf, testServer } from './helpers.ts';
+import { contextOf, FixedClock, testServer } from './helpers.ts';
 import { createEvent, people, step } from './events-fixture.ts';
 import { advanceClock } from './groups-fixture.ts';
 import { moneyApi, moneyEvent, partsByName, type MoneyEvent } from './money-fixture.ts';
@@ -396,14 +396,10 @@ describe('the list', () => {
   it('pages newest day first, then newest written, with a cursor of its own', async () => {
     const m = await moneyEvent(app);
     const days = ['2026-06-20', '2026-06-22', '2026-06-21', '2026-06-22', '2026-06-20'];
-    const made: string[] = [];
     for (const [i, day] of days.entries()) {
-      const { config } = contextOf(app);
-      (config.clock as { advance(ms: number): void }).advance(1000);
-      made.push(
-        (await m.add('org', { title: `#${i}`, amount: 1_000, paid_by_person_id: m.fx.id.org, spent_on: day }))
-          .title,
-      );
+      // A second apart, so that the days tie-break by when each was written.
+      (contextOf(app).config.clock as FixedClock).advance(1000);
+      await m.add('org', { title: `#${i}`, amount: 1_000, paid_by_person_id: m.fx.id.org, spent_on: day });
     }
     const seen: string[] = [];
     let cursor: string | undefined;

@@ -4,8 +4,8 @@ import { validEventDates } from '../events/days.ts';
 import { badRequest } from '../http/errors.ts';
 import { checkSplit, isValidAmount, type Participant, type Split } from './shares.ts';
 
-export const kTitleMax = 80;
-export const kNoteMax = 500;
+const kTitleMax = 80;
+const kNoteMax = 500;
 
 export interface ExpenseFields {
   title: string;

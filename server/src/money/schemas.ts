@@ -7,7 +7,7 @@ const amount = { type: 'integer' } as const;
 
 const idList = { type: 'array', maxItems: 1000, items: id } as const;
 
-export const splitSchema = {
+const splitSchema = {
   type: 'object',
   required: ['mode'],
   additionalProperties: false,

@@ -4,7 +4,7 @@
 import { partyKey, type Party } from './parties.ts';
 
 /** The largest amount anything may hold: 10^13 minor units. */
-export const kMaxAmount = 10_000_000_000_000;
+const kMaxAmount = 10_000_000_000_000;
 
 /** Every stored and computed amount is a multiple of this: one toman (10 rials) for IRR, else one minor unit. */
 export function stepOf(currency: string): number {
