@@ -82,7 +82,7 @@ async function measure(size: number): Promise<SizeResult> {
         if (i > 0)
           await tx
             .insertInto('users')
-            .values({ id: userId, display_name: `Member ${i}`, balance: 0, created_at: now })
+            .values({ id: userId, display_name: `Member ${i}`, dev_balance_offset: 0, created_at: now })
             .execute();
         await tx
           .insertInto('people')

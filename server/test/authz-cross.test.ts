@@ -18,8 +18,8 @@ import {
   type World,
 } from './route-table.ts';
 
-/** A side of the world with the cursor its event list handed out. */
-type Side = WorldSide & { cursor: string };
+/** A side of the world with the cursors its event list and payment list handed out. */
+type Side = WorldSide & { cursor: string; paymentCursor: string };
 
 /** Every row of every table. */
 async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
@@ -52,6 +52,7 @@ function idsOf(s: WorldSide): string[] {
     s.draftGuest,
     s.scheduledGuest,
     s.expense,
+    s.payment,
     s.codeInvite,
     s.phoneInvite,
     ...Object.values(s.fx.user).map((u) => u.sessionId),
@@ -108,6 +109,14 @@ const cases: Case[] = [
       ['GET /v1/groups/:groupId/invites', 'GET', '/invites', undefined],
       ['GET /v1/groups/:groupId/events', 'GET', '/events', undefined],
       ['POST /v1/groups/:groupId/events', 'POST', '/events', { name: 'Party', start_date: '2026-07-01' }],
+      ['GET /v1/groups/:groupId/balances', 'GET', '/balances', undefined],
+      ['GET /v1/groups/:groupId/payments', 'GET', '/payments', undefined],
+      [
+        'POST /v1/groups/:groupId/payments',
+        'POST',
+        '/payments',
+        { from: { fund: true }, to: { fund: true }, amount: 1000 },
+      ],
     ] as const
   ).map(([route, method, rest, payload]): Case => ({
     name: `${route} on another group`,
@@ -511,6 +520,56 @@ const cases: Case[] = [
     };
   }),
 
+  // --- Payments: another group's parties in the caller's group, another group's payment.
+  ...(
+    [
+      [
+        'a payer of another group',
+        (a: Side, b: Side) => ({ from: { person_id: b.fx.id.ann }, to: { person_id: a.fx.id.org } }),
+      ],
+      [
+        'a receiver of another group',
+        (a: Side, b: Side) => ({ from: { person_id: a.fx.id.org }, to: { person_id: b.fx.id.org } }),
+      ],
+      [
+        'a guest of another group',
+        (a: Side, b: Side) => ({ from: { guest_id: b.scheduledGuest }, to: { person_id: a.fx.id.org } }),
+      ],
+    ] as const
+  ).map(([name, parties]): Case => ({
+    name,
+    route: 'POST /v1/groups/:groupId/payments',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'POST',
+      url: `${group(a)}/payments`,
+      payload: { ...parties(a, b), amount: 1000 },
+    }),
+    expect: { status: 400, error: 'invalid_party' },
+  })),
+  ...(['another group', 'own group'] as const).map((where): Case => ({
+    name: `remove another group's payment, path of ${where}`,
+    route: 'DELETE /v1/groups/:groupId/payments/:paymentId',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'DELETE',
+      url: `${group(where === 'own group' ? a : b)}/payments/${b.payment}`,
+    }),
+    expect: notFound,
+  })),
+  {
+    name: "the caller's payment under another group",
+    route: 'DELETE /v1/groups/:groupId/payments/:paymentId',
+    call: (a, b) => ({ as: admOf(a), method: 'DELETE', url: `${group(b)}/payments/${a.payment}` }),
+    expect: notFound,
+  },
+  {
+    name: "a payment list page from another group's cursor",
+    route: 'GET /v1/groups/:groupId/payments',
+    call: (a, b) => ({ as: orgOf(a), method: 'GET', url: `${group(a)}/payments?cursor=${b.paymentCursor}` }),
+    expect: { status: 400, error: 'invalid_cursor' },
+  },
+
   // --- The caller's own account, with another user's ids.
   {
     name: "another user's session",
@@ -561,12 +620,24 @@ describe('authorization across groups and users', () => {
   beforeAll(async () => {
     app = await testServer();
     const w = await buildWorld(app);
-    // A cursor the list hands out for each group's first page of one event.
-    const cursorOf = async (s: WorldSide) => {
-      const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/events?limit=1` });
-      return encodeURIComponent((res.json() as { next_cursor: string }).next_cursor);
+    // A cursor each list hands out for a first page of one item.
+    const cursorOf = async (s: WorldSide, list: string) => {
+      const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/${list}?limit=1` });
+      const cursor = res.headers['next-cursor'];
+      if (typeof cursor !== 'string') throw new Error(`no cursor from ${list}`);
+      return encodeURIComponent(cursor);
     };
-    world = { ...w, a: { ...w.a, cursor: await cursorOf(w.a) }, b: { ...w.b, cursor: await cursorOf(w.b) } };
+    const withCursors = async (s: WorldSide): Promise<Side> => {
+      // A second payment, so that the payment list has a page after the first.
+      await send(app, {
+        as: s.fx.user.ann!,
+        method: 'POST',
+        url: `${group(s)}/payments`,
+        payload: { from: { person_id: s.fx.id.ann }, to: { person_id: s.fx.id.pat }, amount: 1000 },
+      });
+      return { ...s, cursor: await cursorOf(s, 'events'), paymentCursor: await cursorOf(s, 'payments') };
+    };
+    world = { ...w, a: await withCursors(w.a), b: await withCursors(w.b) };
   });
   afterAll(() => app.close());
 

@@ -40,6 +40,8 @@ export interface Side {
   scheduledGuest: string;
   /** An expense of the scheduled event, recorded by org, paid by ann. */
   expense: string;
+  /** A payment from pat to ann, recorded by pat. */
+  payment: string;
   codeInvite: string;
   code: string;
   /** A phone invite to `invitee`, who is in no group. */
@@ -101,6 +103,13 @@ async function buildSide(app: FastifyInstance): Promise<Side> {
     }),
   );
   const groupUrl = `/v1/groups/${fx.groupId}`;
+  const payment = await must(
+    fx.as('pat', {
+      method: 'POST',
+      url: `${groupUrl}/payments`,
+      payload: { from: { person_id: fx.id.pat }, to: { person_id: fx.id.ann }, amount: 20_000 },
+    }),
+  );
   const created = await must(
     fx.as('adm', { method: 'POST', url: `${groupUrl}/invites`, payload: { max_uses: 5 } }),
   );
@@ -119,6 +128,7 @@ async function buildSide(app: FastifyInstance): Promise<Side> {
     scheduled,
     scheduledGuest: (hosted.json() as EventJson['guests'][number]).id,
     expense: (expense.json() as { id: string }).id,
+    payment: (payment.json() as { id: string }).id,
     codeInvite: (created.json() as { id: string }).id,
     code: (created.json() as { code: string }).code,
     phoneInvite: (mine.json() as { id: string }[])[0]!.id,
@@ -457,6 +467,32 @@ export const wellFormedCalls: Record<RouteKey, (s: Side) => Call> = {
     url: `${ev(s, s.scheduled.id)}/expenses/${s.expense}/receipt`,
   }),
   'GET /receipts/:name': (s) => ({ as: null, method: 'GET', url: `/receipts/${s.photo}?v=x&e=1&s=x` }),
+  'GET /v1/groups/:groupId/balances': (s) => ({
+    as: s.fx.user.rob!,
+    method: 'GET',
+    url: `${group(s)}/balances`,
+  }),
+  'GET /v1/groups/:groupId/payments': (s) => ({
+    as: s.fx.user.org!,
+    method: 'GET',
+    url: `${group(s)}/payments?limit=5`,
+  }),
+  'POST /v1/groups/:groupId/payments': (s) => ({
+    as: s.fx.user.ann!,
+    method: 'POST',
+    url: `${group(s)}/payments`,
+    payload: {
+      from: { person_id: s.fx.id.ann },
+      to: { person_id: s.fx.id.org },
+      amount: 50_000,
+      note: 'Cash',
+    },
+  }),
+  'DELETE /v1/groups/:groupId/payments/:paymentId': (s) => ({
+    as: s.fx.user.pat!,
+    method: 'DELETE',
+    url: `${group(s)}/payments/${s.payment}`,
+  }),
   'POST /v1/invites/preview': (s) => ({
     as: s.fx.user.out!,
     method: 'POST',

@@ -24,15 +24,16 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 49 members in vocabulary order, each with its index', () => {
+  it('has 53 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(49);
-    expect(values.map((c) => c.index)).toEqual([...Array(49).keys()]);
+    expect(values).toHaveLength(53);
+    expect(values.map((c) => c.index)).toEqual([...Array(53).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
     expect(values[45]).toBe(ApiErrorCode.expensesClosed);
-    expect(values.slice(46).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
+    expect(values[49]).toBe(ApiErrorCode.partyHasPayments);
+    expect(values.slice(50).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 

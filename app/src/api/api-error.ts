@@ -51,6 +51,10 @@ const wireTexts = {
   invalidSplit: 'invalid_split',
   invalidNote: 'invalid_note',
   expensesClosed: 'expenses_closed',
+  invalidParty: 'invalid_party',
+  wouldUnsettle: 'would_unsettle',
+  fundNotEmpty: 'fund_not_empty',
+  partyHasPayments: 'party_has_payments',
   validation: 'validation',
   network: 'network',
   unknown: 'unknown',
@@ -61,7 +65,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 48. */
+  /** Position in the vocabulary, 0 to 52. */
   readonly index: number;
 }
 

@@ -135,6 +135,22 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     en: 'Expenses can change only while the event is scheduled or finalized',
     fa: 'هزینه‌ها فقط وقتی دورهمی برنامه‌ریزی‌شده یا نهایی‌شده است تغییر می‌کنند',
   },
+  invalidParty: {
+    en: 'Choose who paid and who received: a household, a guest who pays their own share, or the fund',
+    fa: 'پرداخت‌کننده و دریافت‌کننده را درست انتخاب کن؛ یک خانوار، مهمانی که سهم خودش را می‌دهد، یا صندوق',
+  },
+  wouldUnsettle: {
+    en: 'Not possible: a settled event rests on this',
+    fa: 'ممکن نیست؛ یک دورهمی تسویه‌شده به این وابسته است',
+  },
+  fundNotEmpty: {
+    en: 'The fund still holds money; hand it to another custodian first',
+    fa: 'صندوق هنوز پول دارد؛ اول آن را به صندوق‌دار دیگری بسپار',
+  },
+  partyHasPayments: {
+    en: 'This guest has recorded payments; remove them first',
+    fa: 'این مهمان پرداخت ثبت‌شده دارد؛ اول آن‌ها را حذف کن',
+  },
   validation: {
     en: 'The server did not accept the input; check the fields',
     fa: 'سرور اطلاعات واردشده را نپذیرفت؛ فیلدها را بررسی کن',

@@ -15,6 +15,7 @@ import { endSessions } from './session-cache.ts';
 import { removePhoto } from '../common/photos.ts';
 import { exportUserData } from './export.ts';
 import { afterAccountDeleted } from '../groups/index.ts';
+import { accountHoldsMoney } from '../money/index.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
 
@@ -211,7 +212,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       await confirmPassword(userId, request.body.password);
       const ended = await inTransaction(db, async (tx) => {
         const user = await liveUser(tx, userId);
-        if (user.balance !== 0 && request.body.confirm_balance !== true) return null;
+        if (request.body.confirm_balance !== true && (await accountHoldsMoney(tx, userId))) return null;
         const sessions = await tx.selectFrom('sessions').select('id').where('user_id', '=', userId).execute();
         await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
         await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();

@@ -37,8 +37,40 @@ interface ReceiptTrashTable {
   file: string;
 }
 
+/** Money that went from one party to another outside the app (migration 12). */
+interface PaymentTable {
+  id: string;
+  group_id: string;
+  from_party: string;
+  to_party: string;
+  amount: number;
+  note: string | null;
+  recorded_by_person_id: string;
+  created_at: string;
+}
+
+/** A party's sums in its group: paid − owed + sent − received is its position. */
+interface PositionTable {
+  group_id: string;
+  party: string;
+  paid: number;
+  owed: number;
+  sent: number;
+  received: number;
+}
+
+/** The suggested transfers last shown, with the positions they were made for (JSON). */
+interface TransferPlanTable {
+  group_id: string;
+  positions: string;
+  plan: string;
+}
+
 export interface MoneyTables {
   expenses: ExpenseTable;
   event_parts: EventPartTable;
   receipt_trash: ReceiptTrashTable;
+  payments: PaymentTable;
+  positions: PositionTable;
+  transfer_plans: TransferPlanTable;
 }

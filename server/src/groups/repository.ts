@@ -281,6 +281,16 @@ export async function applyUpdates(
   await rosterChanged(hooks, tx, groupId);
 }
 
+/**
+ * Runs inside the transaction that leaves the group without its custodian (cleared, or the custodian
+ * leaves or is removed), before it is written; it may refuse the change.
+ */
+type CustodianClearedHook = (tx: Tx, groupId: string) => Promise<void>;
+
+export async function custodianCleared(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
+  for (const hook of hooks.custodianCleared) await hook(tx, groupId);
+}
+
 /** Runs inside every transaction that changed a roster (weights, payers, guardians, people gone), last. */
 type RosterChangedHook = (tx: Tx, groupId: string) => Promise<void>;
 
@@ -321,6 +331,14 @@ export async function applyRemoval(
 ): Promise<void> {
   const removed = [...plan.removed];
   for (const hook of hooks.peopleRemoved) await hook(tx, groupId, removed);
+  const group = await tx
+    .selectFrom('groups')
+    .select('custodian_person_id')
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (group?.custodian_person_id != null && plan.removed.has(group.custodian_person_id)) {
+    await custodianCleared(hooks, tx, groupId);
+  }
   if (plan.selfPaying.length > 0) {
     await tx
       .updateTable('people')
@@ -392,6 +410,8 @@ export interface RosterHooks {
   payersChanged: Set<PayersChangedHook>;
   peopleRemoved: Set<PeopleRemovalHook>;
   accountDeleted: Set<AccountDeletedHook>;
+  /** Whether the group may lose its custodian now (not while the fund holds money). */
+  custodianCleared: Set<CustodianClearedHook>;
   /** After all the others: what follows from the roster as it now stands (the money of open events). */
   changed: Set<RosterChangedHook>;
 }
@@ -400,6 +420,7 @@ export const noRosterHooks = (): RosterHooks => ({
   payersChanged: new Set(),
   peopleRemoved: new Set(),
   accountDeleted: new Set(),
+  custodianCleared: new Set(),
   changed: new Set(),
 });
 

@@ -44,7 +44,7 @@ import {
   type ExpenseRow,
 } from './repository.ts';
 import { createExpenseBody, expenseParams, pageQuery, updateExpenseBody } from './schemas.ts';
-import { computeShares, type Participant } from './shares.ts';
+import { computeShares, type Participant, type Parts } from './shares.ts';
 
 interface EventParams {
   groupId: string;
@@ -113,10 +113,11 @@ async function moveParts(
 ): Promise<void> {
   const ev = await loadEventMoney(tx, eventId);
   if (!ev) throw notFound();
-  const { parts } = await storedParts(tx, eventId);
+  const stored = await storedParts(tx, eventId);
+  const parts: Parts = new Map([...stored.parts].map(([k, p]) => [k, { ...p }]));
   if (before) await addExpenses(tx, ev, parts, [before], -1);
   if (after) await addExpenses(tx, ev, parts, [after]);
-  await writeParts(tx, ev, parts);
+  await writeParts(tx, ev, stored, parts);
 }
 
 const moneyOf = (f: ExpenseFields): ExpenseMoney => ({

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
 import type { EventStatus, GuestMode } from '../db/schema-events.ts';
 import { guestParty, kFund, partyKey, partyOfKey, personParty, type Party } from './parties.ts';
+import { addDelta, applyDelta, type SumsDelta } from './positions.ts';
 import { addToParts, computeShares, stepOf, type Participant, type Parts, type Split } from './shares.ts';
 
 type Conn = Db | Tx;
@@ -150,7 +151,7 @@ export async function addExpenses(
   });
 }
 
-/** The event's sums as stored, and whether they count. */
+/** The event's sums as stored, and whether they count (are in the group's positions). */
 export async function storedParts(tx: Conn, eventId: string): Promise<{ parts: Parts; counted: boolean }> {
   const rows = await tx
     .selectFrom('event_parts')
@@ -162,8 +163,17 @@ export async function storedParts(tx: Conn, eventId: string): Promise<{ parts: P
   return { parts, counted: rows.some((r) => r.counted === 1) };
 }
 
-/** Replaces the event's sums by `after`; parties left with nothing go. */
-export async function writeParts(tx: Tx, ev: EventMoney, after: Parts): Promise<void> {
+/**
+ * Replaces the event's sums (`before`, as stored) by `after`; parties left with nothing go. The
+ * group's positions take the difference of what counts: nothing of a cancelled event.
+ */
+export async function writeParts(
+  tx: Tx,
+  ev: EventMoney,
+  before: { parts: Parts; counted: boolean },
+  after: Parts,
+): Promise<void> {
+  const counted = counts(ev.status);
   await tx.deleteFrom('event_parts').where('event_id', '=', ev.id).execute();
   const rows = [...after.values()]
     .filter((p) => p.paid !== 0 || p.owed !== 0)
@@ -172,9 +182,14 @@ export async function writeParts(tx: Tx, ev: EventMoney, after: Parts): Promise<
       party: partyKey(p.party),
       paid: p.paid,
       owed: p.owed,
-      counted: counts(ev.status) ? 1 : 0,
+      counted: counted ? 1 : 0,
     }));
   if (rows.length > 0) await tx.insertInto('event_parts').values(rows).execute();
+  const delta: SumsDelta = new Map();
+  if (before.counted)
+    for (const p of before.parts.values()) addDelta(delta, p.party, { paid: -p.paid, owed: -p.owed });
+  if (counted) for (const p of after.values()) addDelta(delta, p.party, { paid: p.paid, owed: p.owed });
+  await applyDelta(tx, ev.groupId, delta);
 }
 
 /** Works the event's sums out again from its expenses and participants as they are now, and stores them. */
@@ -185,14 +200,20 @@ export async function reconcileEvent(tx: Tx, eventId: string): Promise<void> {
     .where('event_id', '=', eventId)
     .execute();
   if (expenses.length === 0) {
-    await tx.deleteFrom('event_parts').where('event_id', '=', eventId).execute();
-    return;
+    // Nothing stored can be left for an event without expenses (its last one went in this change).
+    const left = await tx
+      .selectFrom('event_parts')
+      .select('party')
+      .where('event_id', '=', eventId)
+      .limit(1)
+      .execute();
+    if (left.length === 0) return;
   }
   const ev = await loadEventMoney(tx, eventId);
   if (!ev) return;
   const parts: Parts = new Map();
   await addExpenses(tx, ev, parts, expenses);
-  await writeParts(tx, ev, parts);
+  await writeParts(tx, ev, await storedParts(tx, eventId), parts);
 }
 
 /**

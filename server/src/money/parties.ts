@@ -27,3 +27,10 @@ export function partyJson(p: Party): PartyJson {
   if (p.kind === 'fund') return { fund: true };
   return p.kind === 'person' ? { person_id: p.id } : { guest_id: p.id };
 }
+
+/** The party a request names (its schema allows exactly one key). */
+export function partyOfJson(j: { person_id?: string; guest_id?: string; fund?: true }): Party {
+  if (j.person_id !== undefined) return personParty(j.person_id);
+  if (j.guest_id !== undefined) return guestParty(j.guest_id);
+  return kFund;
+}

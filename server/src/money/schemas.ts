@@ -65,3 +65,31 @@ export const pageQuery = {
     cursor: { type: 'string', maxLength: 1000 },
   },
 } as const;
+
+/** Exactly one of a person, a guest or the fund. */
+const party = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  maxProperties: 1,
+  properties: { person_id: id, guest_id: id, fund: { const: true } },
+} as const;
+
+export const createPaymentBody = {
+  type: 'object',
+  required: ['from', 'to', 'amount'],
+  additionalProperties: false,
+  properties: { from: party, to: party, amount, note: { type: ['string', 'null'] } },
+} as const;
+
+export const groupParams = {
+  type: 'object',
+  required: ['groupId'],
+  properties: { groupId: id },
+} as const;
+
+export const paymentParams = {
+  type: 'object',
+  required: ['groupId', 'paymentId'],
+  properties: { groupId: id, paymentId: id },
+} as const;
