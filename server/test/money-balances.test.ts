@@ -110,9 +110,18 @@ describe('positions', () => {
     expect((await pay(m, 'org', { guest_id: m.guest.self }, person(m, 'ann'), 5_000)).statusCode).toBe(201);
     expect(positions(m, await balances(m))).toEqual({ org: -10_000, ann: 17_500, rob: -7_500 });
 
-    // A cancelled event's expenses no longer count; the payments still do.
+    // A cancelled event's expenses no longer count; the payments still do, also once the roster
+    // behind the cancelled event changes.
     await step(m.fx, m.eventId, 'cancel');
-    expect(positions(m, await balances(m))).toEqual({ pat: 15_000, ann: -20_000, 'guest self': 5_000 });
+    const cancelled = { pat: 15_000, ann: -20_000, 'guest self': 5_000 };
+    expect(positions(m, await balances(m))).toEqual(cancelled);
+    const weight = await m.as('adm', {
+      method: 'PATCH',
+      url: groupUrl(m, `/people/${m.fx.id.pat}`),
+      payload: { weight_permille: 200 },
+    });
+    expect(weight.statusCode).toBe(200);
+    expect(positions(m, await balances(m))).toEqual(cancelled);
   });
 
   it('keep what a member had as a party after someone else starts paying for them', async () => {

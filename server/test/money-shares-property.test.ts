@@ -10,6 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGroup, type DependentSpec, type Fixture, type MemberSpec } from './events-fixture.ts';
 import { contextOf, kSlowTestMs, testServer } from './helpers.ts';
 import type { ListJson } from './money-fixture.ts';
+import {
+  keyOf,
+  kStep,
+  refCredit,
+  refParticipants,
+  refShares,
+  tables,
+  type SplitJson,
+} from './money-reference.ts';
 import { onPostgres } from './test-db.ts';
 
 const soak = process.env.KALVERO_SOAK === '1';
@@ -19,7 +28,6 @@ const seed = process.env.KALVERO_FC_SEED
   : Math.floor(Math.random() * 2 ** 31);
 console.log(`money-shares: seed ${seed}, ${numRuns} runs (KALVERO_FC_SEED=${seed} replays)`);
 
-const kStep = 10;
 const kMembers = ['a', 'b', 'c', 'd'] as const;
 const kDependents = ['k', 'l', 'm'] as const;
 
@@ -28,190 +36,6 @@ beforeAll(async () => {
   app = await testServer();
 });
 afterAll(() => app.close());
-
-// --- The reference: shares from the plain tables, written apart from the server's code.
-
-interface Tables {
-  people: {
-    id: string;
-    seq: number;
-    weight_permille: number;
-    bearer_person_id: string;
-    left_at: string | null;
-  }[];
-  attendees: {
-    event_id: string;
-    person_id: string;
-    weight_override_permille: number | null;
-    bearer_override_person_id: string | null;
-    frozen: number;
-    frozen_weight_permille: number | null;
-    frozen_bearer_person_id: string | null;
-  }[];
-  guests: {
-    id: string;
-    event_id: string;
-    seq: number;
-    weight_permille: number;
-    mode: string;
-    sponsor_person_id: string | null;
-  }[];
-  expenses: {
-    id: string;
-    event_id: string;
-    amount: number;
-    paid_by_person_id: string | null;
-    from_fund: number;
-    split: string;
-  }[];
-}
-
-async function tables(groupId: string): Promise<Tables> {
-  const { db } = contextOf(app);
-  const events = db.selectFrom('events').select('id').where('group_id', '=', groupId);
-  return {
-    people: await db
-      .selectFrom('people')
-      .select(['id', 'seq', 'weight_permille', 'bearer_person_id', 'left_at'])
-      .where('group_id', '=', groupId)
-      .execute(),
-    attendees: await db
-      .selectFrom('event_attendees')
-      .select([
-        'event_id',
-        'person_id',
-        'weight_override_permille',
-        'bearer_override_person_id',
-        'frozen',
-        'frozen_weight_permille',
-        'frozen_bearer_person_id',
-      ])
-      .where('event_id', 'in', events)
-      .execute(),
-    guests: await db
-      .selectFrom('event_guests')
-      .select(['id', 'event_id', 'seq', 'weight_permille', 'mode', 'sponsor_person_id'])
-      .where('event_id', 'in', events)
-      .execute(),
-    expenses: await db
-      .selectFrom('expenses')
-      .select(['id', 'event_id', 'amount', 'paid_by_person_id', 'from_fund', 'split'])
-      .where('group_id', '=', groupId)
-      .execute(),
-  };
-}
-
-interface RefParticipant {
-  id: string;
-  kind: 'person' | 'guest';
-  weight: bigint;
-  /** "p:<id>" or "g:<id>"; null for a guest shared by all. */
-  bearer: string | null;
-}
-
-function refParticipants(t: Tables, eventId: string): RefParticipant[] {
-  const person = new Map(t.people.map((p) => [p.id, p]));
-  const attending = t.attendees
-    .filter((a) => a.event_id === eventId)
-    .map((a) => {
-      const p = person.get(a.person_id)!;
-      const frozen = a.frozen === 1;
-      return {
-        seq: p.seq,
-        id: a.person_id,
-        weight: frozen ? a.frozen_weight_permille! : (a.weight_override_permille ?? p.weight_permille),
-        payer: frozen ? a.frozen_bearer_person_id! : (a.bearer_override_person_id ?? p.bearer_person_id),
-      };
-    })
-    .sort((x, y) => x.seq - y.seq);
-  const payerOf = new Map(attending.map((a) => [a.id, a.payer]));
-  const guests = t.guests
-    .filter((g) => g.event_id === eventId)
-    .sort((x, y) => x.seq - y.seq)
-    .map((g): RefParticipant => ({
-      id: g.id,
-      kind: 'guest',
-      weight: BigInt(g.weight_permille),
-      bearer:
-        g.mode === 'shared'
-          ? null
-          : g.mode === 'sponsor' && payerOf.has(g.sponsor_person_id!)
-            ? `p:${payerOf.get(g.sponsor_person_id!)}`
-            : `g:${g.id}`,
-    }));
-  return [
-    ...attending.map((a): RefParticipant => ({
-      id: a.id,
-      kind: 'person',
-      weight: BigInt(a.weight),
-      bearer: `p:${a.payer}`,
-    })),
-    ...guests,
-  ];
-}
-
-/** Hamilton's method on steps: floors, then one step more for the largest remainders, earliest first. */
-function largestRemainder(amount: number, among: RefParticipant[]): Map<string, number> {
-  const units = BigInt(amount / kStep);
-  const total = among.reduce((s, p) => s + p.weight, 0n);
-  const rows = among.map((p, i) => ({
-    p,
-    i,
-    floor: (units * p.weight) / total,
-    rest: (units * p.weight) % total,
-  }));
-  let left = units - rows.reduce((s, r) => s + r.floor, 0n);
-  const extra = new Set<number>();
-  for (const r of [...rows].sort((x, y) => (x.rest === y.rest ? x.i - y.i : x.rest > y.rest ? -1 : 1))) {
-    if (left === 0n) break;
-    extra.add(r.i);
-    left -= 1n;
-  }
-  return new Map(rows.map((r) => [r.p.id, Number(r.floor + (extra.has(r.i) ? 1n : 0n)) * kStep]));
-}
-
-type SplitJson =
-  | { mode: 'weights' }
-  | { mode: 'people'; person_ids: string[]; guest_ids: string[] }
-  | { mode: 'amounts'; amounts: { participant_id: string; amount: number }[] };
-
-/** [participant or null, bearer key, amount] in participant order. */
-function refShares(
-  all: RefParticipant[],
-  amount: number,
-  split: SplitJson,
-  payer: string,
-): [string | null, string, number][] {
-  const carrying = all.filter((p) => p.bearer !== null);
-  if (carrying.length === 0) return [[null, payer, amount]];
-  const out = (among: RefParticipant[], amounts: Map<string, number>) =>
-    among.map((p): [string, string, number] => [p.id, p.bearer!, amounts.get(p.id)!]);
-  if (split.mode === 'amounts') {
-    const given = new Map(split.amounts.map((x) => [x.participant_id, x.amount]));
-    const named = carrying.filter((p) => given.has(p.id));
-    if (named.length === 0) return out(carrying, largestRemainder(amount, carrying));
-    const rest = amount - named.reduce((s, p) => s + given.get(p.id)!, 0);
-    const spread = rest > 0 ? largestRemainder(rest, named) : new Map<string, number>();
-    return named.map((p) => [p.id, p.bearer!, given.get(p.id)! + (spread.get(p.id) ?? 0)]);
-  }
-  const chosen =
-    split.mode === 'people'
-      ? carrying.filter((p) => (p.kind === 'person' ? split.person_ids : split.guest_ids).includes(p.id))
-      : carrying;
-  const among = chosen.length > 0 ? chosen : carrying;
-  return out(among, largestRemainder(amount, among));
-}
-
-function refCredit(t: Tables, eventId: string, x: Tables['expenses'][number]): string {
-  if (x.from_fund === 1) return 'fund';
-  const all = refParticipants(t, eventId);
-  const attendee = all.find((p) => p.kind === 'person' && p.id === x.paid_by_person_id);
-  if (attendee) return attendee.bearer!;
-  return `p:${t.people.find((p) => p.id === x.paid_by_person_id)!.bearer_person_id}`;
-}
-
-const keyOf = (party: Record<string, unknown>) =>
-  party.fund ? 'fund' : party.person_id ? `p:${String(party.person_id)}` : `g:${String(party.guest_id)}`;
 
 // --- Commands.
 
@@ -410,7 +234,7 @@ async function listAll(w: World, eventId: string): Promise<ListJson> {
 
 async function run(w: World, cmd: Command): Promise<void> {
   const { fx } = w;
-  const t = await tables(fx.groupId);
+  const t = await tables(app, fx.groupId);
   const live = t.people.map((p) => p.id);
   const person = (n: number) => live[n % live.length]!;
   const keyOfPerson = (id: string) => Object.entries(fx.id).find(([, v]) => v === id)?.[0];
@@ -533,7 +357,7 @@ async function run(w: World, cmd: Command): Promise<void> {
 }
 
 async function check(w: World): Promise<void> {
-  const t = await tables(w.fx.groupId);
+  const t = await tables(app, w.fx.groupId);
   for (const eventId of w.events) {
     const list = await listAll(w, eventId);
     const all = refParticipants(t, eventId);
