@@ -216,9 +216,9 @@ async function run(w: World, cmd: Command): Promise<void> {
       const from = s.parties[cmd.from % s.parties.length]!;
       const to = s.parties[(cmd.from + 1 + (cmd.to % (s.parties.length - 1))) % s.parties.length]!;
       // The payer records it when they can (a live member paying for themself), else the admin.
-      const own = 'person_id' in from ? keyOfMember(w, from.person_id) : undefined;
-      const who =
-        cmd.byParty && own && s.live.some((p) => p.id === from.person_id && p.left_at === null) ? own : 'a';
+      const payer = 'person_id' in from ? from.person_id : null;
+      const own = payer === null ? undefined : keyOfMember(w, payer);
+      const who = cmd.byParty && own && s.live.some((p) => p.id === payer && p.left_at === null) ? own : 'a';
       const res = await as(who, 'POST', `${group}/payments`, { from, to, amount: cmd.amount });
       status = res.statusCode;
       expect([201, 409], res.body).toContain(status);

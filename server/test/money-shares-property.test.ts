@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGroup, type DependentSpec, type Fixture, type MemberSpec } from './events-fixture.ts';
-import { contextOf, kSlowTestMs, testServer } from './helpers.ts';
+import { kSlowTestMs, testServer } from './helpers.ts';
 import type { ListJson } from './money-fixture.ts';
 import {
   keyOf,
