@@ -134,7 +134,7 @@ export function refParticipants(t: Tables, eventId: string): RefParticipant[] {
 }
 
 /** Hamilton's method on steps: floors, then one step more for the largest remainders, earliest first. */
-export function largestRemainder(amount: number, among: RefParticipant[]): Map<string, number> {
+function largestRemainder(amount: number, among: RefParticipant[]): Map<string, number> {
   const units = BigInt(amount / kStep);
   const total = among.reduce((s, p) => s + p.weight, 0n);
   const rows = among.map((p, i) => ({
