@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import type { AppContext } from '../src/app.ts';
 import { benchDatabase } from './database.ts';
 import { median } from './stats.ts';
 
@@ -21,7 +22,6 @@ const variants: readonly Variant[] = ['log on', 'log off', 'cold cache'];
 if (process.env.KALVERO_BENCH_SERVER === '1') {
   const { buildServer } = await import('../src/app.ts');
   const { configFromEnv } = await import('../src/config.ts');
-  const { forgetProfile } = await import('../src/accounts/me.ts');
   const dataDir = process.env.KALVERO_BENCH_DATA!;
   const variant = process.env.KALVERO_BENCH_VARIANT as Variant;
   // The log goes to a file, as a server's standard output usually does.
@@ -39,12 +39,13 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
   });
   app.get('/bare', async () => ({ id: 'constant', ok: true }));
   if (variant === 'cold cache') {
-    const ctx = (app as unknown as { kalvero: Parameters<typeof forgetProfile>[0] }).kalvero;
-    // Before each request the caches forget everyone: every lookup goes to the database.
+    const ctx = (app as unknown as { kalvero: AppContext }).kalvero;
+    // Before each request this process's caches forget everyone (telling no other process): every
+    // lookup goes to the database.
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith('/v1/me')) return;
-      ctx.tokens.forget([...ctx.tokens.tokens.values()].map((t) => t.sessionId));
-      for (const userId of [...ctx.profiles.views.keys()]) forgetProfile(ctx, userId);
+      ctx.tokens.forgetAll();
+      ctx.profiles.forgetAll();
     });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });

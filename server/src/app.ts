@@ -11,6 +11,8 @@ import {
   refuseNulCharacters,
 } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
+import { refuseFraming } from './http/frame-guard.ts';
+import { replyAfterDelivery } from './bus/replies.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { resolveAccessToken } from './auth/authenticate.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
@@ -69,6 +71,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorateRequest('auth', null);
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
+  refuseFraming(app);
+  replyAfterDelivery(app, ctx.bus);
   installErrorHandling(app);
   refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
@@ -138,6 +142,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   app.addHook('onClose', async () => {
+    await ctx.bus.close();
     await db.destroy();
   });
   return app;

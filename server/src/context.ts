@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,8 +7,12 @@ import type { ServerConfig } from './config.ts';
 import { createDb, createPostgresDb, openPostgresPool, openSqlite, type Db } from './db/database.ts';
 import { migrate, migratePostgres } from './db/migrate.ts';
 import { kDefaultPool } from './config.ts';
-import { TokenCache } from './auth/authenticate.ts';
+import { kCacheTrustMs, TokenCache } from './auth/authenticate.ts';
 import { ProfileCache } from './accounts/me.ts';
+import { forgetOnChange } from './accounts/session-cache.ts';
+import { LocalBus, type ChangeBus } from './bus/change-bus.ts';
+import { ClusterBus } from './bus/cluster-bus.ts';
+import { PostgresBus } from './db/postgres-bus.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { noRosterHooks, type RosterHooks } from './groups/repository.ts';
 import { noEventHooks, type EventHooks } from './events/hooks.ts';
@@ -27,6 +32,8 @@ export interface AppContext {
   cursorSecret: string;
   tokens: TokenCache;
   profiles: ProfileCache;
+  /** Tells every process on the database of committed changes, this one included. */
+  bus: ChangeBus;
   roster: RosterHooks;
   events: EventHooks;
   accounts: AccountServices;
@@ -61,24 +68,45 @@ async function openDatabase(config: ServerConfig): Promise<{ db: Db; sqlite: Dat
   return { db: createDb(sqlite), sqlite };
 }
 
+/**
+ * The change bus of this process: PostgreSQL's notifications reach every process on the database;
+ * on SQLite, the workers of one start reach each other through their primary; a process alone
+ * tells nobody else. Waiting longer than the caches' trust for a notice to arrive would not help.
+ */
+async function openBus(config: ServerConfig, db: Db): Promise<ChangeBus> {
+  if (config.databaseUrl) {
+    const bus = new PostgresBus(config.databaseUrl, db, kCacheTrustMs);
+    await bus.start();
+    return bus;
+  }
+  return cluster.isWorker ? new ClusterBus(kCacheTrustMs) : new LocalBus();
+}
+
 /** Opens (and brings up to date) the database and makes the instance's caches and services. */
 export async function createContext(config: ServerConfig): Promise<AppContext> {
   if (config.dataDir !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
   const { db, sqlite } = await openDatabase(config);
   const base = { db, sqlite, config };
+  let bus: ChangeBus | null = null;
   try {
+    bus = await openBus(config, db);
+    const tokens = new TokenCache();
+    const profiles = new ProfileCache(sqlite);
+    forgetOnChange(bus, tokens, profiles);
     const cursorSecret = cursorSecretFor(config);
     return {
       ...base,
       cursorSecret,
-      tokens: new TokenCache(),
-      profiles: new ProfileCache(sqlite),
+      tokens,
+      profiles,
+      bus,
       roster: noRosterHooks(),
       events: noEventHooks(),
       accounts: await createAccountServices(base),
       money: await createMoneyServices({ ...base, cursorSecret }),
     };
   } catch (err) {
+    await bus?.close();
     await db.destroy();
     throw err;
   }

@@ -1,5 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
+import type { FastifyListenOptions } from 'fastify';
 import { buildServer } from './app.ts';
+import { relayChanges } from './bus/cluster-bus.ts';
 import { configFromEnv, startupProblems, workerCount } from './config.ts';
 
 const config = configFromEnv();
@@ -15,19 +18,49 @@ const announce = (port: number) => {
   if (mailNote) process.stdout.write(`Warning: ${mailNote}\n`);
 };
 
+/**
+ * Takes the port for a moment, alone: a port another server holds is refused here as it was
+ * before the workers shared it, and port 0 becomes one free port for all of them.
+ */
+async function claimPort(host: string, port: number): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => {
+    probe.once('error', (err) => {
+      process.stderr.write(`could not listen on ${host}:${port}: ${err.message}\n`);
+      process.exit(1);
+    });
+    probe.listen({ host, port }, resolve);
+  });
+  const claimed = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return claimed;
+}
+
+const isListening = (m: unknown): m is { kalveroListening: number } =>
+  typeof (m as { kalveroListening?: unknown } | null)?.kalveroListening === 'number';
+
 if (workers > 1 && cluster.isPrimary) {
-  // The primary serves nothing: it starts the workers, which share its port, and replaces any that dies.
+  // The primary serves nothing: it starts the workers, passes on what one changes to the others,
+  // and replaces any that dies.
+  relayChanges();
+  // Each worker listens on the port itself (SO_REUSEPORT) and the kernel spreads new connections
+  // among them, so a connection waits in one worker's queue only, which closes at once when that
+  // worker dies. node:cluster's own round robin hands each connection through the primary and
+  // keeps it open until the worker answers: one killed meanwhile left it unanswered for good.
+  const port = await claimPort(config.host, config.port);
   let closing = false;
   let failed = false;
   let announced = false;
   const remaining = () => Object.keys(cluster.workers ?? {}).length;
   const listening = new Set<Worker>();
-  const fork = () => cluster.fork();
-  cluster.on('listening', (worker, address) => {
+  const fork = () => cluster.fork({ PORT: String(port) });
+  // Running once every worker serves: a client then reaches any of them.
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isListening(message)) return;
     listening.add(worker);
-    if (!announced) {
+    if (!announced && listening.size === workers) {
       announced = true;
-      announce(address.port);
+      announce(message.kalveroListening);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -66,7 +99,13 @@ if (workers > 1 && cluster.isPrimary) {
     );
     process.exit(1);
   });
-  await app.listen({ host: config.host, port: config.port }).catch((err: unknown) => {
+  const listen: FastifyListenOptions & { reusePort?: boolean } = {
+    host: config.host,
+    port: config.port,
+    // A worker's own socket on the shared port (see above).
+    ...(cluster.isWorker ? { exclusive: true, reusePort: true } : {}),
+  };
+  await app.listen(listen).catch((err: unknown) => {
     process.stderr.write(
       `could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}\n`,
     );
@@ -75,6 +114,7 @@ if (workers > 1 && cluster.isPrimary) {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   if (cluster.isPrimary) announce(port);
+  else process.send?.({ kalveroListening: port });
 
   let closing = false;
   const close = () => {

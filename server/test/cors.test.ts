@@ -16,13 +16,16 @@ describe('calls from the app in its WebView (another origin)', () => {
       headers: {
         origin: 'https://localhost',
         'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization, content-type',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
-    expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+    // Every change the app sends carries its retry key: a preflight without it would block them all.
+    for (const header of ['authorization', 'content-type', 'idempotency-key']) {
+      expect(String(res.headers['access-control-allow-headers']).split(', ')).toContain(header);
+    }
   });
 
   it('replies, refusals included, let the app read them and the paging and waiting headers', async () => {

@@ -3,6 +3,7 @@
 // what one process does is honoured by the other.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -11,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrate.ts';
 import { kCacheTrustMs } from '../src/auth/authenticate.ts';
 import { kSlowTestMs } from './helpers.ts';
-import { freePort } from '../scripts/free-port.ts';
 import { spawnServer } from './server-process.ts';
 import { onPostgres, testDatabaseUrl } from './test-db.ts';
 
@@ -40,12 +40,10 @@ async function startServer(
   workers = '1',
   empty = false,
 ): Promise<{ server: Server; child: ChildProcess }> {
-  // Several workers get a fixed port: with port 0, a worker that listens after the last listening
-  // one died would be handed a new random port.
-  const port0 = workers === '1' ? '0' : String(await freePort());
+  // Port 0 with several workers: the primary takes one free port for all of them.
   const { child, port } = await spawnServer(dataDir, {
     KALVERO_WORKERS: workers,
-    PORT: port0,
+    PORT: '0',
     ...(await databaseEnv(dataDir, empty)),
   });
   running.push(child);
@@ -115,6 +113,53 @@ async function call(server: Server, method: string, url: string, token?: string,
   return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : null };
 }
 
+/**
+ * One request on a connection of its own, so that each reaches whichever worker the kernel hands
+ * it to; a connection that the server closes unanswered counts as a refusal at once, and one that
+ * stays unanswered for `patienceMs` is "hung".
+ */
+function fresh(
+  server: Server,
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+  patienceMs = 10_000,
+): Promise<{ status: number | 'closed' | 'hung'; body: unknown }> {
+  const payload = body === undefined ? null : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = http.request(
+      server.base + url,
+      {
+        method,
+        agent: false,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: text ? (JSON.parse(text) as unknown) : null }),
+        );
+        res.on('error', () => resolve({ status: 'closed', body: null }));
+      },
+    );
+    req.setTimeout(patienceMs, () => {
+      resolve({ status: 'hung', body: null });
+      req.destroy();
+    });
+    req.on('error', () => resolve({ status: 'closed', body: null }));
+    req.end(payload ?? undefined);
+  });
+}
+
+/** Statuses of `n` requests at once, each on its own connection. */
+const onFresh = (n: number, send: () => ReturnType<typeof fresh>) =>
+  Promise.all(Array.from({ length: n }, send)).then((replies) => replies.map((r) => r.status));
+
 interface Tokens {
   access_token: string;
   refresh_token: string;
@@ -136,6 +181,13 @@ async function signUp(server: Server, deviceId = 'phone-1'): Promise<Tokens> {
 /** Long enough for any cached view of a session to be asked about again. */
 const pastTrust = () => new Promise((r) => setTimeout(r, kCacheTrustMs + 250));
 
+/**
+ * What separately started processes wait before a change at one must show at the other: on
+ * PostgreSQL nothing (its notifications reach every process at once); two SQLite processes
+ * started apart share no bus, so there it is the caches' trust.
+ */
+const untilOthersKnow = () => (onPostgres ? Promise.resolve() : pastTrust());
+
 afterAll(async () => {
   await Promise.all(
     running.map(async (child) => {
@@ -156,16 +208,40 @@ describe('two processes on one database', () => {
     [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
   }, kSlowTestMs);
 
-  it('a session ended at one is refused by the other within a second', { timeout: kSlowTestMs }, async () => {
-    const tokens = await signUp(a);
-    // Each has seen the token, so each has it cached.
-    expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
-    expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
-    expect((await call(a, 'POST', '/v1/auth/logout', tokens.access_token)).status).toBe(204);
-    await pastTrust();
-    expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
-    expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
-  });
+  it(
+    'a session ended at one is refused by the other (on PostgreSQL at once)',
+    { timeout: kSlowTestMs },
+    async () => {
+      const tokens = await signUp(a);
+      // Each has seen the token, so each has it cached.
+      expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
+      expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(200);
+      expect((await call(a, 'POST', '/v1/auth/logout', tokens.access_token)).status).toBe(204);
+      await untilOthersKnow();
+      expect((await call(b, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
+      expect((await call(a, 'GET', '/v1/me', tokens.access_token)).status).toBe(401);
+    },
+  );
+
+  it(
+    "a deleted account's token and a changed profile are known at the other (on PostgreSQL at once)",
+    { timeout: kSlowTestMs },
+    async () => {
+      const kept = await signUp(a, 'phone-4');
+      const gone = await signUp(a, 'phone-5');
+      for (const t of [kept, gone]) expect((await call(b, 'GET', '/v1/me', t.access_token)).status).toBe(200);
+      const renamed = await call(a, 'PATCH', '/v1/me', kept.access_token, { display_name: 'Sara Renamed' });
+      expect(renamed.status).toBe(200);
+      const deleted = await call(a, 'POST', '/v1/me/delete', gone.access_token, {
+        password: 'a fine password',
+      });
+      expect(deleted.status).toBe(204);
+      await untilOthersKnow();
+      expect((await call(b, 'GET', '/v1/me', gone.access_token)).status).toBe(401);
+      const seen = await call(b, 'GET', '/v1/me', kept.access_token);
+      expect((seen.body as { display_name: string }).display_name).toBe('Sara Renamed');
+    },
+  );
 
   it(
     'a refresh token rotated at one and replayed at the other ends the session everywhere',
@@ -181,7 +257,7 @@ describe('two processes on one database', () => {
       expect((await call(a, 'GET', '/v1/me', second.access_token)).status).toBe(200);
       expect((await call(b, 'GET', '/v1/me', second.access_token)).status).toBe(200);
       // The old access token died with its pair, at the other process too.
-      await pastTrust();
+      await untilOthersKnow();
       expect((await call(b, 'GET', '/v1/me', first.access_token)).status).toBe(401);
 
       // Presented by another device, the rotated token is a replay: the session ends.
@@ -190,7 +266,7 @@ describe('two processes on one database', () => {
         device_id: 'phone-elsewhere',
       });
       expect([replay.status, replay.body]).toEqual([401, { error: 'invalid_token' }]);
-      await pastTrust();
+      await untilOthersKnow();
       expect((await call(a, 'GET', '/v1/me', second.access_token)).status).toBe(401);
       const again = await call(a, 'POST', '/v1/auth/refresh', undefined, {
         refresh_token: second.refresh_token,
@@ -356,4 +432,56 @@ describe('KALVERO_WORKERS', () => {
       for (const pid of last) expect(alive(pid)).toBe(false);
     },
   );
+
+  // Enough connections of their own that both workers serve some (all at one: 1 in 2,000).
+  const kConnections = 12;
+
+  it(
+    'a log-out or a deletion answered by one worker is refused by every other at once',
+    { timeout: kSlowTestMs },
+    async () => {
+      const { server } = await startServer(freshFolder(), '2');
+      const out = await signUp(server, 'phone-w1');
+      const gone = await signUp(server, 'phone-w2');
+      // Every worker has seen both tokens, so each has them cached.
+      for (const t of [out, gone]) {
+        const seen = await onFresh(kConnections, () => fresh(server, 'GET', '/v1/me', t.access_token));
+        expect(seen).toEqual(Array(kConnections).fill(200));
+      }
+      expect((await fresh(server, 'POST', '/v1/auth/logout', out.access_token)).status).toBe(204);
+      const deleted = await fresh(server, 'POST', '/v1/me/delete', gone.access_token, {
+        password: 'a fine password',
+      });
+      expect(deleted.status).toBe(204);
+      for (const t of [out, gone]) {
+        const after = await onFresh(kConnections, () => fresh(server, 'GET', '/v1/me', t.access_token));
+        expect(after).toEqual(Array(kConnections).fill(401));
+      }
+    },
+  );
+
+  it('a worker killed leaves no new connection unanswered', { timeout: kSlowTestMs }, async () => {
+    const { server, child } = await startServer(freshFolder(), '2');
+    // Both serve, and each has answered a connection.
+    expect(await onFresh(kConnections, () => fresh(server, 'GET', '/v1/health'))).toEqual(
+      Array(kConnections).fill(200),
+    );
+    const [victim] = childPids(child.pid!);
+    process.kill(victim!, 'SIGKILL');
+    // New connections at once and over the moments after: each is answered, or closed at once;
+    // none waits for the client to give up (node:cluster's round robin left one so for good).
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        new Promise((r) => setTimeout(r, i * 5)).then(() =>
+          fresh(server, 'GET', '/v1/health', undefined, undefined, 5000),
+        ),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s !== 200 && s !== 'closed')).toEqual([]);
+    expect(statuses).toContain(200);
+    // And the port serves on once the replacement is up.
+    await until(() => childPids(child.pid!).length === 2);
+    await serving(server);
+  });
 });

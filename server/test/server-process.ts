@@ -10,8 +10,11 @@ const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  /** The command line to run instead of `node src/main.ts` as it is (wrapped in another command, say). */
+  wrap: (argv: string[]) => string[] = (argv) => argv,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [serverMain], {
+  const [command, ...args] = wrap([process.execPath, serverMain]);
+  const child = spawn(command!, args, {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -131,3 +131,68 @@ describe('serving the built client', () => {
     expect(res.json()).toEqual({ error: 'not_found' });
   });
 });
+
+// No other site may frame any of it: the page and its fallback at every location, the files, the
+// API's answers and refusals, even those the HTTP parser writes itself.
+describe('refusing to be framed', () => {
+  let dir: string;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-frame-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), kIndex);
+    fs.writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(kIndex));
+    fs.writeFileSync(path.join(dir, 'assets/app-1.js'), 'export {};');
+    app = await testServer({ staticDir: dir });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const expectFrameRefused = (headers: Record<string, unknown>) => {
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  };
+
+  it.each([
+    ['GET', '/', 200],
+    ['GET', '/events/e1/settlement', 200],
+    ['GET', '/index.html', 200],
+    ['GET', '/assets/app-1.js', 200],
+    ['GET', '/assets/missing.js', 404],
+    ['POST', '/settlement', 404],
+    ['GET', '/v1/health', 200],
+    ['GET', '/v1/me', 401],
+    ['GET', '/v1/nope', 404],
+    ['POST', '/v1/auth/login', 422],
+    ['GET', '/photos/not-a-photo', 404],
+    ['GET', '/v1/groups/%zz', 400],
+  ] as const)('%s %s (%i)', async (method, url, status) => {
+    const login = url === '/v1/auth/login';
+    const res = await app.inject({
+      method,
+      url,
+      headers: { 'accept-encoding': 'br', ...(login ? { 'content-type': 'application/json' } : {}) },
+      payload: login ? '{"phone": ' : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expectFrameRefused(res.headers);
+  });
+
+  it('the page keeps its own policy in its meta tag; the header adds only the framing rule', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toBe(kIndex);
+    expect(String(res.headers['content-security-policy'])).not.toContain('default-src');
+  });
+
+  it('a header block the parser refuses is answered with them too', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/`, { headers: { 'x-big': 'a'.repeat(20_000) } });
+    expect(res.status).toBe(431);
+    expectFrameRefused(Object.fromEntries(res.headers));
+  });
+});

@@ -83,11 +83,23 @@ export async function testDb(file = ':memory:'): Promise<Db> {
   return createPostgresDb(openPostgresPool(url, 5));
 }
 
-/** Ends every connection to database `name` from the database's side, as a restart would. */
-export async function terminateBackends(name: string): Promise<void> {
+/**
+ * Ends every connection to database `name` from the database's side, as a restart would; only
+ * those of one application name when given.
+ */
+export async function terminateBackends(name: string, applicationName?: string): Promise<void> {
   const client = await adminClient();
   await client.query(
-    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
-    [name],
+    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()' +
+      ' AND ($2::text IS NULL OR application_name = $2)',
+    [name, applicationName ?? null],
   );
 }
+
+/** Runs one statement as the cluster's administrator (settings of a test database, say). */
+export async function asAdmin(statement: string): Promise<void> {
+  await (await adminClient()).query(statement);
+}
+
+/** The database a test server's address names. */
+export const databaseName = (url: string) => new URL(url).pathname.slice(1);

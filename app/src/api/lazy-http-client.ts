@@ -2,6 +2,7 @@
 // HTTP library with the first call, so that the first screen is drawn without it. Hooks added
 // before then (the token interceptor) are put on the instance when it is made, in their order.
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { loadOnce, type LoadOnce } from '../core/load-once';
 import { ApiException } from './api-error';
 import { type HttpClient, type Schedule, kConnectTimeoutMs, realClock, withinTime } from './frame';
 
@@ -53,7 +54,9 @@ export class LazyHttpClient implements HttpClient {
   private readonly _schedule: Schedule;
   private readonly _requestHooks = new PendingHooks<InternalAxiosRequestConfig>();
   private readonly _responseHooks = new PendingHooks<AxiosResponse>();
-  private _loading: Promise<{ instance: AxiosInstance; module: HttpModule }> | null = null;
+  private readonly _client: LoadOnce<{ instance: AxiosInstance; module: HttpModule }> = loadOnce(() =>
+    this._create(),
+  );
   private _closed = false;
 
   readonly interceptors: HttpClient['interceptors'] = {
@@ -76,7 +79,7 @@ export class LazyHttpClient implements HttpClient {
   /** Ends every call in progress; later calls fail with `network`. */
   close(): void {
     this._closed = true;
-    this._loading?.then(
+    this._client.current?.then(
       ({ instance, module }) => module.closeHttpClient(instance),
       () => undefined,
     );
@@ -86,14 +89,12 @@ export class LazyHttpClient implements HttpClient {
   // call for at most the time-out.
   private _instance(): Promise<AxiosInstance> {
     if (this._closed) return Promise.reject(ApiException.network());
-    const loading = (this._loading ??= this._create());
-    const ready = loading.then(
+    const ready = this._client.get().then(
       ({ instance }) => {
         if (this._closed) throw ApiException.network();
         return instance;
       },
       () => {
-        if (this._loading === loading) this._loading = null;
         throw ApiException.network();
       },
     );

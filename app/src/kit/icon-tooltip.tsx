@@ -8,25 +8,17 @@ import {
   type ReactElement,
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
+import { loadOnce } from '../core/load-once';
 
 // MUI's Tooltip brings Popper and its transitions along: it is loaded on the first hover, focus
 // or long press of a tooltip's button, so a start-up screen that merely has one does not pay for
 // it. The tooltip is drawn beside the button over the same box, never around it, so the button
 // is not mounted again when the tooltip arrives (a tap or a focus under way is not lost).
 
-let tooltipLoading: Promise<ComponentType<TooltipProps>> | null = null;
-
-function loadTooltip(): Promise<ComponentType<TooltipProps>> {
-  tooltipLoading ??= import('@mui/material/Tooltip').then(
-    (m) => m.default,
-    (e: unknown) => {
-      // Not fetched (a browser build whose server is away): the next hover asks again.
-      tooltipLoading = null;
-      throw e;
-    },
-  );
-  return tooltipLoading;
-}
+// One not fetched (a browser build whose server is away) is asked for again by the next hover.
+const tooltipChunk = loadOnce<ComponentType<TooltipProps>>(() =>
+  import('@mui/material/Tooltip').then((m) => m.default),
+);
 
 /** How long a tooltip shown by a long press stays after the finger lifts, as MUI's own. */
 const kTouchLeaveDelay = 1500;
@@ -71,7 +63,7 @@ export function IconTooltip({
       return;
     }
     if (!yes) return;
-    loadTooltip().then(
+    tooltipChunk.get().then(
       (loaded) => {
         if (!mounted.current) return;
         setTooltip(() => loaded);

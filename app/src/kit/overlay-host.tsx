@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ApiException } from '../api/api-error';
+import { loadOnce } from '../core/load-once';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { authErrorText } from '../l10n/error-text';
 import { cancel } from '../l10n/auth-texts';
@@ -33,17 +34,11 @@ import type {
 
 type Parts = typeof OverlayParts;
 
-let partsLoading: Promise<Parts> | null = null;
-
-/** Loads the drawing half of the host once; every overlay waits for it. */
-function loadOverlayParts(): Promise<Parts> {
-  partsLoading ??= import('./overlay-parts').catch((e: unknown) => {
-    // Not fetched (a browser build whose server is away): the next overlay asks again.
-    partsLoading = null;
-    throw e;
-  });
-  return partsLoading;
-}
+/**
+ * The drawing half of the host, loaded once; every overlay waits for it. One not fetched (a
+ * browser build whose server is away) is asked for again by the next overlay.
+ */
+const overlayParts = loadOnce<Parts>(() => import('./overlay-parts'));
 
 interface OverlayHostApi {
   open(request: OverlayRequest): Promise<unknown>;
@@ -104,7 +99,7 @@ export async function confirmDialog(
 ): Promise<boolean> {
   let parts: Parts;
   try {
-    parts = await loadOverlayParts();
+    parts = await overlayParts.get();
   } catch {
     return false; // nothing could be asked: as if declined
   }
@@ -153,7 +148,7 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   const open = useCallback(async (request: OverlayRequest) => {
     let loaded: Parts;
     try {
-      loaded = await loadOverlayParts();
+      loaded = await overlayParts.get();
     } catch {
       // Nothing could be drawn: the overlay settles as dismissed, and a second tap tries again.
       return undefined;
@@ -179,7 +174,7 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   }, []);
 
   const show = useCallback((text: string) => {
-    void loadOverlayParts().then(
+    void overlayParts.get().then(
       (loaded) => {
         setParts(loaded);
         const m = { key: ++keys.current, text };
@@ -201,7 +196,7 @@ export function OverlayHost({ children, layers }: { children: ReactNode; layers?
   // build has gone away since start-up. Not before the first frame is on the screen: the idle
   // moment between the first render and its paint would go to fetching and compiling the parts.
   useEffect(() => {
-    const fetchParts = () => void loadOverlayParts().catch(() => undefined);
+    const fetchParts = () => void overlayParts.get().catch(() => undefined);
     let cancel: () => void = () => undefined;
     const whenIdle = () => {
       if (typeof requestIdleCallback === 'function') {

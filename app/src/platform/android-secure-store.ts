@@ -4,6 +4,7 @@ import {
   StorageError,
   StorageErrorType,
 } from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from '../core/load-once';
 import type { SecureKeyValueStore } from './secure-store';
 
 type Plugin = Pick<SecureStoragePlugin, 'setKeyPrefix' | 'getItem' | 'setItem' | 'removeItem'>;
@@ -18,18 +19,15 @@ const kKeyPrefix = 'kalvero_';
  */
 export class AndroidSecureKeyValueStore implements SecureKeyValueStore {
   private readonly _plugin: Plugin;
-  private _ready: Promise<void> | null = null;
+  // Tried again by the next call when it fails.
+  private readonly _ready = loadOnce(() => this._plugin.setKeyPrefix(kKeyPrefix));
 
   constructor(plugin: Plugin = SecureStorage) {
     this._plugin = plugin;
   }
 
   private _prepare(): Promise<void> {
-    this._ready ??= this._plugin.setKeyPrefix(kKeyPrefix).catch((e: unknown) => {
-      this._ready = null;
-      throw e;
-    });
-    return this._ready;
+    return this._ready.get();
   }
 
   async read(key: string): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/load-once';
 import type { SecureKeyValueStore } from './secure-store';
 
 const kDatabase = 'kalvero-secure';
@@ -20,8 +21,9 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
   private readonly _idb: IDBFactory;
   private readonly _subtle: SubtleCrypto;
   private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
-  private _db: Promise<IDBDatabase> | null = null;
-  private _key: Promise<CryptoKey> | null = null;
+  // Each tried again by the next call when it fails.
+  private readonly _db = loadOnce(() => this._openDatabase());
+  private readonly _key = loadOnce(() => this._readOrMakeKey());
 
   constructor(idb: IDBFactory = indexedDB, webCrypto: Crypto = crypto) {
     this._idb = idb;
@@ -69,7 +71,15 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    return this._db.get();
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    return this._key.get();
+  }
+
+  private _openDatabase(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const open = this._idb.open(kDatabase, 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore(kKeys);
@@ -77,36 +87,26 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
       };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('secure storage unavailable'));
-    }).catch((e: unknown) => {
-      this._db = null;
-      throw e;
     });
-    return this._db;
   }
 
   // The key is made once; a store object that finds one already kept uses that one.
-  private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      const db = await this._open();
-      const kept = (await request(db.transaction(kKeys).objectStore(kKeys).get(kMainKey))) as unknown;
-      if (isCryptoKey(kept)) return kept;
-      const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const tx = db.transaction(kKeys, 'readwrite');
-      const store = tx.objectStore(kKeys);
-      // Another tab may have made one meanwhile: keep the first.
-      const raced = (await request(store.get(kMainKey))) as unknown;
-      if (isCryptoKey(raced)) return raced;
-      store.put(fresh, kMainKey);
-      await done(tx);
-      return fresh;
-    })().catch((e: unknown) => {
-      this._key = null;
-      throw e;
-    });
-    return this._key;
+  private async _readOrMakeKey(): Promise<CryptoKey> {
+    const db = await this._open();
+    const kept = (await request(db.transaction(kKeys).objectStore(kKeys).get(kMainKey))) as unknown;
+    if (isCryptoKey(kept)) return kept;
+    const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(kKeys, 'readwrite');
+    const store = tx.objectStore(kKeys);
+    // Another tab may have made one meanwhile: keep the first.
+    const raced = (await request(store.get(kMainKey))) as unknown;
+    if (isCryptoKey(raced)) return raced;
+    store.put(fresh, kMainKey);
+    await done(tx);
+    return fresh;
   }
 }
 

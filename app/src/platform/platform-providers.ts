@@ -3,6 +3,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
+import { loadOnce } from '../core/load-once';
 import { tehranToday } from '../core/tehran-day';
 import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle';
 import { type AutofillService, browserAutofill } from './autofill-service';
@@ -54,34 +55,29 @@ export const autofillServiceProvider = provider<AutofillService>('autofillServic
 // The implementations are fetched with the first call, so that none of them (nor the Capacitor
 // plugins behind them) is in the start-up download. Which platform's is decided once; a fetch
 // that fails fails that call, and the next call tries again.
-let facilitiesLoading: Promise<DeviceFacilities> | null = null;
-
-function deviceFacilities(): Promise<DeviceFacilities> {
-  const loading = (facilitiesLoading ??= (
-    Capacitor.getPlatform() === 'android' ? import('./android-facilities') : import('./browser-facilities')
-  ).then((module) => module.facilities));
-  loading.catch(() => {
-    if (facilitiesLoading === loading) facilitiesLoading = null;
-  });
-  return loading;
-}
+const facilities = loadOnce<DeviceFacilities>(() =>
+  (Capacitor.getPlatform() === 'android'
+    ? import('./android-facilities')
+    : import('./browser-facilities')
+  ).then((module) => module.facilities),
+);
 
 /** The photo picker (Android: the camera plugin; browser: a file input). */
 export const pickPhotoProvider = provider<PickPhoto>(
   'pickPhoto',
-  () => async (source) => (await deviceFacilities()).pickPhoto(source),
+  () => async (source) => (await facilities.get()).pickPhoto(source),
 );
 
 /** Deletes a picked photo's temporary copy. */
 export const discardPhotoProvider = provider<DiscardPhoto>('discardPhoto', () => async (file) => {
   if (file.path === '') return;
-  await (await deviceFacilities()).discardPhoto(file);
+  await (await facilities.get()).discardPhoto(file);
 });
 
 /** The save-document dialog. */
 export const saveFileProvider = provider<SaveFile>(
   'saveFile',
-  () => async (name, bytes) => (await deviceFacilities()).saveFile(name, bytes),
+  () => async (name, bytes) => (await facilities.get()).saveFile(name, bytes),
 );
 
 /** A photo URL as an image source: a plain load, without the API's token. */
@@ -98,19 +94,19 @@ export const secureWindowProvider = provider<SecureWindow>(
 /** The share sheet. */
 export const shareTextProvider = provider<ShareText>(
   'shareText',
-  () => async (text, onCopiedInstead) => (await deviceFacilities()).shareText(text, onCopiedInstead),
+  () => async (text, onCopiedInstead) => (await facilities.get()).shareText(text, onCopiedInstead),
 );
 
 /** The clipboard. */
 export const copyTextProvider = provider<CopyText>(
   'copyText',
-  () => async (text) => (await deviceFacilities()).copyText(text),
+  () => async (text) => (await facilities.get()).copyText(text),
 );
 
 /** Opens a maps link in an outside application. */
 export const openMapsProvider = provider<OpenMaps>(
   'openMaps',
-  () => async (uri) => (await deviceFacilities()).openMaps(uri),
+  () => async (uri) => (await facilities.get()).openMaps(uri),
 );
 
 /**

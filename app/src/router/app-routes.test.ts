@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoutes, normalizeLocation } from './app-routes';
-import type { RouteRule } from './navigator';
+import type { RouteRule } from './navigator-types';
 import { needsPhoneRule } from './redirect-wiring';
 import { appRouteTable, resolveAppRoute, routeResolver } from './route-table';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StackNavigator, type HistoryPort } from './navigator';
+import { StackNavigator } from './navigator';
+import type { HistoryPort } from './navigator-types';
 import { routeResolver, type AppRouteDef } from './route-table';
 
 // Overlays as layers of the navigator, against a history that records its entries exactly, so a

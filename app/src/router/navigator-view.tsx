@@ -18,7 +18,8 @@ import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { chainOf, type PageEntry, type PageInfo, type StackNavigator } from './navigator';
+import type { StackNavigator } from './navigator';
+import { chainOf, type PageEntry, type PageInfo } from './navigator-types';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const PageContext = createContext<(PageInfo & { readonly id: string }) | null>(null);
@@ -219,6 +220,7 @@ export function NavigatorView({
             {branch.map((e) => (
               <Layer
                 key={e.id}
+                page={e.id}
                 visible={visible(e.id)}
                 animation={animationOf(e.id)}
                 seq={change.seq}
@@ -262,6 +264,7 @@ export function NavigatorView({
           {state.pages.map((e) => (
             <Layer
               key={e.id}
+              page={e.id}
               visible={visible(e.id)}
               animation={animationOf(e.id)}
               seq={change.seq}
@@ -311,6 +314,8 @@ class PageBoundary extends Component<{ fallback: ReactNode; children: ReactNode 
 }
 
 interface LayerProps {
+  /** The page's id, on its box as `data-page` (the shell's layer has none), so tests can find the page on top. */
+  page?: string;
   visible: boolean;
   animation: Animation;
   seq: number;
@@ -321,7 +326,7 @@ interface LayerProps {
 }
 
 /** One page on screen: hidden pages keep their state, and their scroll positions come back with them. */
-function Layer({ visible, animation, seq, onSettled, padBottom, children }: LayerProps) {
+function Layer({ page, visible, animation, seq, onSettled, padBottom, children }: LayerProps) {
   const theme = useTheme();
   const { duration, easing } = theme.transitions;
   const ms = animation === 'push' ? duration.enteringScreen : duration.leavingScreen;
@@ -338,6 +343,7 @@ function Layer({ visible, animation, seq, onSettled, padBottom, children }: Laye
   return (
     <Activity mode={visible ? 'visible' : 'hidden'}>
       <LayerBox
+        page={page}
         onAnimationEnd={onAnimationEnd}
         padBottom={padBottom ?? false}
         animation={animation ? `${animationNames[animation]} ${ms}ms ${easing.easeOut} both` : 'none'}
@@ -353,11 +359,13 @@ function Layer({ visible, animation, seq, onSettled, padBottom, children }: Laye
  * the box is attached (a page mounted hidden, under the one opened by its address, has no box yet).
  */
 function LayerBox({
+  page,
   onAnimationEnd,
   padBottom,
   animation,
   children,
 }: {
+  page: string | undefined;
   onAnimationEnd: (ev: AnimationEvent) => void;
   padBottom: boolean;
   animation: string;
@@ -389,6 +397,7 @@ function LayerBox({
   return (
     <Box
       ref={ref}
+      data-page={page}
       onAnimationEnd={onAnimationEnd}
       sx={{
         position: 'absolute',

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeLocation } from './app-routes';
 import { memoryPageHistory, type PageHistory } from './page-history';
-import { StackNavigator, type RouteRule, type TopLevelRedirect } from './navigator';
+import { StackNavigator } from './navigator';
+import type { RouteRule, TopLevelRedirect } from './navigator-types';
 import { RefreshCounter } from './refresh-counter';
 import { routeResolver, type AppRouteDef } from './route-table';
 

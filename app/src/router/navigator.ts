@@ -1,5 +1,22 @@
 import type { ReactNode } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ChunkLoader } from './chunk-loader';
+import { HistoryMirror } from './history-mirror';
+import {
+  allEntries,
+  chainOf,
+  withBranch,
+  withItem,
+  type ChangeKind,
+  type HistoryPort,
+  type NavigatorState,
+  type PageEntry,
+  type ResolvedRoute,
+  type Stacks,
+  type Subscribable,
+  type TopLevelRedirect,
+} from './navigator-types';
+import { RedirectPlanner, type Target } from './redirect-planner';
 
 // The stack navigator: which pages exist, in which order, and what each page's caller waits for.
 // The shell holds one stack per tab; root pages sit above the shell (or make the whole stack when
@@ -7,88 +24,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 // so the browser's back and our `pop` are the same move. An open overlay (dialog, sheet, menu) is
 // a layer above the top page with a history entry of its own at the page's address, so that the
 // browser's back and the Android back button close it before any page goes.
-
-/** What a page knows about itself. */
-export interface PageInfo {
-  readonly location: string;
-  readonly params: Readonly<Record<string, string>>;
-  readonly extra: unknown;
-}
-
-/** A route's own rule: another location to go to instead, or null to stay. */
-export type RouteRule = (page: { readonly location: string; readonly extra: unknown }) => string | null;
-
-/** The app-wide redirect, run for every location before it is shown: another location, or null. */
-export type TopLevelRedirect = (location: string) => string | null;
-
-type Placement =
-  { readonly kind: 'root'; readonly parent?: string } | { readonly kind: 'tab'; readonly tab: number };
-
-/**
- * A screen that arrives as its own chunk: the navigator loads it before it shows its page.
- * A failed load is tried again by the next move that needs it.
- */
-export interface LazyScreen {
-  readonly loaded: boolean;
-  load(): Promise<void>;
-}
-
-/** A location resolved against the route table. */
-export interface ResolvedRoute {
-  /** The matched pattern; null when no route matched (the error page). */
-  readonly pattern: string | null;
-  readonly placement: Placement;
-  readonly params: Readonly<Record<string, string>>;
-  readonly render: (page: PageInfo) => ReactNode;
-  readonly rule?: RouteRule;
-  /** Set for a screen loaded on first use; `render` draws it once it is loaded. */
-  readonly lazy?: LazyScreen;
-}
-
-export interface PageEntry {
-  readonly id: string;
-  readonly location: string;
-  readonly extra: unknown;
-  /** Null for a page pushed as an element (it shows `element`). */
-  readonly route: ResolvedRoute | null;
-  readonly element: ReactNode;
-}
-
-export interface ShellState {
-  /** One stack per tab; null for a tab not shown yet. */
-  readonly branches: readonly (readonly PageEntry[] | null)[];
-  readonly current: number;
-}
-
-export type ChangeKind = 'init' | 'push' | 'pop' | 'replace' | 'go' | 'tab';
-
-export interface NavigatorState {
-  readonly shell: ShellState | null;
-  /** Root pages: above the shell when there is one, else the whole stack. */
-  readonly pages: readonly PageEntry[];
-  /** The last change, for page transitions: `from` is the page on top before it, `fromTab` whether that was a tab page. */
-  readonly change: {
-    readonly seq: number;
-    readonly kind: ChangeKind;
-    readonly from: string | null;
-    readonly fromTab: boolean;
-  };
-}
-
-/** The browser's (or a memory) history, as the navigator drives it. */
-export interface HistoryPort {
-  current(): { location: string; key: string | null };
-  push(location: string, key: string): Promise<void>;
-  replace(location: string, key: string): Promise<void>;
-  /** Goes back `steps` entries; settles once the history has arrived there. */
-  back(steps: number): Promise<void>;
-  /** Back and forward moves the navigator did not make itself. */
-  listen(onPop: (location: string, key: string | null) => void): () => void;
-}
-
-export interface Subscribable {
-  subscribe(listener: () => void): () => void;
-}
 
 export interface NavigatorOptions {
   history: HistoryPort;
@@ -109,18 +44,6 @@ export interface NavigatorOptions {
   loadTimeoutMs?: number;
 }
 
-/** How many pages a page opened by its address may have below it. */
-const kMaxBelow = 3;
-
-interface Target {
-  location: string;
-  extra: unknown;
-  route: ResolvedRoute;
-  redirected: boolean;
-  /** The location asked for, held back on this holding page until the redirects allow it. */
-  heldFor?: string;
-}
-
 interface Pending {
   resolve: (value: unknown) => void;
   result: unknown;
@@ -131,35 +54,26 @@ interface Layer {
   readonly dismiss: () => void;
 }
 
-const kMaxRedirects = 10;
-/** Shorter than the HTTP client's 30 s: a chunk is small, and the user is waiting on a tap. */
-const kLoadTimeoutMs = 20_000;
 /** Ends the history key of every layer entry, so that a stale one is known when the browser returns to it. */
 const kLayerSuffix = '~layer';
 
 export class StackNavigator {
   readonly store: StoreApi<NavigatorState>;
   private readonly _history: HistoryPort;
-  private readonly _resolve: (location: string) => ResolvedRoute;
+  private readonly _plan: RedirectPlanner;
+  private readonly _mirror: HistoryMirror;
+  private readonly _loader: ChunkLoader;
   private readonly _tabs: readonly string[];
-  private readonly _normalize: (location: string) => string;
-  private readonly _redirect: TopLevelRedirect | null;
-  private readonly _holding: ReadonlySet<string>;
   private readonly _pending = new Map<string, Pending>();
   // Open overlays above the top page, oldest first.
   private _layers: Layer[] = [];
   private readonly _unsubscribe: (() => void)[] = [];
-  // The history entries as planned: always the visible chain once queued moves have run.
-  private _entries: { id: string; location: string }[];
-  private _queue: Promise<void> = Promise.resolve();
   private readonly _idPrefix = Math.random().toString(36).slice(2, 8);
   private _nextId = 0;
   private _seq = 0;
   private _disposed = false;
-  private readonly _loadTimeoutMs: number;
   // Each move takes a ticket; a move that waited for a chunk goes ahead only if no other came since.
   private _ticket = 0;
-  private readonly _inFlight = new Set<Promise<boolean>>();
   private readonly _loadFailed = new Set<() => void>();
   // Pages that have been on top at least once, and how often each came back there.
   private readonly _shown = new Set<string>();
@@ -170,18 +84,15 @@ export class StackNavigator {
 
   constructor(options: NavigatorOptions) {
     this._history = options.history;
-    this._resolve = options.resolve;
+    this._plan = new RedirectPlanner(options);
     this._tabs = options.tabs;
-    this._normalize = options.normalize ?? ((l) => l);
-    this._redirect = options.redirect ?? null;
-    this._holding = new Set(options.holding ?? []);
-    this._loadTimeoutMs = options.loadTimeoutMs ?? kLoadTimeoutMs;
+    this._mirror = new HistoryMirror(options.history);
+    this._loader = new ChunkLoader(options.loadTimeoutMs);
     const here = this._history.current();
-    this._entries = [{ id: here.key ?? '', location: here.location }];
-    const first = this._target(here.location, undefined);
-    const waiting = this._screensOf(first).length > 0;
+    const first = this._plan.target(here.location, undefined);
+    const waiting = this._plan.screensOf(first).length > 0;
     this.store = createStore<NavigatorState>(() => ({
-      ...(waiting ? this._holdingPage() : this._build(first)),
+      ...(waiting ? this._holdingPage() : this._plan.build(first, (t) => this._entry(t))),
       change: { seq: 0, kind: 'init', from: null, fromTab: false },
     }));
     this._shown.add(this.top.id);
@@ -189,9 +100,9 @@ export class StackNavigator {
     this._sync();
     if (waiting) {
       // A typed address whose screen is still to load: a holding page until it arrives.
-      this._asked = this._normalize(here.location);
+      this._asked = this._plan.normalize(here.location);
       void this._move(
-        () => this._target(here.location, undefined),
+        () => this._plan.target(here.location, undefined),
         (t) => this._goTo(t),
       );
     }
@@ -219,8 +130,8 @@ export class StackNavigator {
 
   /** Settles once every screen being loaded has arrived and the history has caught up with every move. */
   async whenSettled(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
-    await this._queue;
+    await this._loader.idle();
+    await this._mirror.settled();
   }
 
   /** Whether the page is still in a stack: true until it is popped, replaced or left by `go`. */
@@ -245,7 +156,7 @@ export class StackNavigator {
    */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     return this._move(
-      () => this._target(location, extra),
+      () => this._plan.target(location, extra),
       (t) => this._pushNow<T>(t),
     );
   }
@@ -337,7 +248,7 @@ export class StackNavigator {
   /** Puts `location` in place of the page on top. */
   replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     return this._move(
-      () => this._target(location, extra),
+      () => this._plan.target(location, extra),
       (t) => this._replaceNow<T>(t),
     );
   }
@@ -363,7 +274,7 @@ export class StackNavigator {
   /** Makes `location` the only page (a redirect); every other page is closed. */
   go(location: string, extra?: unknown): void {
     void this._move(
-      () => this._target(location, extra),
+      () => this._plan.target(location, extra),
       (t) => this._goTo(t),
     );
   }
@@ -372,7 +283,7 @@ export class StackNavigator {
   selectTab(tab: number): void {
     if (!this.state.shell || tab < 0 || tab >= this._tabs.length) return;
     void this._move(
-      () => this._target(this._tabs[tab]!, undefined),
+      () => this._plan.target(this._tabs[tab]!, undefined),
       (t) => {
         this._selectTabNow(tab, t);
         return Promise.resolve(undefined);
@@ -430,12 +341,9 @@ export class StackNavigator {
     const ticket = ++this._ticket;
     const attempt = (): Promise<R | undefined> => {
       const target = plan();
-      const missing = this._screensOf(target);
+      const missing = this._plan.screensOf(target);
       if (missing.length === 0) return run(target);
-      const loading = this._load(missing);
-      this._inFlight.add(loading);
-      void loading.finally(() => this._inFlight.delete(loading));
-      return loading.then((ok): Promise<R | undefined> | undefined => {
+      return this._loader.load(missing).then((ok): Promise<R | undefined> | undefined => {
         if (this._disposed || ticket !== this._ticket) return undefined;
         if (!ok) {
           // A move the browser made (forward) is taken back in the history too.
@@ -449,115 +357,21 @@ export class StackNavigator {
     return attempt();
   }
 
-  /** The screens a move to `target` shows that are not loaded yet (its own and the page it goes on). */
-  private _screensOf(target: Target): LazyScreen[] {
-    const screens = [target.route.lazy];
-    for (let t: Target | null = this._below(target, 0), d = 1; t; t = this._below(t, d++)) {
-      screens.push(t.route.lazy);
-    }
-    return screens.filter((s): s is LazyScreen => s !== undefined && !s.loaded);
-  }
-
-  private _load(screens: readonly LazyScreen[]): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this._loadTimeoutMs);
-    });
-    const all = Promise.all(screens.map((s) => s.load())).then(
-      () => true,
-      () => false,
-    );
-    return Promise.race([all, late]).finally(() => clearTimeout(timer));
-  }
-
   /** What is shown while the screen of the first location loads: the first holding page, or nothing. */
-  private _holdingPage(): Pick<NavigatorState, 'shell' | 'pages'> {
-    const [first] = this._holding;
+  private _holdingPage(): Stacks {
+    const [first] = this._plan.holding;
     const location = first ?? this._history.current().location;
-    const route = first !== undefined ? this._resolve(first) : null;
+    const route = first !== undefined ? this._plan.resolve(first) : null;
     const e: PageEntry = { id: this._newId(), location, extra: undefined, route, element: null };
     return { shell: null, pages: [e] };
   }
 
-  private _target(location: string, extra: unknown): Target {
-    const asked = this._normalize(location);
-    let loc = asked;
-    let ex = extra;
-    for (let i = 0; i <= kMaxRedirects; i++) {
-      const route = this._resolve(loc);
-      const next = this._redirectFor(loc, ex, route);
-      if (next === null) {
-        const t: Target = { location: loc, extra: ex, route, redirected: i > 0 };
-        return i > 0 && this._holding.has(loc) ? { ...t, heldFor: asked } : t;
-      }
-      if (next.byRule && this._holding.has(next.location)) {
-        // The route cannot tell yet (the groups are still loading): wait there, not redirected further.
-        return {
-          location: next.location,
-          extra: undefined,
-          route: this._resolve(next.location),
-          redirected: true,
-          heldFor: asked,
-        };
-      }
-      loc = next.location;
-      ex = undefined;
-    }
-    throw new Error(`redirect loop at ${loc}`);
-  }
-
-  private _redirectFor(
-    location: string,
-    extra: unknown,
-    route: ResolvedRoute,
-  ): { location: string; byRule: boolean } | null {
-    const top = this._redirect?.(location);
-    if (top != null) {
-      const n = this._normalize(top);
-      if (n !== location) return { location: n, byRule: false };
-    }
-    const own = route.rule?.({ location, extra });
-    if (own != null) {
-      const n = this._normalize(own);
-      if (n !== location) return { location: n, byRule: true };
-    }
-    return null;
-  }
-
-  private _build(target: Target, depth = 0): Pick<NavigatorState, 'shell' | 'pages'> {
-    const e = this._entry(target);
-    const { placement } = target.route;
-    if (placement.kind === 'tab') return { shell: this._shellWith(placement.tab, [e]), pages: [] };
-    // Opened by its address: the pages it is pushed on come below it, so that back leads there.
-    const parent = this._below(target, depth);
-    if (parent) {
-      const under = this._build(parent, depth + 1);
-      return { shell: under.shell, pages: [...under.pages, e] };
-    }
-    return { shell: null, pages: [e] };
-  }
-
-  /**
-   * The page that goes below `target` when it is opened by its address: the page it belongs on,
-   * or where the rules send that page now (the start page while there is no group), unless that
-   * is a holding page, the error page or `target` itself. Nothing when none fits.
-   */
-  private _below(target: Target, depth: number): Target | null {
-    const { placement } = target.route;
-    if (placement.kind !== 'root' || !placement.parent || depth >= kMaxBelow) return null;
-    const parent = this._target(placement.parent, undefined);
-    if (!parent.redirected) return parent;
-    if (parent.heldFor !== undefined || parent.route.pattern === null) return null;
-    return parent.location === target.location ? null : parent;
-  }
-
-  private _shellWith(tab: number, branch: PageEntry[]): ShellState {
-    return { branches: this._tabs.map((_, i) => (i === tab ? branch : null)), current: tab };
-  }
-
   private _goTo<T>(target: Target): Promise<T | undefined> {
     const before = allEntries(this.state);
-    this._commit(this._build(target), 'go');
+    this._commit(
+      this._plan.build(target, (t) => this._entry(t)),
+      'go',
+    );
     if (target.heldFor !== undefined) this._asked = target.heldFor;
     this._closeAll(before.reverse());
     return Promise.resolve(undefined);
@@ -594,7 +408,7 @@ export class StackNavigator {
     for (const e of entries) this._close(e);
   }
 
-  private _commit(next: Pick<NavigatorState, 'shell' | 'pages'>, kind: ChangeKind): void {
+  private _commit(next: Stacks, kind: ChangeKind): void {
     const s = this.state;
     const from = this.top.id;
     const fromTab = s.pages.length === 0 && s.shell !== null;
@@ -616,68 +430,43 @@ export class StackNavigator {
     for (const l of dropped) l.dismiss();
   }
 
-  /** Plans the history moves that make it mirror the visible chain, and queues them. */
+  /** Makes the history mirror the visible chain and the overlays above it. */
   private _sync(): void {
     const pages = chainOf(this.state);
     const here = pages[pages.length - 1]!.location;
-    const target = [
+    this._mirror.mirror([
       ...pages.map((e) => ({ id: e.id, location: e.location })),
       ...this._layers.map((l) => ({ id: l.id, location: here })),
-    ];
-    const have = this._entries;
-    let c = 0;
-    while (
-      c < have.length &&
-      c < target.length &&
-      have[c]!.id === target[c]!.id &&
-      have[c]!.location === target[c]!.location
-    ) {
-      c++;
-    }
-    const moves: (() => Promise<void>)[] = [];
-    const h = this._history;
-    if (c === target.length) {
-      if (have.length > c) moves.push(() => h.back(have.length - c));
-    } else if (c === have.length) {
-      for (const t of target.slice(c)) moves.push(() => h.push(t.location, t.id));
-    } else {
-      if (have.length - 1 - c > 0) moves.push(() => h.back(have.length - 1 - c));
-      const first = target[c]!;
-      moves.push(() => h.replace(first.location, first.id));
-      for (const t of target.slice(c + 1)) moves.push(() => h.push(t.location, t.id));
-    }
-    this._entries = target;
-    for (const m of moves) {
-      this._queue = this._queue.then(m).catch(() => undefined);
-    }
+    ]);
   }
 
   /** A back or forward move made in the browser. */
   private _onPop(location: string, key: string | null): void {
     if (this._disposed) return;
-    const idx = key === null ? -1 : this._entries.findIndex((e) => e.id === key);
+    const entries = this._mirror.entries;
+    const idx = key === null ? -1 : entries.findIndex((e) => e.id === key);
     if (idx < 0 && key?.endsWith(kLayerSuffix)) {
       // Forward onto the entry of an overlay closed meanwhile: it stays closed, step back again.
-      this._queue = this._queue.then(() => this._history.back(1)).catch(() => undefined);
+      this._mirror.stepBack();
       return;
     }
     if (idx < 0) {
-      const target = this._target(location, undefined);
+      const target = this._plan.target(location, undefined);
       const { placement } = target.route;
       const below = placement.kind === 'root' ? placement.parent : undefined;
       if (!target.redirected && below !== undefined && this._pathOf(this.top.location) === below) {
         // Forward to a page that belongs on the one shown: on top of it, which keeps its state.
-        this._entries = [...this._entries, { id: key ?? '', location }];
+        this._mirror.assume([...entries, { id: key ?? '', location }]);
         void this._move(
-          () => this._target(location, undefined),
+          () => this._plan.target(location, undefined),
           (t) => this._pushNow(t),
         );
         return;
       }
       // An entry we no longer hold (left by an earlier start): show it afresh.
-      this._entries = [{ id: key ?? '', location }];
+      this._mirror.assume([{ id: key ?? '', location }]);
       void this._move(
-        () => this._target(location, undefined),
+        () => this._plan.target(location, undefined),
         (t) => this._goTo(t),
       );
       return;
@@ -687,11 +476,11 @@ export class StackNavigator {
     if (keep >= pageCount) {
       // Back over overlays only: they close, the pages stay.
       const closed = this._layers.splice(keep - pageCount).reverse();
-      this._entries = this._entries.slice(0, keep);
+      this._mirror.assume(entries.slice(0, keep));
       for (const l of closed) l.dismiss();
       return;
     }
-    this._entries = this._entries.slice(0, keep);
+    this._mirror.assume(entries.slice(0, keep));
     const s = this.state;
     const base = s.shell ? s.shell.branches[s.shell.current]! : [];
     const closed = chainOf(s).slice(keep).reverse();
@@ -712,17 +501,19 @@ export class StackNavigator {
     if (this._disposed) return;
     const routed = [...this.chain].reverse().find((e) => e.route !== null);
     if (!routed?.route) return;
-    const next = this._redirectFor(routed.location, routed.extra, routed.route);
+    const next = this._plan.redirectFor(routed.location, routed.extra, routed.route);
     if (next === null) return;
     const asked = this._asked;
     const plan = (): Target => {
-      if (asked !== null && this._redirect?.(asked) == null) return this._target(asked, undefined);
-      const target = this._target(next.location, undefined);
+      if (asked !== null && this._plan.allows(asked)) return this._plan.target(asked, undefined);
+      const target = this._plan.target(next.location, undefined);
       // Still waiting (splash, profile loading): the asked-for location stays in view.
-      return asked !== null && this._holding.has(target.location) ? { ...target, heldFor: asked } : target;
+      return asked !== null && this._plan.holding.has(target.location)
+        ? { ...target, heldFor: asked }
+        : target;
     };
     const first = plan();
-    if (first.location === routed.location && routed === this.top && this._holding.has(first.location)) {
+    if (first.location === routed.location && routed === this.top && this._plan.holding.has(first.location)) {
       // Held on the page already shown.
       this._asked = first.heldFor ?? asked;
       return;
@@ -733,24 +524,4 @@ export class StackNavigator {
   private _pathOf(location: string): string {
     return location.split(/[?#]/, 1)[0] ?? '';
   }
-}
-
-export function chainOf(s: NavigatorState): readonly PageEntry[] {
-  const base = s.shell ? (s.shell.branches[s.shell.current] ?? []) : [];
-  return [...base, ...s.pages];
-}
-
-function allEntries(s: NavigatorState): PageEntry[] {
-  const out: PageEntry[] = [];
-  for (const b of s.shell?.branches ?? []) if (b) out.push(...b);
-  out.push(...s.pages);
-  return out;
-}
-
-function withItem<T>(list: readonly T[], index: number, value: T): T[] {
-  return list.map((v, i) => (i === index ? value : v));
-}
-
-function withBranch(shell: ShellState, tab: number, branch: readonly PageEntry[]): ShellState {
-  return { branches: withItem(shell.branches, tab, branch), current: shell.current };
 }

@@ -1,4 +1,4 @@
-import type { HistoryPort } from './navigator';
+import type { HistoryPort } from './navigator-types';
 
 // The address and the history entries under the navigator: the browser's own history, or one in
 // memory for tests. Each entry carries the id of the page it stands for in its state, so that a

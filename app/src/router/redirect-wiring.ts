@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { selectStore } from '../core/select-store';
 import { authRouteView, redirectFor, sameAuthRouteView, type RouteAuthState } from './redirect-rules';
-import type { RouteRule, TopLevelRedirect } from './navigator';
+import type { RouteRule, TopLevelRedirect } from './navigator-types';
 
 type Followed<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
 

@@ -1,4 +1,4 @@
-import type { Subscribable } from './navigator';
+import type { Subscribable } from './navigator-types';
 
 /** An observable count; each increment makes the router run its redirects again. */
 export class RefreshCounter implements Subscribable {

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { loadOnce } from '../core/load-once';
 import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileGateScreen } from '../features/auth/profile-gate-screen';
 import { NotFoundScreen } from '../shell/not-found-screen';
 import { SplashScreen } from '../shell/splash-screen';
 import { AppRoutes, splitLocation } from './app-routes';
-import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator';
+import type { LazyScreen, PageInfo, ResolvedRoute, RouteRule } from './navigator-types';
 import type { ShellProps } from './navigator-view';
 import { needsPhoneRule } from './redirect-wiring';
 import { matchPattern } from './route-match';
@@ -33,51 +34,25 @@ export interface AppRouteDef {
  * time. Gives the route's `screen` and `lazy`.
  */
 export function lazyScreen(load: () => Promise<Screen>): { screen: Screen; lazy: LazyScreen } {
-  let screen: Screen | null = null;
-  let loading: Promise<void> | null = null;
+  const chunk = loadOnce(load);
   return {
-    screen: (page) => screen?.(page) ?? null,
+    screen: (page) => chunk.value?.(page) ?? null,
     lazy: {
       get loaded() {
-        return screen !== null;
+        return chunk.loaded;
       },
-      load() {
-        loading ??= load().then(
-          (s) => {
-            screen = s;
-          },
-          (e: unknown) => {
-            loading = null;
-            throw e;
-          },
-        );
-        return loading;
-      },
+      load: () => chunk.get().then(() => undefined),
     },
   };
 }
 
 // The tab shell comes with the first tab page: every tab page is loaded before it is shown, so the
 // shell is there whenever a tab is.
-let shellModule: typeof import('../shell/app-shell') | null = null;
-let shellLoading: Promise<void> | null = null;
-
-function loadShell(): Promise<void> {
-  shellLoading ??= import('../shell/app-shell').then(
-    (m) => {
-      shellModule = m;
-    },
-    (e: unknown) => {
-      shellLoading = null;
-      throw e;
-    },
-  );
-  return shellLoading;
-}
+const shellChunk = loadOnce(() => import('../shell/app-shell'));
 
 /** The tab shell, once its chunk is there. */
 export function AppShellSlot(props: ShellProps) {
-  const Shell = shellModule?.AppShell;
+  const Shell = shellChunk.value?.AppShell;
   return Shell ? <Shell {...props} /> : null;
 }
 
@@ -198,7 +173,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
       Promise.all([
         import('../features/events/events-screen'),
         import('../features/groups/group-switcher'),
-        loadShell(),
+        shellChunk.get(),
       ]).then(([{ EventsScreen }, { GroupSwitcher }]) => () => <EventsScreen title={<GroupSwitcher />} />),
     ),
   },
@@ -206,7 +181,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
     path: AppRoutes.settlement,
     tab: 1,
     ...lazyScreen(() =>
-      Promise.all([import('../features/settlement/settlement-screen'), loadShell()]).then(
+      Promise.all([import('../features/settlement/settlement-screen'), shellChunk.get()]).then(
         ([{ SettlementScreen }]) =>
           () => <SettlementScreen />,
       ),
@@ -216,7 +191,7 @@ export const appRouteTable: readonly AppRouteDef[] = [
     path: AppRoutes.profile,
     tab: 2,
     ...lazyScreen(() =>
-      Promise.all([import('../features/profile/profile-screen'), loadShell()]).then(
+      Promise.all([import('../features/profile/profile-screen'), shellChunk.get()]).then(
         ([{ ProfileScreen }]) =>
           () => <ProfileScreen />,
       ),

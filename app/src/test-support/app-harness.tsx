@@ -8,12 +8,14 @@ import { Container, overrideWithValue, type Provider } from '../container';
 import { ContainerScope } from '../container-react';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { L10nScope } from '../l10n/use-l10n';
-import { StackNavigator, type HistoryPort, type PageInfo, type ResolvedRoute } from '../router/navigator';
+import { StackNavigator } from '../router/navigator';
+import type { HistoryPort, PageInfo, ResolvedRoute } from '../router/navigator-types';
 import { NavigatorView } from '../router/navigator-view';
 import { PageErrorScreen } from '../shell/error-screen';
 import { AppThemeScope } from '../theme/app-theme-scope';
 import { HeldMethod } from '../test-support/held-calls';
 import { OverlayHost } from '../kit/overlay-host';
+import { watchNavigator } from './top-page';
 import { appLifecycleProvider } from '../platform/platform-providers';
 import { type AppLifecycleService } from '../platform/app-lifecycle';
 import { autofillServiceProvider } from '../platform/platform-providers';
@@ -149,6 +151,7 @@ export function renderPages(options: HarnessOptions) {
     resolve: resolver(options.routes),
     tabs: [],
   });
+  watchNavigator(navigator);
   const l10n = lookupAppLocalizations(options.locale ?? 'en');
   const view = render(
     <ContainerScope container={container}>

@@ -87,9 +87,8 @@ interface CachedProfile {
 const maxCachedProfiles = 10_000;
 
 /**
- * Profiles by user, one cache per server instance. Every write to a user row in this process calls
- * forget once committed; a write by another process on the same database is seen once the entry's
- * trust runs out (a second).
+ * Profiles by user, one cache per server instance. Every write to a user row, in any process on
+ * the database, is published on the change bus once committed, whose notice calls forget here.
  */
 export class ProfileCache {
   readonly views = new Map<string, CachedProfile>();
@@ -114,6 +113,12 @@ export class ProfileCache {
   forget(userId: string): void {
     this.epoch++;
     this.views.delete(userId);
+  }
+
+  /** Drops every cached profile: notices may have been missed. */
+  forgetAll(): void {
+    this.epoch++;
+    this.views.clear();
   }
 }
 
@@ -142,6 +147,7 @@ export async function cachedProfile(ctx: AppContext, userId: string): Promise<Me
   return view;
 }
 
+/** Call once a write to the user's row is committed: every process forgets its cached profile. */
 export function forgetProfile(ctx: AppContext, userId: string): void {
-  ctx.profiles.forget(userId);
+  void ctx.bus.publish({ kind: 'profile', user: userId });
 }

@@ -26,15 +26,17 @@ interface CachedToken {
 }
 
 /**
- * How long a cached token is believed without asking the database again: another server process
- * on the same database may end or rotate the session, and that must be felt here within a second.
+ * How long a cached token is believed without asking the database again. A session ended or
+ * rotated at another process on the same database reaches this one through the change bus at once;
+ * this bounds what a lost notice (or a process the bus does not reach) can let through.
  */
 export const kCacheTrustMs = 1000;
 const maxCachedTokens = 10_000;
 
 /**
  * Live access tokens by hash, one cache per server instance, so that the hot path of most requests
- * skips the query. Whatever ends or rotates a session in this process calls forget.
+ * skips the query. Whatever ends or rotates a session, in any process, is published on the change
+ * bus, whose notice calls forget here.
  */
 export class TokenCache {
   readonly tokens = new Map<string, CachedToken>();
@@ -46,6 +48,12 @@ export class TokenCache {
     this.epoch++;
     const ids = new Set(sessionIds);
     for (const [hash, entry] of this.tokens) if (ids.has(entry.sessionId)) this.tokens.delete(hash);
+  }
+
+  /** Drops every cached token: notices may have been missed. */
+  forgetAll(): void {
+    this.epoch++;
+    this.tokens.clear();
   }
 }
 

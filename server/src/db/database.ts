@@ -5,6 +5,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -127,8 +129,52 @@ export function openPostgresPool(url: string, max: number): pg.Pool {
 }
 
 export function createPostgresDb(pool: pg.Pool): Db {
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: discardingReadOnly(pool) }) });
 }
+
+/**
+ * The pool as Kysely sees it, except that a connection which answered "read-only" is closed when
+ * it is given back rather than kept: its replacement sees the database as it is by then (made
+ * writable again, or the new primary after a fail-over), so writes recover by themselves.
+ */
+function discardingReadOnly(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (raw: pg.PoolClient): PostgresPoolClient => {
+    let readOnly = false;
+    const query = raw.query.bind(raw) as (...args: unknown[]) => unknown;
+    return {
+      // Kysely reads the backend's id from it, to cancel a query.
+      get processID() {
+        return (raw as { processID?: number }).processID;
+      },
+      query: ((...args: unknown[]) => {
+        const result = query(...args);
+        if (result instanceof Promise) {
+          result.catch((err: unknown) => {
+            if ((err as { code?: unknown }).code === kReadOnly) readOnly = true;
+          });
+        }
+        return result;
+      }) as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => raw.release(destroy || readOnly || undefined),
+    };
+  };
+  return {
+    // pg's pool keeps its client class here (untyped): Kysely opens a side connection with it to cancel a query.
+    Client: (pool as { Client?: PostgresPool['Client'] }).Client,
+    options: pool.options,
+    connect: async () => {
+      const raw = await pool.connect();
+      let client = clients.get(raw);
+      if (!client) clients.set(raw, (client = wrap(raw)));
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** PostgreSQL's read_only_sql_transaction: a standby, or a database set read-only. */
+const kReadOnly = '25006';
 
 /** SQLite's "busy" or "locked": another process held the database longer than the wait allows. */
 export function isDatabaseBusy(err: unknown): boolean {
@@ -155,6 +201,34 @@ function lostRace(err: unknown): boolean {
   const { code } = err as { code?: unknown };
   return code === '40001' || code === '40P01';
 }
+
+/**
+ * The database cannot write: a full disk, a read-only file or database, an I/O error, PostgreSQL
+ * out of resources (class 53, its too-many-connections aside, which is busy). A passing
+ * condition for the client (503); nothing is retried, since waiting a moment seldom frees a disk.
+ */
+export function isStorageFault(err: unknown): boolean {
+  const { errcode, code } = err as { errcode?: unknown; code?: unknown };
+  if (typeof errcode === 'number') {
+    // SQLite reports extended codes; the family is the low byte.
+    const family = errcode & 0xff;
+    return family === kSqliteReadOnly || family === kSqliteIoError || family === kSqliteFull;
+  }
+  if (typeof code !== 'string') return false;
+  return (
+    code === kReadOnly ||
+    (code.startsWith('53') && code !== '53300') ||
+    // PostgreSQL's io_error; a photo written to a full or read-only disk, or past a quota.
+    code === '58030' ||
+    code === 'ENOSPC' ||
+    code === 'EROFS' ||
+    code === 'EDQUOT'
+  );
+}
+
+const kSqliteReadOnly = 8;
+const kSqliteIoError = 10;
+const kSqliteFull = 13;
 
 /** A write refused by a unique index or key, on either database. */
 export function isUniqueViolation(err: unknown): boolean {

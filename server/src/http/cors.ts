@@ -14,11 +14,14 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.header('vary', 'Origin');
     if (!allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
-    // The event list's paging and the rate limit's wait are read from headers.
-    reply.header('access-control-expose-headers', 'next-cursor, retry-after');
+    // The event list's paging, the rate limit's wait and a replayed change's mark are read from headers.
+    reply.header('access-control-expose-headers', 'next-cursor, retry-after, idempotent-replayed');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-      reply.header('access-control-allow-headers', 'authorization, content-type, accept');
+      reply.header(
+        'access-control-allow-headers',
+        'authorization, content-type, accept, idempotency-key, last-event-id',
+      );
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy } from '../db/database.ts';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy, isStorageFault } from '../db/database.ts';
+import { kFrameHeaders } from './frame-guard.ts';
 
 /** A refusal with the status and wire code the client expects; answered as {"error": code}. */
 export class ApiError extends Error {
@@ -22,7 +23,39 @@ export const forbidden = (code = 'not_admin') => new ApiError(403, code);
 export const conflict = (code: string) => new ApiError(409, code);
 export const unauthenticated = () => new ApiError(401, 'unauthenticated');
 
+/**
+ * Whether the database can write, as the replies show it: a full disk or a read-only database is
+ * logged when it starts and when a write succeeds again, not once for every request it refuses.
+ */
+class StorageWatch {
+  failing = false;
+
+  failed(log: FastifyBaseLogger, err: unknown): void {
+    if (this.failing) return;
+    this.failing = true;
+    const { errcode, code } = err as { errcode?: unknown; code?: unknown };
+    log.error(
+      { code: errcode ?? code },
+      'the database cannot write (full disk or read-only): writes answer 503 until it can',
+    );
+  }
+
+  succeeded(log: FastifyBaseLogger): void {
+    this.failing = false;
+    log.warn('the database writes again');
+  }
+}
+
+const kReads = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export function installErrorHandling(app: FastifyInstance): void {
+  const storage = new StorageWatch();
+  app.addHook('onResponse', (request, reply, done) => {
+    if (storage.failing && !kReads.has(request.method) && reply.statusCode >= 200 && reply.statusCode < 300) {
+      storage.succeeded(request.log);
+    }
+    done();
+  });
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
@@ -39,6 +72,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     // A passing condition, not a fault of the request: the client says so and lets the user retry.
     if (isDatabaseBusy(err)) return reply.status(503).send({ error: 'unavailable' });
+    if (isStorageFault(err)) {
+      storage.failed(request.log, err);
+      return reply.status(503).send({ error: 'unavailable' });
+    }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: 'unknown' });
   });
@@ -52,8 +89,13 @@ export function installErrorHandling(app: FastifyInstance): void {
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  void reply.status(status).send({ error: 'validation' });
+  // Refused before any hook runs: the framing headers are set here.
+  void reply.status(status).headers(kFrameHeaders).send({ error: 'validation' });
 }
+
+const frameHeaderLines = Object.entries(kFrameHeaders)
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join('');
 
 /** Requests Node's parser refuses before Fastify sees them (oversized headers, garbage), in the uniform body. */
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
@@ -67,7 +109,8 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const body = JSON.stringify({ error: code });
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `${frameHeaderLines}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

@@ -6,6 +6,7 @@ import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { AuthState } from '../../auth/auth-controller';
 import { EmailSetupScreen } from './email-setup-screen';
 import { FakeAuth, me, renderPages, type TestRoutes } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 
 /** Lets a message asked for by now reach the screen (the host draws it once its parts have loaded). */
 async function messagesDrawn() {
@@ -172,7 +173,7 @@ describe('EmailSetupScreen, code stage', () => {
     await act(() => h.auth.verifyEmail.last.resolve());
     await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
-    expect(h.navigator.top.location).toBe('/email-setup');
+    await expectStack(['/email-setup']);
   });
 
   it('change mode: verifying shows "Email verified" and returns to the page below', async () => {
@@ -183,7 +184,8 @@ describe('EmailSetupScreen, code stage', () => {
     await act(() => h.auth.verifyEmail.last.resolve());
     await act(() => h.navigator.whenSettled());
     expect(await screen.findByText('Email verified')).toBeInTheDocument();
-    expect(h.navigator.top.location).toBe('/profile');
+    await expectStack(['/profile']);
+    expect(topPage().getByText('profile page')).toBeInTheDocument();
   });
 
   it('change mode: left while the code is checked, it shows nothing and closes nothing when the answer comes', async () => {
@@ -196,7 +198,7 @@ describe('EmailSetupScreen, code stage', () => {
     await act(() => h.navigator.whenSettled());
     await messagesDrawn();
     expect(screen.queryByText('Email verified')).toBeNull();
-    expect(h.navigator.top.location).toBe('/profile');
+    await expectStack(['/profile']);
   });
 
   it('a wrong code shows its sentence and keeps the code stage', async () => {

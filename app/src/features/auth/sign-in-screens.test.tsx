@@ -8,6 +8,7 @@ import { RecoverConfirmScreen } from './recover-confirm-screen';
 import { RecoverRequestScreen } from './recover-request-screen';
 import { SignupScreen } from './signup-screen';
 import { renderPages, type TestRoutes } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 
 afterEach(cleanup);
 
@@ -26,8 +27,7 @@ const required = 'This field is required';
 
 /** The field of that label on the page on top (pages below stay mounted, hidden). */
 function visibleField(label: string): HTMLInputElement {
-  const all = screen.getAllByLabelText(label) as HTMLInputElement[];
-  return all[all.length - 1]!;
+  return topPage().getByLabelText<HTMLInputElement>(label);
 }
 
 async function settled(h: ReturnType<typeof renderPages>) {
@@ -108,11 +108,11 @@ describe('LoginScreen', () => {
     type('Phone or mobile number', '0912');
     press(button);
     await settled(h);
-    expect(h.navigator.top.location).toBe(location);
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    act(() => void screen.getByRole('button', { name: 'Back' }).click());
+    await expectStack(['/login', location]);
+    expect(topPage().getByRole('heading', { name: title })).toBeInTheDocument();
+    act(() => void topPage().getByRole('button', { name: 'Back' }).click());
     await settled(h);
-    expect(h.navigator.top.location).toBe('/login');
+    await expectStack(['/login']);
     expect(visibleField('Phone or mobile number').value).toBe('0912');
   });
 });
@@ -177,7 +177,7 @@ describe('password recovery', () => {
     expect(h.auth.recoverRequest.last.args).toEqual(['09121234567']);
     await act(() => h.auth.recoverRequest.last.resolve());
     await settled(h);
-    expect(h.navigator.top.location).toBe('/recover/confirm');
+    await expectStack(['/recover', '/recover/confirm']);
     expect(h.navigator.top.extra).toBe('09121234567');
     expect(
       screen.getByText('If this number has a verified email, a 6-digit code was sent to it'),
@@ -193,7 +193,8 @@ describe('password recovery', () => {
     expect(h.autofill.finished).toEqual([
       { save: true, credentials: { id: '09121234567', password: 'new password' } },
     ]);
-    expect(h.navigator.top.location).toBe('/recover/confirm');
+    // The route rules leave the page once signed in; it moves nowhere itself.
+    await expectStack(['/recover', '/recover/confirm']);
   });
 
   it('a refused request stays on the request page with the banner', async () => {
@@ -202,8 +203,8 @@ describe('password recovery', () => {
     press('Send code');
     await act(() => h.auth.recoverRequest.last.reject(new ApiException(ApiErrorCode.invalidPhone, 400)));
     await settled(h);
-    expect(h.navigator.top.location).toBe('/recover');
-    expect(screen.getByRole('alert')).toHaveTextContent('This phone number is not valid');
+    await expectStack(['/recover']);
+    expect(topPage().getByRole('alert')).toHaveTextContent('This phone number is not valid');
   });
 
   it('a request whose page was left meanwhile opens no code page when it succeeds', async () => {
@@ -216,7 +217,7 @@ describe('password recovery', () => {
     await settled(h);
     await act(() => h.auth.recoverRequest.last.resolve());
     await settled(h);
-    expect(h.navigator.top.location).toBe('/login');
+    await expectStack(['/login']);
   });
 
   it('back from the code page shows the request page unchanged, and a new request sends the number then in the field', async () => {
@@ -227,7 +228,7 @@ describe('password recovery', () => {
     await settled(h);
     act(() => void h.navigator.pop());
     await settled(h);
-    expect(h.navigator.top.location).toBe('/recover');
+    await expectStack(['/recover']);
     expect(visibleField('Phone or mobile number').value).toBe('0912 111');
     type('Phone or mobile number', '0912 222');
     press('Send code');

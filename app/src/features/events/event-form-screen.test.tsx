@@ -13,6 +13,7 @@ import { eventListProvider, eventsApiProvider } from '../../events/event-provide
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
 import { pickMapPointProvider, todayProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { HeldMethod } from '../../test-support/held-calls';
 import { group } from '../../test-support/groups-fakes';
 import { EventFormScreen } from './event-form-screen';
@@ -221,10 +222,12 @@ describe('EventFormScreen, creating', () => {
     expect(attendees).toBeNull();
     await act(() => h.createEvent.last.resolve(detail()));
     expect(h.refresh.count).toBe(1);
-    expect(await screen.findByText('hub of e 1')).toBeInTheDocument();
+    await expectStack(['/events', '/events/e%201']);
+    expect(topPage().getByText('hub of e 1')).toBeInTheDocument();
     // Back from the hub skips the form.
     act(() => void h.navigator.pop());
-    expect(await screen.findByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
   });
 
   it('stores 9:05 picked on a picker that starts at 18:00 as "09:05", sent with the end; clearing the time takes it out', async () => {
@@ -278,6 +281,7 @@ describe('EventFormScreen, creating', () => {
     );
     expect(screen.getByLabelText<HTMLInputElement>('نام دورهمی').value).toBe('شام');
     expect(h.refresh.count).toBe(0);
+    await expectStack(['/events', '/events/new']);
   });
 
   it('hides the map row when no map is configured and no point is set', async () => {
@@ -302,7 +306,8 @@ describe('EventFormScreen, editing', () => {
     expect(screen.getByRole('heading', { name: 'Edit event' })).toBeInTheDocument();
     expect(screen.queryByTestId('attendees')).toBeNull();
     press('Save');
-    expect(await screen.findByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
     expect(h.updateEvent.count).toBe(0);
     expect(h.refresh.count).toBe(1);
   });
@@ -328,7 +333,8 @@ describe('EventFormScreen, editing', () => {
       'longitude',
     ]);
     await act(() => h.updateEvent.last.resolve(detail()));
-    expect(await screen.findByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
   });
 
   it('a new point is sent with both coordinates; the start day and time when changed', async () => {

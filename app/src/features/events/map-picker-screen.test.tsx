@@ -6,6 +6,7 @@ import { MapPoint } from '../../api/event-models';
 import { AppConfig } from '../../config/app-config';
 import { pickMapPointPage } from '../../router/map-picker-page';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import type { PinMap, PinMapOptions } from './pin-map';
 
 // Leaflet needs a laid-out page; here the map is a recording stand-in, and pin-map.test.ts covers
@@ -67,7 +68,8 @@ describe('MapPickerScreen', () => {
     fireEvent.click(useButton());
     await expect(result).resolves.toEqual(new MapPoint(35.7, 51.5));
     expect(map.destroyed).toBe(true);
-    expect(screen.getByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
   });
 
   it('closes with the initial point when it is used unchanged', async () => {
@@ -84,5 +86,6 @@ describe('MapPickerScreen', () => {
     act(() => h.map.options.onTap(new MapPoint(35.7, 51.5)));
     act(() => close(h));
     await expect(h.result).resolves.toBeNull();
+    await expectStack(['/events']);
   });
 });

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { CreateGroupScreen } from './create-group-screen';
 import { FakeGroupsApi, group, groupsScope } from '../../test-support/groups-fakes';
 
@@ -61,7 +62,8 @@ describe('CreateGroupScreen', () => {
     press('Create group');
     expect(h.api.createGroup.calls.map((c) => c.args)).toEqual([['Trip to the north', weight]]);
     await act(() => h.api.createGroup.last.resolve(group('n', 'Trip to the north')));
-    expect(screen.getByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
     expect(h.controller.state.current?.id).toBe('n');
   });
 
@@ -73,5 +75,6 @@ describe('CreateGroupScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کن');
     expect(screen.getByLabelText<HTMLInputElement>('نام گروه').value).toBe('سفر');
     expect(screen.queryByText('events page')).toBeNull();
+    await expectStack(['/groups/new']);
   });
 });

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import '@testing-library/jest-dom/vitest';
 import type { Group, PhoneInviteForMe } from '../../api/group-models';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { GroupSwitcher } from './group-switcher';
 import { FakeGroupsApi, group, groupsScope, pendingInvite } from '../../test-support/groups-fakes';
 
@@ -127,11 +128,11 @@ describe('GroupSwitcher', () => {
   });
 
   it.each([
-    ['Group page', 'group page'],
-    ['Create a group', 'create page'],
-    ['Join with an invite code', 'join page'],
-    ['Invitations', 'invitations page'],
-  ])('"%s" opens its page on top of the tab, after the menu has closed', async (entry, page) => {
+    ['Group page', '/group', 'group page'],
+    ['Create a group', '/groups/new', 'create page'],
+    ['Join with an invite code', '/groups/join', 'join page'],
+    ['Invitations', '/groups/invites', 'invitations page'],
+  ])('"%s" opens %s on top of the tab, after the menu has closed', async (entry, location, page) => {
     const h = await open();
     const layersOpen: boolean[] = [];
     const push = h.navigator.push.bind(h.navigator);
@@ -141,9 +142,9 @@ describe('GroupSwitcher', () => {
     });
     await openMenu(h);
     fireEvent.click(screen.getByRole('menuitem', { name: entry }));
-    expect(await screen.findByText(page)).toBeInTheDocument();
+    await expectStack(['/events', location]);
+    expect(topPage().getByText(page)).toBeInTheDocument();
     expect(layersOpen).toEqual([false]);
-    expect(h.navigator.canPop).toBe(true);
   });
 
   it('opening the menu refreshes the invitations for the next time', async () => {

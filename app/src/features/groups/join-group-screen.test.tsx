@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { FakeGroupsApi, group, groupsScope, preview } from '../../test-support/groups-fakes';
 import { JoinGroupScreen } from './join-group-screen';
 
@@ -87,7 +88,8 @@ describe('JoinGroupScreen', () => {
     press(label);
     expect(h.api.acceptInvite.last.args).toEqual(['ABCDEFGHJK']);
     await act(() => h.api.acceptInvite.last.resolve(group('g7')));
-    expect(await screen.findByText('events page')).toBeInTheDocument();
+    await expectStack(['/events']);
+    expect(topPage().getByText('events page')).toBeInTheDocument();
     expect(h.controller.state.currentId).toBe('g7');
   });
 
@@ -104,6 +106,7 @@ describe('JoinGroupScreen', () => {
     await act(() => h.api.acceptInvite.last.reject(new ApiException(ApiErrorCode.limitReached, 409)));
     expect(screen.getByText('A size limit has been reached')).toBeInTheDocument();
     expect(screen.queryByText('events page')).not.toBeInTheDocument();
+    await expectStack(['/groups/join']);
   });
 
   it('speaks Persian', async () => {

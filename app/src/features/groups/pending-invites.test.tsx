@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
@@ -8,6 +8,7 @@ import { FakeGroupsApi, group, groupsScope, pendingInvite } from '../../test-sup
 import { PendingInvitesList } from './pending-invites';
 import { PendingInvitesScreen } from './pending-invites-screen';
 import { settle } from '../../test-support/held-calls';
+import { expectStack, pullTopPage, refreshIndicator, topPage } from '../../test-support/top-page';
 
 afterEach(cleanup);
 
@@ -61,7 +62,8 @@ describe('PendingInvitesList', () => {
     if (accept) {
       expect(h.api.acceptMyInvite.last.args).toEqual(['i1']);
       await act(() => h.api.acceptMyInvite.last.resolve(group('g9')));
-      expect(await screen.findByText('events page')).toBeInTheDocument();
+      await expectStack(['/events']);
+      expect(topPage().getByText('events page')).toBeInTheDocument();
       expect(h.controller.state.currentId).toBe('g9');
     } else {
       expect(h.api.declineMyInvite.last.args).toEqual(['i1']);
@@ -90,13 +92,14 @@ describe('PendingInvitesList', () => {
       expect(await screen.findByText(sentence)).toBeInTheDocument();
       expect(screen.queryByText('Group of i1') !== null).toBe(stays);
       expect(screen.queryByText('events page')).not.toBeInTheDocument();
+      await expectStack(['/start']);
       for (const b of buttons('Accept')) expect(b).toBeEnabled();
     },
   );
 });
 
 describe('PendingInvitesScreen', () => {
-  it('fetches the invitations on opening; with none left it says so', async () => {
+  async function openScreen() {
     const api = new FakeGroupsApi();
     const scope = await groupsScope(api, { invites: [pendingInvite('i1')] });
     renderPages({
@@ -104,10 +107,27 @@ describe('PendingInvitesScreen', () => {
       initial: '/groups/invites',
       overrides: scope.overrides,
     });
+    return api;
+  }
+
+  it('fetches the invitations on opening; with none left it says so', async () => {
+    const api = await openScreen();
     expect(screen.getByText('Group of i1')).toBeInTheDocument();
     await act(() => settle());
     expect(api.myInvites.count).toBe(2);
     await act(() => api.myInvites.last.resolve([]));
     expect(screen.getByText('You have no pending invitations')).toBeInTheDocument();
+  });
+
+  it('a pull fetches them again, holding the indicator until they have come', async () => {
+    const api = await openScreen();
+    await act(() => settle());
+    await act(() => api.myInvites.last.resolve([pendingInvite('i1')]));
+    pullTopPage();
+    expect(api.myInvites.count).toBe(3);
+    expect(refreshIndicator()).toBeInTheDocument();
+    await act(() => api.myInvites.last.resolve([pendingInvite('i1'), pendingInvite('i7')]));
+    await waitFor(() => expect(refreshIndicator()).toBeNull());
+    expect(topPage().getByRole('heading', { name: 'Group of i7' })).toBeInTheDocument();
   });
 });

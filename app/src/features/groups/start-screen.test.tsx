@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { FakeGroupsApi, groupsScope, pendingInvite } from '../../test-support/groups-fakes';
 import { StartScreen } from './start-screen';
 
@@ -47,12 +48,12 @@ describe('StartScreen', () => {
   });
 
   it.each([
-    ['Profile', 'profile page'],
-    ['Join with an invite code', 'join page'],
-  ])('"%s" opens its page on top', async (name, page) => {
-    const h = await open([]);
+    ['Profile', '/profile', 'profile page'],
+    ['Join with an invite code', '/groups/join', 'join page'],
+  ])('"%s" opens %s on top', async (name, location, page) => {
+    await open([]);
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(await screen.findByText(page)).toBeInTheDocument();
-    expect(h.navigator.canPop).toBe(true);
+    await expectStack(['/start', location]);
+    expect(topPage().getByText(page)).toBeInTheDocument();
   });
 });

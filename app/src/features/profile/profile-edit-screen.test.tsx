@@ -8,6 +8,7 @@ import { overrideWithValue } from '../../container';
 import { secureWindowProvider } from '../../platform/platform-providers';
 import { SecureWindow } from '../../platform/secure-window';
 import { renderPages, type TestRoutes } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { preferReducedMotion } from '../../test-support/reduced-motion';
 import { ProfileEditScreen } from './profile-edit-screen';
 import { ProfileFakeAuth, overlaysDrawn, profile } from './profile-test-support';
@@ -62,7 +63,8 @@ describe('ProfileEditScreen, opening', () => {
     const h = open();
     expect(h.secure.holders).toBe(1);
     await save();
-    expect(screen.getByText('profile page')).toBeInTheDocument();
+    await expectStack(['/profile']);
+    expect(topPage().getByText('profile page')).toBeInTheDocument();
     expect(h.secure.holders).toBe(0);
   });
 
@@ -82,7 +84,8 @@ describe('ProfileEditScreen, the changes saved', () => {
     await save();
     expect(sent(h)).toEqual([]);
     expect(screen.getByText('Profile saved')).toBeInTheDocument();
-    expect(screen.getByText('profile page')).toBeInTheDocument();
+    await expectStack(['/profile']);
+    expect(topPage().getByText('profile page')).toBeInTheDocument();
   });
 
   it.each([
@@ -117,7 +120,8 @@ describe('ProfileEditScreen, the changes saved', () => {
   it('opened by its address, it goes to the profile tab when done', async () => {
     open(profile(), { direct: true });
     await save();
-    expect(screen.getByText('profile page')).toBeInTheDocument();
+    await expectStack(['/profile']);
+    expect(topPage().getByText('profile page')).toBeInTheDocument();
   });
 
   it('a refusal shows its sentence in the banner and keeps the fields', async () => {
@@ -132,6 +136,7 @@ describe('ProfileEditScreen, the changes saved', () => {
       'Invalid display name: 1 to 64 characters, no control characters',
     );
     expect(field('Display name').value).toBe('Ali');
+    await expectStack(['/profile', '/profile/edit']);
   });
 });
 

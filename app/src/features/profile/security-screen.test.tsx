@@ -7,6 +7,7 @@ import { AuthState } from '../../auth/auth-controller';
 import { authApiProvider } from '../../auth/auth-providers';
 import { overrideWithValue } from '../../container';
 import { FakeAuth, me, renderPages } from '../../test-support/app-harness';
+import { expectStack, topPage } from '../../test-support/top-page';
 import { preferReducedMotion } from '../../test-support/reduced-motion';
 import { SecurityScreen } from './security-screen';
 import { FakeAuthApi } from './security-test-support';
@@ -59,7 +60,7 @@ describe('SecurityScreen, password', () => {
     expect(h.autofill.finished).toEqual([
       { save: true, credentials: { id: '09120000000', password: 'new password 1' } },
     ]);
-    expect(h.navigator.top.location).toBe('/profile/security');
+    await expectStack(['/profile/security']);
   });
 
   it('checks the fields on the device: an empty current password, a short or unrepeated new one', () => {
@@ -98,7 +99,8 @@ describe('SecurityScreen, recovery e-mail', () => {
     const h = open();
     press('Change email');
     await act(() => h.navigator.whenSettled());
-    expect(h.navigator.top.location).toBe('/profile/email');
+    await expectStack(['/profile/security', '/profile/email']);
+    expect(topPage().getByText('email page')).toBeInTheDocument();
   });
 
   it('reads in Persian', () => {
