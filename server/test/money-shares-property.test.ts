@@ -351,9 +351,11 @@ async function run(w: World, cmd: Command): Promise<void> {
       break;
   }
   expect(status, JSON.stringify(cmd)).toBeLessThan(500);
-  // A finalized event's parts change with its own expenses only: note them after such a change.
-  if (touched && (await detail(w, touched)).status === 'finalized')
+  // A finalized (or since settled) event's parts change with its own expenses only: note them
+  // after such a change.
+  if (touched && ['finalized', 'settled'].includes((await detail(w, touched)).status)) {
     w.frozen.set(touched, (await listAll(w, touched)).parts);
+  }
 }
 
 async function check(w: World): Promise<void> {

@@ -44,6 +44,7 @@ import {
   type ExpenseRow,
 } from './repository.ts';
 import { createExpenseBody, expenseParams, pageQuery, updateExpenseBody } from './schemas.ts';
+import { settleEvents } from './settle.ts';
 import { computeShares, type Participant, type Parts } from './shares.ts';
 
 interface EventParams {
@@ -104,12 +105,16 @@ const fieldsOf = (x: ExpenseRow): ExpenseFields => ({
   split: splitOf(x),
 });
 
-/** The expense's change in the event's parts: `before` taken off, `after` put on. */
+/**
+ * The expense's change in the event's parts: `before` taken off, `after` put on; a finalized
+ * event it leaves paid off (with every other) is settled.
+ */
 async function moveParts(
   tx: Tx,
   eventId: string,
   before: ExpenseMoney | null,
   after: ExpenseMoney | null,
+  at: string,
 ): Promise<void> {
   const ev = await loadEventMoney(tx, eventId);
   if (!ev) throw notFound();
@@ -118,6 +123,7 @@ async function moveParts(
   if (before) await addExpenses(tx, ev, parts, [before], -1);
   if (after) await addExpenses(tx, ev, parts, [after]);
   await writeParts(tx, ev, stored, parts);
+  if (ev.status === 'finalized') await settleEvents(tx, ev.groupId, at);
 }
 
 const moneyOf = (f: ExpenseFields): ExpenseMoney => ({
@@ -228,7 +234,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
             updated_at: now,
           })
           .execute();
-        await moveParts(tx, eventId, null, moneyOf(f));
+        await moveParts(tx, eventId, null, moneyOf(f), now);
         const [json] = await present(
           tx,
           a,
@@ -270,7 +276,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
           })
           .where('id', '=', x.id)
           .execute();
-        await moveParts(tx, x.event_id, x, moneyOf(f));
+        await moveParts(tx, x.event_id, x, moneyOf(f), ctx.config.clock.now().toISOString());
         const [json] = await present(tx, a, [(await loadExpense(tx, x.event_id, x.id))!], admin);
         return json!;
       });
@@ -284,7 +290,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await inTransaction(db, async (tx) => {
         const { x } = await requireChangeable(tx, request, request.params);
         await tx.deleteFrom('expenses').where('id', '=', x.id).execute();
-        await moveParts(tx, x.event_id, x, null);
+        await moveParts(tx, x.event_id, x, null, ctx.config.clock.now().toISOString());
       });
       // Its receipt, noted in the trash by the deletion, goes now that the deletion is committed.
       await ctx.money.emptyTrash();

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { RouteModule } from '../app.ts';
+import type { AppContext, RouteModule } from '../app.ts';
 import type { Tx } from '../db/database.ts';
 import { conflict } from '../http/errors.ts';
 import { balanceRoutes } from './balance-routes.ts';
@@ -8,14 +8,16 @@ import { paymentRoutes } from './payment-routes.ts';
 import { reconcileEvent, reconcileOpenEvents } from './ledger.ts';
 import { fundBalance } from './positions.ts';
 import { receiptFileRoutes } from './receipts.ts';
+import { settleEvents } from './settle.ts';
 
 /**
  * After a change of who takes part in an event: a member who paid one of its expenses still
  * attends (409 invalid_payer otherwise: change the expense first; someone who left the group is
- * no longer there to keep), the event's parts follow, and a guest with payments stays one who
- * pays their own share (409 party_has_payments otherwise).
+ * no longer there to keep), the event's parts follow, a guest with payments stays one who pays
+ * their own share (409 party_has_payments otherwise), and a finalized event already paid off is
+ * settled.
  */
-async function followEvent(tx: Tx, groupId: string, eventId: string): Promise<void> {
+async function followEvent(ctx: AppContext, tx: Tx, groupId: string, eventId: string): Promise<void> {
   const { rows } = await sql<{ id: string }>`
     SELECT x.id FROM expenses x JOIN people p ON p.id = x.paid_by_person_id
      WHERE x.event_id = ${eventId} AND p.left_at IS NULL
@@ -31,6 +33,9 @@ async function followEvent(tx: Tx, groupId: string, eventId: string): Promise<vo
        AND NOT EXISTS (SELECT 1 FROM event_guests g WHERE g.id = substr(s.party, 3) AND g.mode = 'self')
      LIMIT 1`.execute(tx);
   if (stranded.length > 0) throw conflict('party_has_payments');
+  // Just finalized: paid off already (nothing spent, or each paid its own share), it is settled.
+  const event = await tx.selectFrom('events').select('status').where('id', '=', eventId).executeTakeFirst();
+  if (event?.status === 'finalized') await settleEvents(tx, groupId, ctx.config.clock.now().toISOString());
 }
 
 /** The group may lose its custodian only while the fund holds nothing (409 fund_not_empty). */
@@ -40,7 +45,7 @@ async function requireEmptyFund(tx: Tx, groupId: string): Promise<void> {
 
 /** Expenses, their receipts, payments and the balances they make, under /v1/groups/:groupId. */
 export const moneyModule: RouteModule = async (app, ctx) => {
-  ctx.events.changed.add(followEvent);
+  ctx.events.changed.add((tx, groupId, eventId) => followEvent(ctx, tx, groupId, eventId));
   ctx.roster.changed.add(reconcileOpenEvents);
   ctx.roster.custodianCleared.add(requireEmptyFund);
   await app.register(async (scope) => {

@@ -10,10 +10,11 @@ import { requireMember } from '../events/access.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { readListCursor, signListCursor } from './cursor.ts';
 import { partyJson, partyKey, partyOfJson, partyOfKey, type Party } from './parties.ts';
+import { takeOffPlan } from './plan.ts';
 import { addDelta, applyDelta, type SumsDelta } from './positions.ts';
 import { callerRow, groupMoney } from './repository.ts';
 import { createPaymentBody, groupParams, pageQuery, paymentParams } from './schemas.ts';
-import { settleEvents } from './settle.ts';
+import { paidOffNow, settleEvents } from './settle.ts';
 import { isValidAmount } from './shares.ts';
 
 type Conn = Db | Tx;
@@ -180,7 +181,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
           .values({ ...row, group_id: groupId })
           .execute();
         await movePositions(tx, groupId, row, 1);
-        await settleEvents(tx, groupId);
+        await takeOffPlan(tx, groupId, row);
+        await settleEvents(tx, groupId, row.created_at);
         return paymentJson(row, me, admin);
       });
       return reply.status(201).send(payment);
@@ -203,10 +205,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!row) throw notFound();
         const { admin } = await callerRow(tx, me);
         if (!admin && row.recorded_by_person_id !== me) throw forbidden();
+        const before = await paidOffNow(tx, groupId);
         await tx.deleteFrom('payments').where('id', '=', paymentId).execute();
         await movePositions(tx, groupId, row, -1);
         // A settled event that rested on this payment would be open again: refused (409 would_unsettle).
-        await settleEvents(tx, groupId);
+        await settleEvents(tx, groupId, ctx.config.clock.now().toISOString(), before);
       });
       return reply.status(204).send();
     },
