@@ -28,8 +28,8 @@ for (const file of files) {
   run(file);
 }
 
-const onPostgres = files.filter(
-  (f) => f === 'me.bench.ts' || f === 'events.bench.ts' || f === 'expenses.bench.ts',
+const onPostgres = files.filter((f) =>
+  ['me.bench.ts', 'events.bench.ts', 'expenses.bench.ts', 'balances.bench.ts'].includes(f),
 );
 if (onPostgres.length > 0 && process.env.BENCH_PG !== '0') {
   if (!pgBinDir()) {
