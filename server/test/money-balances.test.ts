@@ -1,6 +1,7 @@
 // Positions, payments and the fund through the API: who may record what, what each refusal is,
 // what a cancelled event, a custodian change and an account deletion do to the money.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { contextOf, FixedClock, testServer } from './helpers.ts';
@@ -149,6 +150,33 @@ describe('positions', () => {
     // ann, paid for by pat now, could still settle something of her own as a party.
     expect((await pay(m, 'pat', person(m, 'pat'), person(m, 'org'), 4_000)).statusCode).toBe(201);
     expect(positions(m, await balances(m))).toEqual({});
+  });
+});
+
+describe('a group’s total', () => {
+  it('stays below 10^15 minor units, so that every sum stays exact', async () => {
+    const m = await moneyEvent(app);
+    await m.add('org', { title: 'Car', amount: 10_000_000_000_000, paid_by_person_id: m.fx.id.ann });
+    // As if 99 more such expenses had come before.
+    const { db } = contextOf(app);
+    await db
+      .updateTable('positions')
+      .set({ paid: sql`paid + 990000000000000`, owed: sql`owed + 990000000000000` })
+      .where('group_id', '=', m.fx.groupId)
+      .where('party', '=', `p:${m.fx.id.ann}`)
+      .execute();
+    const more = await m.post('org', { title: 'One more', amount: 10, paid_by_person_id: m.fx.id.ann });
+    expect({ status: more.statusCode, body: more.json() as unknown }).toEqual({
+      status: 409,
+      body: { error: 'limit_reached' },
+    });
+    const payment = await pay(m, 'pat', person(m, 'pat'), person(m, 'ann'), 10);
+    expect(payment.statusCode).toBe(409);
+    // What brings the total down is always possible.
+    const list = await m.list();
+    expect((await m.as('org', { method: 'DELETE', url: m.url(`/${list.expenses[0]!.id}`) })).statusCode).toBe(
+      204,
+    );
   });
 });
 

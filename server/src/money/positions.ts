@@ -2,6 +2,7 @@
 // transaction that changes money, so that reading the balances reads one row per party.
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
+import { conflict } from '../http/errors.ts';
 import { partyKey, partyOfKey, type Party } from './parties.ts';
 
 type Conn = Db | Tx;
@@ -28,7 +29,17 @@ export function addDelta(delta: SumsDelta, party: Party | string, change: Partia
   d.received += change.received ?? 0;
 }
 
-/** Adds the changes to the group's positions; a party whose sums all come back to zero goes. */
+/**
+ * The most money a group may hold in all: what was paid for expenses and sent in payments, added
+ * up. Every sum, every position and every total the transfers are worked out from then stays an
+ * exact integer (far below 2^53).
+ */
+const kGroupTotalMax = 1_000_000_000_000_000;
+
+/**
+ * Adds the changes to the group's positions; a party whose sums all come back to zero goes. A
+ * change that would take the group past its total → 409 limit_reached.
+ */
 export async function applyDelta(tx: Tx, groupId: string, delta: SumsDelta): Promise<void> {
   const rows = [...delta]
     .filter(([, d]) => d.paid !== 0 || d.owed !== 0 || d.sent !== 0 || d.received !== 0)
@@ -54,6 +65,11 @@ export async function applyDelta(tx: Tx, groupId: string, delta: SumsDelta): Pro
     .where('sent', '=', 0)
     .where('received', '=', 0)
     .execute();
+  if ([...delta.values()].some((d) => d.paid > 0 || d.sent > 0)) {
+    const { rows } = await sql<{ total: number | null }>`
+      SELECT sum(paid) + sum(sent) AS total FROM positions WHERE group_id = ${groupId}`.execute(tx);
+    if (Number(rows[0]?.total ?? 0) > kGroupTotalMax) throw conflict('limit_reached');
+  }
 }
 
 export interface PositionRow extends Sums {
