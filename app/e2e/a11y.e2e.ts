@@ -201,6 +201,17 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
       await visible(page.getByRole('heading', { name: 'انتخاب نقطه' })).waitFor(kWait);
       await page.locator('.leaflet-tile-loaded').first().waitFor(kWait);
       await audit.check(page, 'map picker');
+
+      // Without tiles (a device whose network never had them), the picker's notice and its way back.
+      const offline = await pageIn(scheme);
+      await offline.route('https://tile.openstreetmap.org/**', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await signIn(offline, account);
+      await offline.goto('/events/new');
+      await visible(offline.getByTestId('map-point')).getByRole('button').first().click();
+      await visible(offline.getByRole('button', { name: 'بازگشت به فرم' })).waitFor(kWait);
+      await audit.check(offline, 'map picker without tiles');
     });
   });
 
@@ -303,6 +314,20 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
         await settled(page);
         await audit.check(page, address);
       }
+
+      // The language menu, and the profile in English, laid out left to right.
+      await page.goto('/profile');
+      await visible(page.getByRole('button', { name: /^زبان/ })).click();
+      await visible(page.getByRole('menu')).waitFor(kWait);
+      await audit.check(page, 'language menu');
+      await visible(page.getByRole('menuitemradio', { name: 'English' })).click();
+      await visible(page.getByRole('heading', { name: 'Profile' })).waitFor(kWait);
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached', ...kWait });
+      await audit.check(page, 'profile in English');
+      await page.goto('/events');
+      await visible(page.getByRole('button', { name: 'Upcoming', exact: true })).waitFor(kWait);
+      await settled(page);
+      await audit.check(page, 'events in English');
     });
   });
 });

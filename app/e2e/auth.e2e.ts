@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, server } from './harness';
-import { createAccount, freshPhone, mailedCodes } from './journeys';
+import { apiAs, createAccount, freshPhone, mailedCodes } from './journeys';
 import { kDistDir } from './paths';
 
 // The way in, in Persian at the phone viewport, against the real server: sign-up, e-mail
@@ -31,6 +31,7 @@ const t = {
   wrongDetails: 'اطلاعات واردشده درست نیست؛ شماره، رمز عبور یا کد را بررسی کن',
   profileFailed: 'پروفایل دریافت نشد؛ اینترنت را بررسی کن و دوباره امتحان کن',
   retry: 'تلاش دوباره',
+  sessionEnded: 'نشست شما پایان یافته است؛ دوباره وارد شو',
 };
 
 /** The code of the next mail to `to` after the `seen` first ones, read from the server's development outbox. */
@@ -122,6 +123,9 @@ describe('the way in', () => {
     await page.getByRole('heading', { name: 'تأیید ایمیل' }).waitFor();
     await button(page, t.logout).click();
     await page.waitForURL('**/login');
+    await button(page, t.login).waitFor();
+    // Logged out by the user: nothing to explain.
+    expect(await page.getByRole('alert').count()).toBe(0);
 
     await logIn(page, phone, 'not the password', false);
     await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 20_000 }).toBe(t.wrongDetails);
@@ -161,6 +165,34 @@ describe('the way in', () => {
     await button(page, t.changePassword).click();
     await page.waitForURL('**/start');
   });
+
+  it.each([
+    ['as the app is reopened', 'reload'],
+    ['while the app is open', 'move'],
+  ] as const)(
+    'a session ended on another device %s brings the login page that says so',
+    async (_when, how) => {
+      const account = await createAccount();
+      const page = await newPage({ reducedMotion: true });
+      await page.goto('/login');
+      await logIn(page, account.phone, account.password, true);
+      await page.waitForURL('**/events', { timeout: 20_000 });
+      // The account's other device logs every other session out.
+      await apiAs(account, 'POST', '/v1/me/sessions/revoke-others');
+      if (how === 'reload') await page.reload();
+      else {
+        // A server process believes a session it has seen for up to a second; then the next call of
+        // the app (another filter's list) is refused and the refresh with it.
+        await new Promise((r) => setTimeout(r, 1_500));
+        await button(page, 'گذشته').click();
+      }
+      await page.waitForURL('**/login', { timeout: 20_000 });
+      await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 20_000 }).toBe(t.sessionEnded);
+      // Signing in again goes on as ever; the sentence goes with the try.
+      await logIn(page, account.phone, account.password, true);
+      await page.waitForURL('**/events', { timeout: 20_000 });
+    },
+  );
 
   it('"/recover/confirm" opened without a phone (a typed link) lands on the request page', async () => {
     const page = await newPage({ reducedMotion: true });

@@ -25,7 +25,13 @@ const t = {
   usePoint: 'انتخاب این نقطه',
   pointSet: 'نقطه انتخاب شده است',
   drafts: 'پیش‌نویس',
+  draftCreated: 'به‌صورت پیش‌نویس ذخیره شد؛ در برگه دورهمی‌ها زیر «پیش‌نویس» است',
+  mapNotLoaded: 'نقشه بارگیری نشد. می‌توانی برگردی و به‌جای آن نام مکان را بنویسی.',
+  backToForm: 'بازگشت به فرم',
 };
+
+/** The width of the dialog on top. */
+const dialogWidth = async (page: Page) => (await dialog(page).boundingBox())!.width;
 
 const kWait = { timeout: 20_000 };
 const fa = new AppLocalizationsFa();
@@ -74,6 +80,8 @@ describe('event form', () => {
     await tapRow(page, 'start-date');
     await dialog(page).getByTestId(`day-${j.jy}-${j.jm}-${j.jd}`).click();
     await shoot(page, 'date-picker');
+    // Every dialog is one width: the window less its margins (412 − 2 × 32).
+    expect(await dialogWidth(page)).toBe(348);
     await dialog(page).getByRole('button', { name: t.confirm, exact: true }).click();
     await dialog(page).waitFor({ state: 'detached', ...kWait });
     expect(await page.getByText(t.chooseStart).count()).toBe(0);
@@ -93,6 +101,7 @@ describe('event form', () => {
     await time.getByLabel(t.hour, { exact: true }).selectOption('20');
     await time.getByLabel(t.minute, { exact: true }).selectOption('30');
     await shoot(page, 'time-picker');
+    expect(await dialogWidth(page)).toBe(348);
     await time.getByRole('button', { name: t.confirm, exact: true }).click();
     await dialog(page).waitFor({ state: 'detached', ...kWait });
     await visible(page.getByTestId('start-time').getByText('۲۰:۳۰')).waitFor(kWait);
@@ -122,6 +131,8 @@ describe('event form', () => {
     await visible(page.getByRole('button', { name: t.create })).click();
 
     await page.waitForURL(/\/events\/(?!new)[^/]+$/, kWait);
+    // Where the draft went is said at once.
+    await page.getByText(t.draftCreated).waitFor(kWait);
     const eventId = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1)!);
     const event = await apiAs<Record<string, unknown>>(
       owner,
@@ -146,11 +157,14 @@ describe('event form', () => {
     expect(Math.abs(lat - 35.6892) + Math.abs(lng - 51.389)).toBeLessThan(0.05);
     for (const v of [lat, lng]) expect(Math.round(v * 1e6) / 1e6).toBe(v);
 
-    // Back from the new event skips the form; the draft is under "Drafts" with its chip and span.
+    // Back from the new event skips the form and finds the drafts shown, the new one among them
+    // with its chip and span.
     await page.goBack();
     await page.waitForURL('**/events', kWait);
     expect(await visible(page.getByRole('heading', { name: t.formTitle })).count()).toBe(0);
-    await visible(page.getByRole('button', { name: t.drafts, exact: true })).click();
+    expect(
+      await visible(page.getByRole('button', { name: t.drafts, exact: true })).getAttribute('aria-pressed'),
+    ).toBe('true');
     const card = visible(page.locator('main').getByRole('button')).filter({ hasText: 'شام آخر هفته' });
     await card.waitFor(kWait);
     const cardText = (await card.textContent())!;
@@ -163,5 +177,22 @@ describe('event form', () => {
       ),
     );
     expect(cardText).toContain('پارک ملت');
+  });
+
+  it('without map tiles the picker says so and leads back to the form, where the place is typed instead', async () => {
+    const owner = await createAccount({ group: 'دوستان' });
+    const page = await newPage({ reducedMotion: true });
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
+    await signIn(page, owner);
+    await visible(page.getByRole('button', { name: t.newEvent })).click();
+    await visible(page.getByRole('heading', { name: t.formTitle })).waitFor(kWait);
+    await tapRow(page, 'map-point');
+    await visible(page.getByRole('heading', { name: t.mapTitle })).waitFor(kWait);
+    await visible(page.getByRole('status').getByText(t.mapNotLoaded)).waitFor(kWait);
+    await visible(page.getByRole('button', { name: t.backToForm })).click();
+    await visible(page.getByRole('heading', { name: t.formTitle })).waitFor(kWait);
+    await visible(page.getByTestId('map-point').getByText('تعیین نشده')).waitFor(kWait);
+    await visible(page.getByLabel(t.place, { exact: true })).fill('پارک ملت');
+    expect(await visible(page.getByLabel(t.place, { exact: true })).inputValue()).toBe('پارک ملت');
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage } from './harness';
+import { kDarkColorScheme, kLightColorScheme } from '../src/theme/app-colors';
 import { apiAs, createAccount, signIn, type Account } from './journeys';
 
 // The events tab in Persian at the phone viewport, against the real server: a long list pages in
@@ -82,4 +83,64 @@ describe('the events tab', () => {
       await page.screenshot({ path: '/tmp/evlist-dark.png' });
     }
   });
+
+  it('fills the chosen filter segment in the secondary container with a check mark, in either scheme', async () => {
+    const account = await createAccount();
+    const page = await newPage({ reducedMotion: true });
+    await signIn(page, account);
+    const segments = page.getByRole('group', { name: 'کدام دورهمی‌ها' }).getByRole('button');
+    await segments.first().waitFor({ timeout: 20_000 });
+    for (const [scheme, colours] of Object.entries(kSchemes)) {
+      await page.emulateMedia({ colorScheme: scheme as 'light' | 'dark' });
+      await button(page, t.drafts).click();
+      await page.getByText(t.noDrafts, { exact: true }).waitFor({ timeout: 20_000 });
+      const drawn = await segments.evaluateAll((all) =>
+        all.map((b) => ({
+          pressed: b.getAttribute('aria-pressed'),
+          background: getComputedStyle(b).backgroundColor,
+          colour: getComputedStyle(b).color,
+          check: b.querySelector('.kalvero-icon') !== null,
+          height: Math.round(b.getBoundingClientRect().height),
+        })),
+      );
+      const unselected = {
+        pressed: 'false',
+        background: 'rgba(0, 0, 0, 0)',
+        colour: colours.onSurface,
+        check: false,
+        height: 40,
+      };
+      expect(drawn, scheme).toEqual([
+        unselected,
+        unselected,
+        {
+          pressed: 'true',
+          background: colours.secondaryContainer,
+          colour: colours.onSecondaryContainer,
+          check: true,
+          height: 40,
+        },
+        unselected,
+      ]);
+    }
+  });
 });
+
+/** The colours of the segmented button's roles, as the browser computes them. */
+const kSchemes = {
+  light: {
+    secondaryContainer: rgb(kLightColorScheme.secondaryContainer),
+    onSecondaryContainer: rgb(kLightColorScheme.onSecondaryContainer),
+    onSurface: rgb(kLightColorScheme.onSurface),
+  },
+  dark: {
+    secondaryContainer: rgb(kDarkColorScheme.secondaryContainer),
+    onSecondaryContainer: rgb(kDarkColorScheme.onSecondaryContainer),
+    onSurface: rgb(kDarkColorScheme.onSurface),
+  },
+};
+
+function rgb(hex: string): string {
+  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return `rgb(${n(1)}, ${n(3)}, ${n(5)})`;
+}

@@ -35,6 +35,14 @@ describe.each(['light', 'dark'] as const)('the group pages, %s', (scheme) => {
     await adminPage.getByRole('button', { name: 'افزودن فرد بدون حساب', exact: true }).click();
     await adminPage.getByRole('button', { name: 'افزودن', exact: true }).waitFor();
     await shoot(adminPage, `add-person-sheet-${scheme}`);
+    // The custom weight in the unit of the chips, its message gone once the share is right.
+    await adminPage.getByRole('button', { name: 'دلخواه', exact: true }).click();
+    await adminPage.getByRole('button', { name: 'افزودن', exact: true }).click();
+    await adminPage.getByText('ضریبی از ۰٫۰۰۱ تا ۱', { exact: false }).waitFor();
+    await shoot(adminPage, `add-person-custom-weight-refused-${scheme}`);
+    await adminPage.getByLabel('ضریب دلخواه (۰٫۰۰۱ تا ۱)', { exact: true }).fill('۰٫۶');
+    await adminPage.getByText('ضریبی از ۰٫۰۰۱ تا ۱', { exact: false }).waitFor({ state: 'detached' });
+    await shoot(adminPage, `add-person-custom-weight-${scheme}`);
     await adminPage.keyboard.press('Escape');
 
     await adminPage.getByRole('button', { name: 'گزینه‌های کیان', exact: true }).click();

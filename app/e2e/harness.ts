@@ -60,7 +60,7 @@ class E2EServer {
         KALVERO_DATA_DIR: this.dataDir,
         KALVERO_DEV_MODE: '1',
         KALVERO_STATIC_DIR: kDistDir,
-        KALVERO_PUBLIC_URL: `http://127.0.0.1:${this._port}`,
+        // No KALVERO_PUBLIC_URL: photo addresses follow the origin the page was opened at.
         KALVERO_LOG: '1',
         ...(this._database
           ? { KALVERO_DATABASE_URL: this._database.url, KALVERO_CURSOR_SECRET: 'e2e cursor secret' }
@@ -179,9 +179,11 @@ export interface NewPageOptions {
   desktop?: boolean;
   /** Let the app install its service worker (blocked unless a test is about it). */
   serviceWorkers?: boolean;
+  /** The device's language (Persian unless told). */
+  locale?: string;
 }
 
-/** A page in a fresh browser context: a phone in Persian, touch, no network beyond this machine. */
+/** A page in a fresh browser context: a phone in Persian unless told, touch, no network beyond this machine. */
 export async function newPage(options: NewPageOptions = {}): Promise<Page> {
   if (!browser) throw new Error('no browser: newPage() runs inside a test');
   const context = await browser.newContext({
@@ -189,7 +191,7 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
     screen: options.desktop ? kDesktop : kPhone,
     isMobile: !options.desktop,
     hasTouch: !options.desktop,
-    locale: 'fa-IR',
+    locale: options.locale ?? 'fa-IR',
     baseURL: server.baseUrl,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',

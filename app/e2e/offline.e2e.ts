@@ -11,6 +11,7 @@ const t = {
   login: 'ورود به کالورو',
   profileFailed: 'پروفایل دریافت نشد؛ اینترنت را بررسی کن و دوباره امتحان کن',
   retry: 'تلاش دوباره',
+  loadingProfile: 'در حال دریافت پروفایل',
 };
 
 /** Waits until the page's worker has installed the shell and controls the page. */
@@ -77,7 +78,7 @@ describe('the app offline', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fa');
   });
 
-  it('shows the profile gate’s network sentence when signed in, and keeps no API reply', async () => {
+  it('shows the profile gate’s network sentence when signed in, keeps no API reply, and goes on once online', async () => {
     const account = await createAccount();
     const page = await newPage({ reducedMotion: true, serviceWorkers: true });
     await signIn(page, account);
@@ -94,9 +95,28 @@ describe('the app offline', () => {
     const kept = await cachedPaths(page);
     expect(kept.filter((p) => /^\/(v1|photos|dev)(\/|$)/.test(p))).toEqual([]);
 
-    // Back online, the retry reaches the server and the app goes on where it was.
+    // Back online, the gate tries again by itself (no tap on Retry) and the app goes on where it was.
     await page.context().setOffline(false);
-    await page.getByRole('button', { name: t.retry }).click();
+    await page.waitForURL('**/events', { timeout: 20_000 });
+  });
+
+  it('gives the kept shell within 5 s when the server takes connections and never answers, and goes on once it does', async () => {
+    const account = await createAccount();
+    const page = await newPage({ reducedMotion: true, serviceWorkers: true });
+    await signIn(page, account);
+    await waitForWorker(page);
+    await page.reload();
+    await page.waitForURL('**/events');
+
+    server.freeze();
+    try {
+      // The worker waits about 3 s for the page, then shows the kept one, which says what it waits for.
+      await page.reload({ timeout: 5_000 });
+      await page.getByRole('status').getByText(t.loadingProfile).waitFor({ timeout: 5_000 });
+    } finally {
+      server.thaw();
+    }
+    // The request the app sent meanwhile is answered now: the app goes on by itself.
     await page.waitForURL('**/events', { timeout: 20_000 });
   });
 });

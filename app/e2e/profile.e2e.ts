@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPage } from './harness';
+import { newPage, server } from './harness';
 import { createAccount, signIn } from './journeys';
 import { encodePng } from './png';
 
@@ -57,6 +57,20 @@ async function openProfileTab(page: Page): Promise<void> {
     .waitFor(kWait);
 }
 
+/** The light scheme's error colour, which the destructive confirmations fill their button with. */
+const kErrorLight = 'rgb(186, 26, 26)';
+
+const backgroundOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** The address the profile photo was loaded from. */
+function pictureSource(page: Page): Promise<string> {
+  return page
+    .getByRole('img', { name: t.photo })
+    .filter({ visible: true })
+    .locator('img')
+    .evaluate((img) => (img as HTMLImageElement).currentSrc);
+}
+
 /** Whether the profile photo shows a loaded picture. */
 function pictureShown(page: Page): Promise<boolean> {
   return page
@@ -81,7 +95,8 @@ describe('the profile tab', () => {
     await page.getByLabel(t.displayName).fill('سارا احمدی');
     await page.getByLabel(t.card).pressSequentially('۶۲۱۹ ۸۶۱۰ ۳۴۵۲ ۹۰۰۷');
     await page.getByLabel(t.iban).pressSequentially('ir062960000000100324200001');
-    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR06 2960 0000 0010 0324 2000 01');
+    // Digits in the interface's script, typed or filled.
+    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
     await button(page, t.save).click();
 
     await page.getByText(t.saved).waitFor(kWait);
@@ -91,13 +106,14 @@ describe('the profile tab', () => {
     await button(page, t.editRow).click();
     await page.getByRole('heading', { name: t.editTitle }).waitFor(kWait);
     expect(await page.getByLabel(t.displayName).inputValue()).toBe('سارا احمدی');
-    expect(await page.getByLabel(t.card).inputValue()).toBe('6219 8610 3452 9007');
-    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR06 2960 0000 0010 0324 2000 01');
+    expect(await page.getByLabel(t.card).inputValue()).toBe('۶۲۱۹ ۸۶۱۰ ۳۴۵۲ ۹۰۰۷');
+    expect(await page.getByLabel(t.iban).inputValue()).toBe('IR۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
   });
 
-  it('takes a photo from the file chooser, shows it, and removes it again', async () => {
+  it('takes a photo from the file chooser and shows it opened at 127.0.0.1 and at localhost; removing it asks in the error colour', async () => {
+    const account = await createAccount();
     const page = await newPage();
-    await signIn(page, await createAccount());
+    await signIn(page, account);
     await openProfileTab(page);
 
     const chooser = page.waitForEvent('filechooser', kWait);
@@ -105,11 +121,28 @@ describe('the profile tab', () => {
     await button(page, t.gallery).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() });
     await button(page, t.removePhoto).waitFor(kWait);
+    // The page's policy allows photos of its own origin only: the address follows the page's.
     await expect.poll(() => pictureShown(page), kWait).toBe(true);
+    expect(await pictureSource(page)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/photos\//);
+
+    const atLocalhost = await newPage();
+    const localhost = server.baseUrl.replace('127.0.0.1', 'localhost');
+    await atLocalhost.goto(`${localhost}/login`);
+    await atLocalhost.getByLabel('شماره تلفن یا موبایل').fill(account.phone);
+    await atLocalhost.getByLabel('رمز عبور', { exact: true }).fill(account.password);
+    await atLocalhost.getByRole('button', { name: 'ورود به کالورو' }).click();
+    await atLocalhost.waitForURL('**/events', kWait);
+    await openProfileTab(atLocalhost);
+    await expect.poll(() => pictureShown(atLocalhost), kWait).toBe(true);
+    expect(await pictureSource(atLocalhost)).toMatch(/^http:\/\/localhost:\d+\/photos\//);
 
     await button(page, t.removePhoto).click();
     const question = page.getByRole('dialog', { name: t.removeQuestion });
-    await question.getByRole('button', { name: t.removePhoto }).click();
+    const confirm = question.getByRole('button', { name: t.removePhoto });
+    await confirm.waitFor(kWait);
+    // It deletes: the confirming button is filled in the theme's error colour.
+    expect(await backgroundOf(confirm)).toBe(kErrorLight);
+    await confirm.click();
     await button(page, t.removePhoto).waitFor({ state: 'detached', ...kWait });
     expect(
       await page.getByRole('img', { name: t.photo }).filter({ visible: true }).locator('img').count(),

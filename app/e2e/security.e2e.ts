@@ -22,7 +22,19 @@ const t = {
   balanceSentence: 'هنوز بدهکار یا طلبکار هستی',
   balanceTitle: 'حساب تو صفر نیست',
   deleteAnyway: 'با این حال حذف شود',
+  changeEmail: 'تغییر ایمیل',
+  email: 'ایمیل',
+  sendCode: 'ارسال کد تأیید',
+  code: 'کد ۶ رقمی',
+  verify: 'تأیید',
+  emailInUse: 'این ایمیل قبلاً استفاده شده است',
 };
+
+/** The outbox of the server's development mode for `to`, oldest first. */
+async function mailTo(to: string): Promise<{ subject: string; text: string; code: string | null }[]> {
+  const res = await fetch(`${server.baseUrl}/dev/mail?to=${encodeURIComponent(to)}`);
+  return (await res.json()) as { subject: string; text: string; code: string | null }[];
+}
 
 const kWait = { timeout: 20_000 };
 
@@ -107,6 +119,12 @@ describe('security, devices and deletion', () => {
     await dialog.waitFor(kWait);
     // The page under the dialog is hidden from the accessibility tree, so the banner is found by its role attribute.
     await page.locator('[role="alert"]', { hasText: t.balanceSentence }).waitFor(kWait);
+    // It deletes: the confirming button is filled in the error colour.
+    expect(
+      await dialog
+        .getByRole('button', { name: t.deleteAnyway, exact: true })
+        .evaluate((b) => getComputedStyle(b).backgroundColor),
+    ).toBe('rgb(186, 26, 26)');
     await dialog.getByRole('button', { name: t.deleteAnyway, exact: true }).click();
     await page.waitForURL('**/login', kWait);
 
@@ -116,5 +134,41 @@ describe('security, devices and deletion', () => {
       device: { device_id: 'e2e-after-delete', name: 'e2e', platform: 'web' },
     });
     expect(login.status).toBe(401);
+  });
+
+  it('an address another account verified is refused with its own sentence; moving recovery to a new address tells the old one', async () => {
+    const other = await createAccount();
+    const account = await createAccount();
+    const page = await newPage({ reducedMotion: true });
+    await signIn(page, account);
+    await page.goto('/profile/security');
+    await button(page, t.changeEmail).click();
+    await page.waitForURL('**/profile/email', kWait);
+
+    await field(page, t.email).fill(other.email!);
+    await field(page, 'رمز عبور فعلی').fill(account.password);
+    await button(page, t.sendCode).click();
+    await expect
+      .poll(() => page.getByRole('alert').filter({ visible: true }).innerText(), kWait)
+      .toBe(t.emailInUse);
+
+    const fresh = `moved.${account.phone}@example.com`;
+    await field(page, t.email).fill(fresh);
+    await button(page, t.sendCode).click();
+    await field(page, t.code).waitFor(kWait);
+    // Asked, not changed yet: the old address has heard nothing.
+    const notices = async () => (await mailTo(account.email!)).filter((m) => m.code === null);
+    expect(await notices()).toEqual([]);
+    const code = (await mailTo(fresh)).at(-1)!.code!;
+    await field(page, t.code).fill(code);
+    await button(page, t.verify).click();
+    await page.waitForURL('**/profile/security', kWait);
+    await page.getByText(fresh).filter({ visible: true }).waitFor(kWait);
+
+    await expect.poll(async () => (await notices()).length, kWait).toBe(1);
+    const [notice] = await notices();
+    expect(notice!.subject).toBe('The recovery e-mail of your Kalvero account was changed');
+    expect(notice!.text).toContain('ایمیل بازیابی حساب کالوروی تو به نشانی دیگری تغییر کرد');
+    expect(notice!.text).not.toContain(fresh);
   });
 });

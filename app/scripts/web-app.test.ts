@@ -1,14 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { serviceWorkerSource, webAppManifest } from './web-app';
+import { serviceWorkerSource, shellVersion, webAppManifest } from './web-app';
 
 const kOrigin = 'https://app.example';
 
 type Listener = (event: Record<string, unknown>) => void;
 
 /** The worker's source run against a stand-in of the worker's global scope. */
-function startWorker(files: string[], version: string, kept: Record<string, Map<string, string>> = {}) {
+function startWorker(
+  files: string[],
+  version: string,
+  kept: Record<string, Map<string, string>> = {},
+  navigationWaitMs?: number,
+) {
   const listeners = new Map<string, Listener>();
   const stores = new Map(Object.entries(kept));
   const network = vi.fn(async (request: { url: string } | string) => {
@@ -44,7 +49,7 @@ function startWorker(files: string[], version: string, kept: Record<string, Map<
       this.url = new URL(url, kOrigin).href;
     }
   }
-  new Function('self', 'caches', 'fetch', 'Request', serviceWorkerSource(files, version))(
+  new Function('self', 'caches', 'fetch', 'Request', serviceWorkerSource(files, version, navigationWaitMs))(
     scope,
     caches,
     network,
@@ -121,6 +126,73 @@ describe('the service worker', () => {
     expect(await w.request('/events/e1', { mode: 'navigate' })).toBe('net /events/e1');
     w.network.mockRejectedValue(new TypeError('Failed to fetch'));
     expect(await w.request('/events/e1', { mode: 'navigate' })).toBe('kept page');
+  });
+
+  it('shows the kept page when the network takes the request and does not answer in time', async () => {
+    const w = startWorker(['/index.html'], 'v1', {}, 30);
+    await w.lifecycle('install');
+    w.stores.get('kalvero-shell-v1')!.set('/index.html', 'kept page');
+    // A server that is stopped: connected, never answering.
+    w.network.mockImplementation(() => new Promise<Response>(() => undefined));
+    expect(await w.request('/events/e1', { mode: 'navigate' })).toBe('kept page');
+    // An answer within the wait is still the network's.
+    w.network.mockImplementation(
+      () => new Promise<Response>((resolve) => setTimeout(() => resolve(new Response('late net')), 5)),
+    );
+    expect(await w.request('/events/e1', { mode: 'navigate' })).toBe('late net');
+  });
+
+  it('with nothing kept yet, waits for the network however long it takes', async () => {
+    const w = startWorker(['/index.html'], 'v1', {}, 10);
+    w.network.mockImplementation(
+      () => new Promise<Response>((resolve) => setTimeout(() => resolve(new Response('slow net')), 40)),
+    );
+    expect(await w.request('/login', { mode: 'navigate' })).toBe('slow net');
+  });
+
+  it('an answer that fails after the kept page was shown is of no consequence', async () => {
+    const w = startWorker(['/index.html'], 'v1', {}, 10);
+    await w.lifecycle('install');
+    w.stores.get('kalvero-shell-v1')!.set('/index.html', 'kept page');
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      w.network.mockImplementation(
+        () => new Promise<Response>((_, reject) => setTimeout(() => reject(new TypeError('reset')), 30)),
+      );
+      expect(await w.request('/login', { mode: 'navigate' })).toBe('kept page');
+      await new Promise((r) => setTimeout(r, 60));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('the shell version', () => {
+  const files = (icon: string) =>
+    new Map<string, string | Uint8Array>([
+      ['/index.html', '<html>'],
+      ['/icons/icon-192.png', new TextEncoder().encode(icon)],
+      ['/assets/index-a.js', 'code'],
+    ]);
+
+  it('follows the files’ contents, not only their names, and not their order', () => {
+    expect(shellVersion(files('png one'))).toBe(shellVersion(files('png one')));
+    // The icon redrawn under the same name is a new build.
+    expect(shellVersion(files('png two'))).not.toBe(shellVersion(files('png one')));
+    expect(shellVersion(new Map([...files('png one')].reverse()))).toBe(shellVersion(files('png one')));
+    // A byte moved from one file to the next is a change too.
+    const a = new Map<string, string>([
+      ['/a', 'xy'],
+      ['/b', 'z'],
+    ]);
+    const b = new Map<string, string>([
+      ['/a', 'x'],
+      ['/b', 'yz'],
+    ]);
+    expect(shellVersion(a)).not.toBe(shellVersion(b));
+    expect(shellVersion(a)).toMatch(/^[0-9a-f]{16}$/);
   });
 });
 

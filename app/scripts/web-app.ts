@@ -43,16 +43,25 @@ export function webAppManifest(): Record<string, unknown> {
   };
 }
 
+/** How long a page load waits for the network before the kept app shell is shown instead. */
+const kNavigationWaitMs = 3_000;
+
 /**
  * The worker's source for one build. `files` are the site paths to keep ("/index.html",
  * "/assets/…"); `version` names the build, so a new build installs beside the old one and its
  * activation removes the old cache.
  */
-export function serviceWorkerSource(files: readonly string[], version: string): string {
+export function serviceWorkerSource(
+  files: readonly string[],
+  version: string,
+  navigationWaitMs = kNavigationWaitMs,
+): string {
   return `// Written by the build: the app shell of build ${version}.
 const CACHE = 'kalvero-shell-${version}';
 const SHELL = '/index.html';
 const FILES = ${JSON.stringify(files)};
+// A server that takes the connection and never answers must not keep the app blank.
+const NAVIGATION_WAIT_MS = ${navigationWaitMs};
 // The API, its photos and the development routes are never cached.
 const PASS = [/^\\/v1(\\/|$)/, /^\\/photos(\\/|$)/, /^\\/dev(\\/|$)/];
 
@@ -82,19 +91,52 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || PASS.some((p) => p.test(url.pathname))) return;
   if (request.mode === 'navigate') {
-    // The page from the network while there is one (a new build shows at once); offline, the kept one.
-    event.respondWith(
-      fetch(request).catch(() =>
-        caches.match(SHELL, { cacheName: CACHE }).then((kept) => kept || Response.error()),
-      ),
-    );
+    event.respondWith(navigate(request));
     return;
   }
   event.respondWith(
     caches.match(url.pathname, { cacheName: CACHE }).then((kept) => kept || fetch(request)),
   );
 });
+
+// The page from the network while it answers in time (a new build shows at once); offline, or
+// after NAVIGATION_WAIT_MS without an answer, the kept one, which then speaks for itself. With
+// nothing kept, the network is waited for.
+async function navigate(request) {
+  const network = fetch(request);
+  // Whatever comes of it later is of no use once the kept page was shown.
+  network.catch(() => undefined);
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(null), NAVIGATION_WAIT_MS);
+  });
+  try {
+    const first = await Promise.race([network, late]);
+    if (first) return first;
+  } catch {
+    const kept = await caches.match(SHELL, { cacheName: CACHE });
+    return kept || Response.error();
+  } finally {
+    clearTimeout(timer);
+  }
+  const kept = await caches.match(SHELL, { cacheName: CACHE });
+  return kept || network;
+}
 `;
+}
+
+/**
+ * The name of one build's shell: a hash of every kept file's path and content, so that a file
+ * changed under the same name (an icon, the manifest, the page) still makes a new version.
+ */
+export function shellVersion(files: ReadonlyMap<string, string | Uint8Array>): string {
+  const hash = createHash('sha256');
+  for (const [name, content] of [...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+    hash.update(`${name}\n${bytes.length}\n`);
+    hash.update(bytes);
+  }
+  return hash.digest('hex').slice(0, 16);
 }
 
 /** Every file under `dir`, as site paths below `base`. */
@@ -123,24 +165,20 @@ export function appWebApp(): Plugin {
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
     ],
     generateBundle(_, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: kManifestFile,
-        source: `${JSON.stringify(webAppManifest(), null, 2)}\n`,
-      });
+      const manifest = `${JSON.stringify(webAppManifest(), null, 2)}\n`;
+      this.emitFile({ type: 'asset', fileName: kManifestFile, source: manifest });
       // Licence texts and other files nobody loads stay out; the page, chunks, styles, fonts and icons go in.
-      const built = Object.keys(bundle)
-        .filter((f) => f === 'index.html' || f.startsWith('assets/'))
-        .map((f) => `/${f}`);
-      const files = [...built, ...filesUnder(publicDir, '/'), `/${kManifestFile}`].sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(`${f}\n`);
-      const page = bundle['index.html'];
-      if (page?.type === 'asset') hash.update(page.source);
+      const kept = new Map<string, string | Uint8Array>();
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name !== 'index.html' && !name.startsWith('assets/')) continue;
+        kept.set(`/${name}`, item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const f of filesUnder(publicDir, '/')) kept.set(f, fs.readFileSync(path.join(publicDir, f)));
+      kept.set(`/${kManifestFile}`, manifest);
       this.emitFile({
         type: 'asset',
         fileName: kServiceWorkerFile,
-        source: serviceWorkerSource(files, hash.digest('hex').slice(0, 16)),
+        source: serviceWorkerSource([...kept.keys()].sort(), shellVersion(kept)),
       });
     },
   };

@@ -2,7 +2,9 @@ import { useEffect, useLayoutEffect } from 'react';
 import { ApiException } from './api/api-error';
 import { appRouterProvider } from './router/router-providers';
 import { useProvider } from './container-react';
-import type { AppLocalizations } from './l10n/app-localizations';
+import { useStore } from 'zustand';
+import type { AppLocalizations, LocaleCode } from './l10n/app-localizations';
+import { languageSettingProvider } from './l10n/language-providers';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { appTitle } from './l10n/shell-texts';
 import { L10nScope } from './l10n/use-l10n';
@@ -11,19 +13,22 @@ import { AppRouterView } from './router/app-router';
 import type { StackNavigator } from './router/navigator';
 import { AppThemeScope, prepareAppTheme } from './theme/app-theme-scope';
 
-/** The app's locale, fixed to Persian; the English texts are the second localization. */
-const kAppLocale = 'fa';
+/** One localization per language, made once: a change of language swaps the whole app's texts. */
+const localizations: Readonly<Record<LocaleCode, AppLocalizations>> = {
+  fa: lookupAppLocalizations('fa'),
+  en: lookupAppLocalizations('en'),
+};
 
-const l10n = lookupAppLocalizations(kAppLocale);
-
-/** What the first render of the app can have made before it (the theme). */
-export function prepareKalveroApp(): void {
-  prepareAppTheme(l10n.isFa ? 'rtl' : 'ltr');
+/** What the first render of the app can have made before it (the theme), for the language known by now. */
+export function prepareKalveroApp(locale: LocaleCode): void {
+  prepareAppTheme(localizations[locale].isFa ? 'rtl' : 'ltr');
 }
 
-/** The root of the app: localization, theme and router. */
+/** The root of the app: localization (the language chosen on the profile), theme and router. */
 export function KalveroApp() {
   const router = useProvider(appRouterProvider);
+  const language = useProvider(languageSettingProvider);
+  const l10n = localizations[useStore(language.store, (s) => s.locale)];
   useDocumentLanguage(l10n);
   return (
     <L10nScope l10n={l10n}>

@@ -13,8 +13,11 @@ export interface ServerConfig {
   port: number;
   /** Folder for the database file and stored photos; ":memory:" keeps the database in memory (tests). */
   dataDir: string;
-  /** Absolute base of the URLs the server hands out (photos), e.g. "http://localhost:8080". */
-  publicBaseUrl: string;
+  /**
+   * Absolute base of the URLs the server hands out (photos), e.g. "https://api.example.org"; null
+   * (KALVERO_PUBLIC_URL unset): the origin each request was made to.
+   */
+  publicBaseUrl: string | null;
   /** Exposes the development routes (mail outbox, balance and status setters). Off unless asked for. */
   devMode: boolean;
   /** Built client to serve with the single-page fallback; null serves the API only. */
@@ -46,7 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host,
     port,
     dataDir: env.KALVERO_DATA_DIR ?? path.resolve(here, '../data'),
-    publicBaseUrl: env.KALVERO_PUBLIC_URL ?? `http://localhost:${port}`,
+    publicBaseUrl: env.KALVERO_PUBLIC_URL?.trim() || null,
     devMode: env.KALVERO_DEV_MODE === '1',
     staticDir: env.KALVERO_STATIC_DIR ?? path.resolve(here, '../../app/dist'),
     databaseUrl: env.KALVERO_DATABASE_URL?.trim() || null,

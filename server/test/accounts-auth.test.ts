@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { FixedClock } from './helpers.ts';
-import { accountServer, device, freshPhone, lastCode, signUp, signUpVerified } from './accounts-helpers.ts';
+import {
+  accountServer,
+  device,
+  freshPhone,
+  lastCode,
+  mailsTo,
+  signUp,
+  signUpVerified,
+} from './accounts-helpers.ts';
 import { kSlowTestMs } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -407,12 +415,48 @@ describe('e-mail', () => {
     expect(res.json()).toEqual({ error: code });
   });
 
-  it("another account's verified address cannot be taken", async () => {
+  it("another account's verified address is 409 email_in_use, when asked for and when verified after it was taken", async () => {
     const owner = await signUpVerified(app, 'taken@example.com');
     expect(owner.email).toBe('taken@example.com');
     const user = await signUp(app);
     const res = await put(user.auth, { email: 'TAKEN@example.com', current_password: user.password });
-    expect(res.json()).toEqual({ error: 'invalid_email' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'email_in_use' });
+
+    // Two accounts wait for a code to one address; the first to verify keeps it.
+    const [first, second] = [await signUp(app), await signUp(app)];
+    await put(first.auth, { email: 'both@example.com', current_password: first.password });
+    const firstCode = await lastCode(app, 'both@example.com');
+    await put(second.auth, { email: 'both@example.com', current_password: second.password });
+    const secondCode = await lastCode(app, 'both@example.com');
+    expect((await post('/v1/me/email/verify', { code: secondCode }, second.auth)).statusCode).toBe(200);
+    const late = await post('/v1/me/email/verify', { code: firstCode }, first.auth);
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({ error: 'email_in_use' });
+  });
+
+  it('a verified address that is replaced hears of it, without a code, once the new one is verified', async () => {
+    const user = await signUpVerified(app, 'old.owner@example.com');
+    const noticesToOld = async () =>
+      (await mailsTo(app, 'old.owner@example.com')).filter((m) => !/code/i.test(m.subject));
+    expect(await noticesToOld()).toEqual([]);
+
+    await put(user.auth, { email: 'new.owner@example.com', current_password: user.password });
+    // Asking is not changing: the old address stays the verified one until the code is entered.
+    expect(await noticesToOld()).toEqual([]);
+    const code = await lastCode(app, 'new.owner@example.com');
+    expect((await post('/v1/me/email/verify', { code }, user.auth)).statusCode).toBe(200);
+
+    const notices = await noticesToOld();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]!.code).toBeNull();
+    expect(notices[0]!.text).not.toMatch(/[0-9]{6}/);
+    expect(notices[0]!.text).not.toContain('new.owner@example.com');
+    // Both languages, as the other mails.
+    expect(notices[0]!.text).toMatch(/recovery e-mail/);
+    expect(notices[0]!.text).toMatch(/ایمیل بازیابی/);
+    // The first verified address replaces none: nobody else is told.
+    expect((await mailsTo(app, 'new.owner@example.com')).every((m) => m.code !== null)).toBe(true);
   });
 
   it('a code expires after 10 minutes and dies after 5 wrong entries', async () => {

@@ -345,3 +345,62 @@ describe('the start-up sweep of the photos folder', () => {
     }
   });
 });
+
+describe('photo addresses without a configured public URL', () => {
+  let open: FastifyInstance;
+  beforeAll(async () => {
+    ({ app: open } = await accountServer({ publicBaseUrl: null, port: 4100 }));
+  });
+  afterAll(() => open.close());
+
+  const as = (host: string, auth: Record<string, string>) => ({ ...auth, host });
+
+  it('follow the origin each request was made to, also from the cached profile and on the roster', async () => {
+    const user = await signUp(open);
+    const body = multipart(await image('png'));
+    const put = await open.inject({
+      method: 'PUT',
+      url: '/v1/me/avatar',
+      headers: { ...as('127.0.0.1:4100', user.auth), ...body.headers },
+      payload: body.payload,
+    });
+    expect(put.statusCode, put.body).toBe(200);
+    const name = path.basename(put.json().avatar_url as string);
+    expect(put.json().avatar_url).toBe(`http://127.0.0.1:4100/photos/${name}`);
+    const group = await open.inject({
+      method: 'POST',
+      url: '/v1/groups',
+      headers: user.auth,
+      payload: { name: 'Family', my_weight_permille: 1000 },
+    });
+    // The same profile asked for at one origin and then another, several times: the cache keeps
+    // the photo's name, each reply its own origin.
+    for (const host of ['localhost:4100', '127.0.0.1:4100', 'localhost:4100', '[::1]:4100']) {
+      const me = await open.inject({ method: 'GET', url: '/v1/me', headers: as(host, user.auth) });
+      expect(me.json().avatar_url).toBe(`http://${host}/photos/${name}`);
+      const people = await open.inject({
+        method: 'GET',
+        url: `/v1/groups/${group.json().id}/people`,
+        headers: as(host, user.auth),
+      });
+      expect(people.json()[0].avatar_url).toBe(`http://${host}/photos/${name}`);
+    }
+  });
+
+  it.each([
+    ['a path in the host', 'evil.example/x?'],
+    ['a user part', 'user@evil.example'],
+    ['white space', 'a b'],
+    ['a scheme', 'http://evil.example'],
+  ])('fall back to localhost for a Host header with %s', async (_what, host) => {
+    const user = await signUp(open);
+    const body = multipart(await image('png'));
+    const put = await open.inject({
+      method: 'PUT',
+      url: '/v1/me/avatar',
+      headers: { ...as(host, user.auth), ...body.headers },
+      payload: body.payload,
+    });
+    expect(put.json().avatar_url).toMatch(/^http:\/\/localhost:4100\/photos\/[A-Za-z0-9_-]{32}\.png$/);
+  });
+});

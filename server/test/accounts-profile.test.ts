@@ -123,6 +123,32 @@ describe('sessions', () => {
     expect(fromTablet.map((s: { current: boolean }) => s.current)).toEqual([true, false]);
   });
 
+  it.each([
+    ['a right-to-left override', 'Pixel\u202e 8 evil', 'Pixel 8 evil'],
+    ['isolates and marks', '\u2067Galaxy\u2069 \u200fS24\u200e', 'Galaxy S24'],
+    ['controls (U+0000 is refused everywhere)', 'Tab\u0007\u009b let', 'Tab let'],
+    ['nothing visible', '\u200b\u2066\u2069 \u3164', ''],
+    ['Persian letters and their joiner', ' گوشی\u200cمن ', 'گوشی\u200cمن'],
+  ])('a device name with %s is listed cleaned, and the sign-in passes', async (_what, reported, listed) => {
+    const user = await signUp(app);
+    const login = await req(
+      'POST',
+      '/v1/auth/login',
+      {},
+      {
+        phone: user.phone,
+        password: user.password,
+        device: { device_id: 'cleaned', name: reported, platform: '\u202eweb' },
+      },
+    );
+    expect(login.statusCode, login.body).toBe(200);
+    const list = (await req('GET', '/v1/me/sessions', user.auth)).json();
+    expect(list.find((s: { current: boolean }) => !s.current)).toMatchObject({
+      device_name: listed,
+      platform: 'web',
+    });
+  });
+
   it("ends another session of the user; an unknown or another user's session is 404", async () => {
     const { user, tablet } = await twoDevices();
     const stranger = await signUp(app);

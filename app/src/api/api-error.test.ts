@@ -24,16 +24,17 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 53 members in vocabulary order, each with its index', () => {
+  it('has 54 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(53);
-    expect(values.map((c) => c.index)).toEqual([...Array(53).keys()]);
+    expect(values).toHaveLength(54);
+    expect(values.map((c) => c.index)).toEqual([...Array(54).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
-    expect(values[45]).toBe(ApiErrorCode.expensesClosed);
-    expect(values[49]).toBe(ApiErrorCode.partyHasPayments);
-    expect(values.slice(50).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
+    expect(values[40]).toBe(ApiErrorCode.emailInUse);
+    expect(values[46]).toBe(ApiErrorCode.expensesClosed);
+    expect(values[50]).toBe(ApiErrorCode.partyHasPayments);
+    expect(values.slice(51).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 
@@ -46,6 +47,7 @@ describe('ApiErrorCode', () => {
   it.each([
     ['not_found', ApiErrorCode.notFound],
     ['would_lose_access', ApiErrorCode.wouldLoseAccess],
+    ['email_in_use', ApiErrorCode.emailInUse],
     ['invalid_phone', ApiErrorCode.invalidPhone],
     ['unknown', ApiErrorCode.unknown],
     ['validation', ApiErrorCode.unknown],

@@ -45,6 +45,7 @@ const wireTexts = {
   eventNotStarted: 'event_not_started',
   noAttendees: 'no_attendees',
   wouldLoseAccess: 'would_lose_access',
+  emailInUse: 'email_in_use',
   invalidTitle: 'invalid_title',
   invalidAmount: 'invalid_amount',
   invalidPayer: 'invalid_payer',
@@ -65,7 +66,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 52. */
+  /** Position in the vocabulary, 0 to 53. */
   readonly index: number;
 }
 

@@ -124,6 +124,8 @@ describe('start-up', () => {
     await controller.bootstrapped;
     expect(states.map(describeState)).toEqual(['unknown', 'signedIn', 'signedOut']);
     expect(storage.values.has(kRefreshTokenKey)).toBe(false);
+    // The server ended it: the login page will say so.
+    expect(controller.state.sessionEnded).toBe(true);
   });
 });
 
@@ -267,6 +269,8 @@ describe('sessions', () => {
     routes.set('POST /v1/auth/logout', () => reply);
     await controller.logout();
     expect(describeState(controller.state)).toBe('signedOut');
+    // The user's own doing: nothing to explain on the login page.
+    expect(controller.state.sessionEnded).toBe(false);
     expect([storage.values.has(kRefreshTokenKey), storage.values.has(kLastGroupIdKey)]).toEqual([
       false,
       false,
@@ -285,6 +289,7 @@ describe('sessions', () => {
     routes.set('POST /v1/me/delete', () => ({ status: 204 }));
     await controller.deleteAccount(true, 'pw');
     expect([controller.state.status, storage.values.has(kRefreshTokenKey)]).toEqual(['signedOut', false]);
+    expect(controller.state.sessionEnded).toBe(false);
     expect(JSON.parse(server.requests.at(-1)!.text)).toEqual({ password: 'pw', confirm_balance: true });
   });
 

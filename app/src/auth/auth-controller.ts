@@ -16,6 +16,7 @@ export interface AuthStateInit {
   readonly status: AuthStatus;
   readonly user?: Me | null;
   readonly profileFailed?: boolean;
+  readonly sessionEnded?: boolean;
 }
 
 /** Where authentication stands; the router follows it. */
@@ -25,11 +26,14 @@ export class AuthState {
   readonly user: Me | null;
   /** Signed in without a user: the last profile load failed. */
   readonly profileFailed: boolean;
+  /** Signed out by the server (the session ended elsewhere or ran out), not by the user: the login page says so. */
+  readonly sessionEnded: boolean;
 
   constructor(f: AuthStateInit) {
     this.status = f.status;
     this.user = f.user ?? null;
     this.profileFailed = f.profileFailed ?? false;
+    this.sessionEnded = f.sessionEnded ?? false;
     Object.freeze(this);
   }
 
@@ -37,6 +41,7 @@ export class AuthState {
   static readonly signedOut = new AuthState({ status: AuthStatus.signedOut });
   static readonly loading = new AuthState({ status: AuthStatus.signedIn });
   static readonly profileFailed = new AuthState({ status: AuthStatus.signedIn, profileFailed: true });
+  static readonly sessionEnded = new AuthState({ status: AuthStatus.signedOut, sessionEnded: true });
 
   static signedIn(user: Me): AuthState {
     return new AuthState({ status: AuthStatus.signedIn, user });
@@ -274,9 +279,9 @@ export class AuthController {
     if (failure !== null) throw failure;
   }
 
-  /** The token interceptor has cleared the session. */
+  /** The token interceptor has cleared the session: the server no longer knows it. */
   sessionExpired(): void {
-    this._set(AuthState.signedOut);
+    this._set(AuthState.sessionEnded);
   }
 
   async deleteAccount(confirmBalance: boolean, password: string): Promise<void> {

@@ -3,6 +3,7 @@ import {
   _forbiddenInName,
   _isSeparator,
   groupByFour,
+  nationalPhone,
   normalizeAccountInput,
   toAsciiDigits,
   toPersianDigits,
@@ -29,6 +30,18 @@ describe('digit conversion', () => {
     ['astral code point kept whole', '😀۱', '😀1'],
   ])('toAsciiDigits: %s', (_name, input, expected) => {
     expect(toAsciiDigits(input)).toBe(expected);
+  });
+});
+
+describe('nationalPhone', () => {
+  it.each([
+    ['+989121234567', '09121234567'],
+    ['+4915112345678', '+4915112345678'],
+    ['+98912123456', '+98912123456'],
+    ['12345678', '12345678'],
+    ['', ''],
+  ])('%s → %s', (stored, shown) => {
+    expect(nationalPhone(stored)).toBe(shown);
   });
 });
 

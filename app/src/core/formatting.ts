@@ -38,6 +38,14 @@ export function toAsciiDigits(text: string): string {
   });
 }
 
+/**
+ * A stored phone number as its owner writes it at home: an Iranian number ("+98" and ten digits)
+ * nationally, "09121234567"; any other number as stored.
+ */
+export function nationalPhone(stored: string): string {
+  return /^\+98[0-9]{10}$/.test(stored) ? `0${stored.slice(3)}` : stored;
+}
+
 /** White space as a trim understands it: the Unicode White_Space property, plus the byte-order mark. */
 function isWhiteSpace(cp: number): boolean {
   return cp === 0xfeff || /\p{White_Space}/u.test(String.fromCodePoint(cp));

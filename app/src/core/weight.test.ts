@@ -17,20 +17,46 @@ describe('weights', () => {
   });
 
   it.each([
-    ['۷۵۰', 750],
-    [' 1000 ', 1000],
-    ['0750', 750],
-    ['1', 1],
-    ['٥٠٠', 500],
-    ['1e3', null],
-    ['0.75', null],
+    // Shares as the chips write them, in either script and with each decimal sign.
+    ['0.75', 750],
+    ['۰٫۷۵', 750],
+    ['۰/۷۵', 750],
+    ['0,75', 750],
+    ['٠٫٥', 500],
+    [' 1 ', 1000],
+    ['1.000', 1000],
+    ['.5', 500],
+    ['0.', null],
+    ['0.001', 1],
+    // Read as digits, never as a float: 0.29 × 1000 is 289.99… in binary.
+    ['0.29', 290],
+    ['0.57', 570],
+    ['0.999', 999],
+    ['1.', 1000],
+    // More than three decimals is refused, not rounded.
+    ['0.0005', null],
+    ['0.7500', null],
+    ['1.001', null],
+    ['1.5', null],
+    ['2', null],
+    ['750', null],
     ['0', null],
-    ['1001', null],
-    ['00001', null],
+    ['0.000', null],
     ['', null],
-    ['-5', null],
+    ['.', null],
+    ['-0.5', null],
+    ['1e-3', null],
+    ['0.5.1', null],
+    ['۰٫۷۵٫', null],
   ])('parseWeight(%j)', (input, expected) => {
     expect(parseWeight(input)).toBe(expected);
+  });
+
+  it('reads back every weight it writes, in both scripts', () => {
+    for (let w = 1; w <= 1000; w++) {
+      expect(parseWeight(formatWeight(w, false))).toBe(w);
+      expect(parseWeight(formatWeight(w, true))).toBe(w);
+    }
   });
 
   it('offers the presets largest first', () => {

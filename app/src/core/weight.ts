@@ -13,10 +13,20 @@ export function formatWeight(weight: number, persian: boolean): string {
   return persian ? toPersianDigits(text) : text;
 }
 
-/** A typed weight in thousandths (1–1000), or null. */
+/**
+ * A share typed as the chips show it ("0.75", "۰٫۷۵", ".5", "1") in thousandths, 1–1000, or null
+ * (nothing, not a number, more than three decimals, outside 0.001–1). The decimal sign may be ".",
+ * the Arabic "٫", the "/" Persian keyboards give, or ",". The digits are read as integers, so no
+ * float rounding ever moves a share.
+ */
 export function parseWeight(text: string): number | null {
   const t = toAsciiDigits(trimWhiteSpace(text));
-  if (!/^[0-9]{1,4}$/.test(t)) return null;
-  const n = Number(t);
+  const m = /^([0-9]{0,4})(?:[.\u066B/,]([0-9]*))?$/.exec(t);
+  if (!m) return null;
+  const whole = m[1]!;
+  const fraction = m[2] ?? '';
+  if (whole === '' && fraction === '') return null;
+  if (fraction.length > 3) return null;
+  const n = Number(whole === '' ? 0 : whole) * 1000 + Number(fraction.padEnd(3, '0'));
   return n >= 1 && n <= 1000 ? n : null;
 }

@@ -138,7 +138,7 @@ function setup(disabled = false) {
 }
 
 describe('AuthSelectField and disabled fields in a form', () => {
-  it("the drop-down's validator runs with the form's submit; its message stands under it until the next validation", async () => {
+  it("the drop-down's validator runs with the form's submit; once shown, a good choice clears its message", async () => {
     const { submit } = setup();
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Sara' } });
     expect(await submit()).toBe(false);
@@ -153,8 +153,8 @@ describe('AuthSelectField and disabled fields in a form', () => {
     fireEvent.mouseDown(select);
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Card' }));
     expect(screen.getByTestId('kind')).toHaveTextContent('card');
-    // Messages change at validation only.
-    expect(screen.getByText('Pick a kind')).toBeInTheDocument();
+    expect(screen.queryByText('Pick a kind')).toBeNull();
+    expect(select).toHaveAttribute('aria-invalid', 'false');
     expect(await submit()).toBe(true);
     expect(screen.queryByText('Pick a kind')).toBeNull();
   });

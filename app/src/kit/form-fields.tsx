@@ -12,7 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { toPersianDigits } from '../core/formatting';
 import type { EditValue } from '../core/payment';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import { hidePassword, showPassword } from '../l10n/auth-texts';
 import { useL10n } from '../l10n/use-l10n';
 import { Icon } from '../theme/icon';
@@ -24,7 +26,7 @@ import { useControllerText, useFormField, type TextController } from './form-sta
 // The kit's input fields: text, password and drop-down, validated with their form.
 
 /** Keyboard kinds: each sets the keyboard the platform shows. */
-type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
+type KeyboardType = 'text' | 'phone' | 'email' | 'number' | 'decimal' | 'visiblePassword';
 
 /** The keyboard's action key. */
 type TextInputAction = 'next' | 'done';
@@ -52,18 +54,23 @@ export function autocompleteOf(hints: readonly AutofillHint[] | undefined): stri
   return kAutocomplete[pick];
 }
 
-const kInputMode: { readonly [K in KeyboardType]: 'text' | 'tel' | 'email' | 'numeric' } = {
+const kInputMode: { readonly [K in KeyboardType]: 'text' | 'tel' | 'email' | 'numeric' | 'decimal' } = {
   text: 'text',
   phone: 'tel',
   email: 'email',
   number: 'numeric',
+  // Digits with the decimal sign.
+  decimal: 'decimal',
   visiblePassword: 'text',
 };
 
 export interface AuthTextFieldProps {
   label: string;
   controller: TextController;
-  /** Gives the message to show under the field, or null; run when the form is submitted. */
+  /**
+   * Gives the message to show under the field, or null; run when the form is submitted, and again
+   * at every edit while its message shows, so that a fixed value clears it at once.
+   */
   validator?: (value: string) => string | null;
   autofillHints?: readonly AutofillHint[];
   keyboardType?: KeyboardType;
@@ -88,6 +95,20 @@ export interface AuthTextFieldProps {
  */
 export interface InputFormatter {
   formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue;
+}
+
+/**
+ * Writes the digits of a field in Persian, after the field's other formatters: each digit is one
+ * UTF-16 unit in either script, so the selection stays where it was. What is sent is read back
+ * to ASCII by the field's own rules.
+ */
+const persianDigitsFormatter: InputFormatter = {
+  formatEditUpdate: (_old, next) => ({ ...next, text: toPersianDigits(next.text) }),
+};
+
+/** The formatters that write a field's digits in the interface's script. */
+export function interfaceDigits(l10n: AppLocalizations): readonly InputFormatter[] {
+  return l10n.isFa ? [persianDigitsFormatter] : [];
 }
 
 /** The filled look every field of the kit shares, in its idle, focused, error and disabled states. */
@@ -178,13 +199,19 @@ export function AuthTextField({
   const id = useId();
   const text = useControllerText(controller);
   const [message, setMessage] = useState<string | null>(null);
-  useFormField({
-    validate: () => {
-      const m = validator && !disabled ? validator(controller.text) : null;
-      setMessage(m);
-      return m === null;
-    },
-  });
+  // Once told it is wrong, a field is checked at every edit: a first entry is not scolded before
+  // it is finished, a fixed one is told so at once.
+  const [checkedAsTyped, setCheckedAsTyped] = useState(false);
+  const check = () => {
+    const m = validator && !disabled ? validator(controller.text) : null;
+    setMessage(m);
+    if (m !== null) setCheckedAsTyped(true);
+    return m === null;
+  };
+  useFormField({ validate: check });
+  const recheck = () => {
+    if (checkedAsTyped) check();
+  };
 
   const input = useRef<HTMLInputElement>(null);
   // The selection before the edit, for the formatters, and the one they asked for after it.
@@ -220,6 +247,7 @@ export function AuthTextField({
   const onChange = (el: HTMLInputElement) => {
     if (!inputFormatters || inputFormatters.length === 0) {
       controller.text = el.value;
+      recheck();
       return;
     }
     const old: EditValue = {
@@ -237,6 +265,7 @@ export function AuthTextField({
     caret.current = selection.current;
     controller.text = next.text;
     redraw();
+    recheck();
   };
 
   const messageId = `${id}-message`;

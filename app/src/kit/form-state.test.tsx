@@ -105,17 +105,29 @@ describe('submit', () => {
     expect(banner()).toBeInTheDocument();
   });
 
-  it('the banner goes away as soon as the next valid submission starts, and the field message at its next validation', async () => {
-    const { form, type } = setup();
-    const failing = new HeldMethod<[], void>().answerWith(() => Promise.reject(refused));
+  it('a field is not checked while first typed in; once shown wrong, every edit checks it again', async () => {
+    const { form, type, validate } = setup();
+    type('Name', 'S');
     type('Name', '');
-    await act(async () => void (await form().submit(failing.fn)));
+    expect(validate).not.toHaveBeenCalled();
+    expect(screen.queryByText(required)).toBeNull();
+    await act(async () => void (await form().submit(() => Promise.resolve())));
+    expect(screen.getByText(required)).toBeInTheDocument();
+    // Fixed: the message goes as the value is typed, and comes back when it is wrong again.
+    type('Name', 'Sara');
+    expect(screen.queryByText(required)).toBeNull();
+    expect(screen.getByLabelText('Name')).toHaveAttribute('aria-invalid', 'false');
+    type('Name', '   ');
     expect(screen.getByText(required)).toBeInTheDocument();
     type('Name', 'Sara');
-    // Typing alone does not validate.
-    expect(screen.getByText(required)).toBeInTheDocument();
-    await act(async () => void (await form().submit(failing.fn)));
     expect(screen.queryByText(required)).toBeNull();
+  });
+
+  it('the banner goes away as soon as the next valid submission starts', async () => {
+    const { form, type } = setup();
+    const failing = new HeldMethod<[], void>().answerWith(() => Promise.reject(refused));
+    type('Name', 'Sara');
+    await act(async () => void (await form().submit(failing.fn)));
     expect(banner()).toBeInTheDocument();
 
     const held = new HeldMethod<[], void>();

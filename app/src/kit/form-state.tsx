@@ -14,8 +14,9 @@ import { useProvider } from '../container-react';
 import { autofillServiceProvider } from '../platform/platform-providers';
 import { usePageAlive } from '../router/navigator-view';
 
-// The form state every input screen shares: one submission at a time, field messages on
-// submission only, the server's refusal kept for the banner, the button busy while it runs.
+// The form state every input screen shares: one submission at a time, field messages from the
+// submission on (a field shown wrong is checked again as it changes), the server's refusal kept
+// for the banner, the button busy while it runs.
 
 /** The text of one field, owned by its screen; the kit's fields only show and edit it. */
 export class TextController {

@@ -115,6 +115,30 @@ describe('confirmDialog', () => {
     expect(s.pages()).toEqual(['/settlement']);
   });
 
+  it.each([
+    ['an ordinary question', {}, 'Cancel', 'primary'],
+    ['a destructive one', { destructive: true }, 'Cancel', 'error'],
+    [
+      'one whose action reads like Cancel',
+      { destructive: true, dismissLabel: 'Keep event' },
+      'Keep event',
+      'error',
+    ],
+  ] as const)(
+    'draws %s with its dismiss text and the confirm in its colour',
+    async (_what, options, dismiss, colour) => {
+      const s = setup();
+      void confirmDialog(s.context(), 'Cancel the event?', 'Cancel event', undefined, options);
+      const dialog = await screen.findByRole('dialog');
+      const [first, second] = Array.from(dialog.querySelectorAll('button'));
+      expect(first).toHaveTextContent(dismiss);
+      expect(second).toHaveTextContent('Cancel event');
+      expect(second!.className).toContain(
+        colour === 'error' ? 'MuiButton-colorError' : 'MuiButton-colorPrimary',
+      );
+    },
+  );
+
   it('has no content without a body, and names Cancel in Persian', async () => {
     const s = setup('fa');
     void confirmDialog(s.context(), 'خروج؟', 'خروج');

@@ -90,12 +90,20 @@ export function showMenu<T>(
   return context.host.open({ kind: 'menu', anchor, entries, options }) as Promise<T | undefined>;
 }
 
+export interface ConfirmOptions {
+  /** The confirmation deletes, cancels or removes something: its button is in the error colour. */
+  readonly destructive?: boolean;
+  /** The dismissing button's text, where "Cancel" would read like the action itself ("Cancel event"). */
+  readonly dismissLabel?: string;
+}
+
 /** Asks a yes/no question; true only when the confirming button was pressed. */
 export async function confirmDialog(
   context: DialogContext,
   title: string,
   confirmLabel: string,
   body?: string,
+  options: ConfirmOptions = {},
 ): Promise<boolean> {
   let parts: Parts;
   try {
@@ -110,7 +118,8 @@ export async function confirmDialog(
       title={title}
       body={body}
       confirmLabel={confirmLabel}
-      cancelLabel={context.l10n.t(cancel)}
+      cancelLabel={options.dismissLabel ?? context.l10n.t(cancel)}
+      destructive={options.destructive ?? false}
     />
   ));
   return yes === true;

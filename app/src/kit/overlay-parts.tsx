@@ -12,6 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
 import { Icon } from '../theme/icon';
 import { kMessageInset } from '../theme/layout-vars';
 import { useTokens } from '../theme/use-tokens';
@@ -61,6 +62,7 @@ export function OverlayLayer({
 
 function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () => void }) {
   const tokens = useTokens();
+  const start = useTheme().direction === 'rtl' ? 'right' : 'left';
   const titleId = useId();
   const control: OverlayControl<unknown> = { open: overlay.open, close: overlay.finish, titleId };
   const dismiss = () => overlay.finish(undefined);
@@ -112,8 +114,9 @@ function OverlayFrame({ overlay, onExited }: { overlay: Overlay; onExited: () =>
           }}
           {...(overlay.options?.below
             ? {
-                anchorOrigin: { vertical: 'bottom', horizontal: 'left' },
-                transformOrigin: { vertical: 'top', horizontal: 'left' },
+                // Below the anchor, lined up with its start edge (the right one in right-to-left pages).
+                anchorOrigin: { vertical: 'bottom', horizontal: start },
+                transformOrigin: { vertical: 'top', horizontal: start },
               }
             : {})}
         >
@@ -148,19 +151,21 @@ function MenuEntryContent({ entry }: { entry: MenuEntry<unknown> }) {
   );
 }
 
-/** The yes/no question: Cancel first, then the filled confirming button. */
+/** The yes/no question: Cancel first, then the filled confirming button (in the error colour when destructive). */
 export function QuestionContent({
   control,
   title,
   body,
   confirmLabel,
   cancelLabel,
+  destructive,
 }: {
   control: OverlayControl<boolean>;
   title: string;
   body: string | undefined;
   confirmLabel: string;
   cancelLabel: string;
+  destructive: boolean;
 }) {
   return (
     <>
@@ -174,7 +179,11 @@ export function QuestionContent({
         <Button variant="text" onClick={() => control.close(false)}>
           {cancelLabel}
         </Button>
-        <Button variant="contained" onClick={() => control.close(true)}>
+        <Button
+          variant="contained"
+          color={destructive ? 'error' : 'primary'}
+          onClick={() => control.close(true)}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

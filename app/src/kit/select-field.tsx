@@ -22,7 +22,7 @@ export interface AuthSelectFieldProps<T extends string> {
   value: T | null;
   options: readonly AuthSelectOption<T>[];
   onChanged: (value: T) => void;
-  /** Gives the message to show under the field, or null; run when the form is submitted. */
+  /** Gives the message to show under the field, or null; run when the form is submitted and at each choice while it shows. */
   validator?: (value: T | null) => string | null;
   disabled?: boolean;
 }
@@ -40,13 +40,14 @@ export function AuthSelectField<T extends string>({
   const theme = useTheme();
   const id = useId();
   const [message, setMessage] = useState<string | null>(null);
-  useFormField({
-    validate: () => {
-      const m = validator && !disabled ? validator(value) : null;
-      setMessage(m);
-      return m === null;
-    },
-  });
+  const [checkedAsChosen, setCheckedAsChosen] = useState(false);
+  const check = (v: T | null) => {
+    const m = validator && !disabled ? validator(v) : null;
+    setMessage(m);
+    if (m !== null) setCheckedAsChosen(true);
+    return m === null;
+  };
+  useFormField({ validate: () => check(value) });
   const labelId = `${id}-label`;
   const messageId = `${id}-message`;
   return (
@@ -64,7 +65,10 @@ export function AuthSelectField<T extends string>({
         error={message !== null}
         onChange={(e) => {
           const v = e.target.value;
-          if (v !== '') onChanged(v as T);
+          if (v === '') return;
+          onChanged(v as T);
+          // Once shown wrong, every choice is checked: a good one clears the message.
+          if (checkedAsChosen) check(v as T);
         }}
         input={<InputBase sx={fieldSx(theme, t, { ltr: false, monospace: false, suffix: true })} />}
         SelectDisplayProps={{

@@ -2,6 +2,8 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { passwordLength, passwordsDiffer } from '../l10n/auth-texts';
 import { displayNameInvalid, fieldRequired, groupNameInvalid } from '../l10n/rules-texts';
 import { codePointLength, isDisplayName, isGroupName, trimWhiteSpace } from '../core/formatting';
+import { isValidEventText } from '../events/event-logic';
+import type { Text } from '../l10n/app-localizations';
 
 // Each validator gives the message to show under its field, or null when the value is acceptable.
 
@@ -53,4 +55,18 @@ export function displayNameValidator(l10n: AppLocalizations, value: string | nul
   const v = trimWhiteSpace(value ?? '');
   if (v === '') return l10n.t(fieldRequired);
   return isDisplayName(v) ? null : l10n.t(displayNameInvalid);
+}
+
+/**
+ * An event's or a guest's name (up to `max` code points): required when empty, else `invalid`
+ * (the sentence of its length and characters) when it breaks the rule.
+ */
+export function eventNameValidator(
+  l10n: AppLocalizations,
+  value: string | null,
+  max: number,
+  invalid: Text,
+): string | null {
+  if (trimWhiteSpace(value ?? '') === '') return l10n.t(fieldRequired);
+  return isValidEventText(value ?? '', max) ? null : l10n.t(invalid);
 }

@@ -37,7 +37,7 @@ function open(initialWeight: number, locale: 'en' | 'fa' = 'en') {
 
 const chip = (name: string | RegExp) => screen.getByRole('button', { name });
 const pressed = (name: string | RegExp) => chip(name).getAttribute('aria-pressed');
-const customField = (label = 'Custom weight (per mille, 1 to 1000)') =>
+const customField = (label = 'Custom weight (0.001 to 1)') =>
   screen.queryByLabelText(label) as HTMLInputElement | null;
 
 describe('WeightPicker', () => {
@@ -67,21 +67,29 @@ describe('WeightPicker', () => {
     expect(customField()).toBeNull();
   });
 
-  it('opens a weight of 600 on "Custom" with 600 in the field', () => {
-    open(600);
-    expect(pressed('Custom')).toBe('true');
-    expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(1);
-    expect(customField()?.value).toBe('600');
-  });
+  it.each([
+    ['en', 'Custom', 'Custom weight (0.001 to 1)', '0.6'],
+    ['fa', 'دلخواه', 'ضریب دلخواه (۰٫۰۰۱ تا ۱)', '۰٫۶'],
+  ] as const)(
+    'in %s opens a weight of 600 on "Custom" with the share as the chips write it',
+    (locale, custom, label, shown) => {
+      open(600, locale);
+      expect(pressed(custom)).toBe('true');
+      expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(1);
+      expect(customField(label)?.value).toBe(shown);
+      expect(customField(label)).toHaveAttribute('inputmode', 'decimal');
+    },
+  );
 
   it('reports each preset tapped, and each edit of the typed weight while custom', () => {
     const { reported } = open(1000);
     fireEvent.click(chip('Child 0.5'));
     fireEvent.click(chip('Custom'));
-    fireEvent.change(customField()!, { target: { value: '12' } });
-    fireEvent.change(customField()!, { target: { value: '1001' } });
+    fireEvent.change(customField()!, { target: { value: '0.012' } });
+    fireEvent.change(customField()!, { target: { value: '0.0125' } });
+    fireEvent.change(customField()!, { target: { value: '1.5' } });
     fireEvent.click(chip('Teen 0.75'));
-    expect(reported).toEqual([500, null, 12, null, 750]);
+    expect(reported).toEqual([500, null, 12, null, null, 750]);
     expect(customField()).toBeNull();
   });
 
@@ -89,21 +97,22 @@ describe('WeightPicker', () => {
     const { sent } = open(1000);
     fireEvent.click(chip('Custom'));
     await act(async () => fireEvent.click(chip('Save')));
-    expect(screen.getByText('Enter a number from 1 to 1000')).toBeInTheDocument();
+    const invalid = 'Enter a share from 0.001 to 1, with at most three decimals';
+    expect(screen.getByText(invalid)).toBeInTheDocument();
     expect(sent).toEqual([]);
-    fireEvent.change(customField()!, { target: { value: '۷۵۰' } });
+    fireEvent.change(customField()!, { target: { value: '۰٫۷۵' } });
+    expect(screen.queryByText(invalid)).toBeNull();
     await act(async () => fireEvent.click(chip('Save')));
     expect(sent).toEqual([750]);
-    expect(screen.queryByText('Enter a number from 1 to 1000')).toBeNull();
   });
 
   it('keeps the typed weight when the custom chip is left and taken again', () => {
     const { reported } = open(1000);
     fireEvent.click(chip('Custom'));
-    fireEvent.change(customField()!, { target: { value: '40' } });
+    fireEvent.change(customField()!, { target: { value: '0.04' } });
     fireEvent.click(chip('Adult 1'));
     fireEvent.click(chip('Custom'));
-    expect(customField()?.value).toBe('40');
+    expect(customField()?.value).toBe('0.04');
     expect(reported.at(-1)).toBe(40);
   });
 

@@ -36,7 +36,8 @@ export function WeightPicker({
   const startsCustom = !kWeightPresets.includes(initialWeight);
   const [custom, setCustom] = useState(startsCustom);
   const [preset, setPreset] = useState(initialWeight);
-  const text = useTextController(startsCustom ? String(initialWeight) : '');
+  // The share as the chips write it, in the interface's digits: 600 reads "0.6" (or "۰٫۶").
+  const text = useTextController(startsCustom ? formatWeight(initialWeight, l10n.isFa) : '');
 
   // Every edit of the typed weight is reported while the custom choice holds.
   const report = useRef(onChanged);
@@ -106,7 +107,7 @@ export function WeightPicker({
         <AuthTextField
           label={l10n.t(customWeightLabel)}
           controller={text}
-          keyboardType="number"
+          keyboardType="decimal"
           ltr
           disabled={disabled}
           validator={(v) => (parseWeight(v) === null ? l10n.t(customWeightInvalid) : null)}

@@ -9,7 +9,7 @@ const fa = new AppLocalizationsFa();
 
 describe('authErrorText', () => {
   it('gives every code a sentence in both languages', () => {
-    expect(ApiErrorCode.values).toHaveLength(53);
+    expect(ApiErrorCode.values).toHaveLength(54);
     for (const code of ApiErrorCode.values) {
       const e = new ApiException(code);
       expect(authErrorText(en, e).trim(), code.name).not.toBe('');
@@ -39,7 +39,7 @@ describe('authErrorText', () => {
 
   it('gives distinct sentences except for the two session codes', () => {
     const sentences = ApiErrorCode.values.map((code) => authErrorText(en, new ApiException(code)));
-    expect(new Set(sentences).size).toBe(52);
+    expect(new Set(sentences).size).toBe(ApiErrorCode.values.length - 1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { ApiErrorCodeName, ApiException } from '../api/api-error';
 import type { AppLocalizations, Text } from './app-localizations';
+import { englishCount } from './english-count';
 
 const sessionEnded: Text = {
   en: 'Your session has ended; log in again',
@@ -111,6 +112,7 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     en: 'Not done: you would no longer see the event',
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
+  emailInUse: { en: 'This e-mail is already used', fa: 'این ایمیل قبلاً استفاده شده است' },
   invalidTitle: {
     en: 'The title is not valid: 1 to 80 characters, no control characters',
     fa: 'عنوان معتبر نیست؛ ۱ تا ۸۰ نویسه بدون نویسه‌های کنترلی',
@@ -165,7 +167,7 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
 /** The rate-limited sentence when the server said how long to wait; `seconds` is already formatted. */
 export function rateLimitedAfter(seconds: string): Text {
   return {
-    en: `Too many attempts; try again in ${seconds} seconds`,
+    en: `Too many attempts; try again in ${englishCount(seconds, 'second', 'seconds')}`,
     fa: `تلاش‌های زیاد؛ ${seconds} ثانیه دیگر دوباره امتحان کن`,
   };
 }

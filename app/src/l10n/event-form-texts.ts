@@ -46,6 +46,11 @@ export const spanTooLong: Text = {
 };
 
 export const createDraftButton: Text = { en: 'Create draft', fa: 'ساخت پیش‌نویس' };
+/** After a draft is made: where it is kept from now on. */
+export const draftCreated: Text = {
+  en: 'Saved as a draft; it is under Drafts on the Events tab',
+  fa: 'به‌صورت پیش‌نویس ذخیره شد؛ در برگه دورهمی‌ها زیر «پیش‌نویس» است',
+};
 export const saveEventButton: Text = { en: 'Save', fa: 'ذخیره' };
 
 // ---- Time picker ----

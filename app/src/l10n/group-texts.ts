@@ -1,15 +1,16 @@
 import type { Text } from './app-localizations';
+import { englishCount } from './english-count';
 
 // Texts of the group screen, the person sheets and the weight picker.
 
 export const customWeightChip: Text = { en: 'Custom', fa: 'دلخواه' };
 export const customWeightLabel: Text = {
-  en: 'Custom weight (per mille, 1 to 1000)',
-  fa: 'ضریب دلخواه (در هزار، ۱ تا ۱۰۰۰)',
+  en: 'Custom weight (0.001 to 1)',
+  fa: 'ضریب دلخواه (۰٫۰۰۱ تا ۱)',
 };
 export const customWeightInvalid: Text = {
-  en: 'Enter a number from 1 to 1000',
-  fa: 'عددی از ۱ تا ۱۰۰۰ بنویس',
+  en: 'Enter a share from 0.001 to 1, with at most three decimals',
+  fa: 'ضریبی از ۰٫۰۰۱ تا ۱ با حداکثر سه رقم اعشار بنویس',
 };
 
 export const weightLabel: Text = { en: 'Weight', fa: 'ضریب' };
@@ -20,8 +21,9 @@ export const saveButton: Text = { en: 'Save', fa: 'ذخیره' };
 
 export const renameGroup: Text = { en: 'Rename group', fa: 'تغییر نام گروه' };
 export const groupNameLabel: Text = { en: 'Group name', fa: 'نام گروه' };
+/** The counts are already written in the locale's digits. */
 export const groupCounts = (members: string, people: string): Text => ({
-  en: `${members} members • ${people} people`,
+  en: `${englishCount(members, 'member', 'members')} • ${englishCount(people, 'person', 'people')}`,
   fa: `${members} عضو • ${people} نفر`,
 });
 export const fundCustodian: Text = { en: 'Fund custodian', fa: 'صندوقدار' };

@@ -1,4 +1,5 @@
 import type { Text } from './app-localizations';
+import { englishCount } from './english-count';
 
 // Texts of the invites screen, the join screen and the pending invitations.
 
@@ -18,8 +19,9 @@ export const invitesTitle: Text = { en: 'Invite to the group', fa: 'دعوت ب�
 export const activeInvitesHeading: Text = { en: 'Active invites', fa: 'دعوت‌های فعال' };
 export const noActiveInvites: Text = { en: 'There are no active invites', fa: 'دعوت فعالی نیست' };
 export const inviteCodeTitle: Text = { en: 'Invite code', fa: 'کد دعوت' };
+/** The counts are already written in the locale's digits. */
 export const usedTimes = (uses: string, maxUses: string): Text => ({
-  en: `Used ${uses} of ${maxUses} times`,
+  en: `Used ${uses} of ${englishCount(maxUses, 'time', 'times')}`,
   fa: `${uses} از ${maxUses} بار استفاده شده`,
 });
 export const revokeButton: Text = { en: 'Revoke', fa: 'لغو دعوت' };
@@ -66,7 +68,10 @@ export const codeFieldInvalid: Text = {
   fa: 'کد دعوت ۱۰ حرف و رقم انگلیسی است، مثل ABCDE-FGHJK',
 };
 export const checkCodeButton: Text = { en: 'Check code', fa: 'بررسی کد' };
-export const memberCount = (count: string): Text => ({ en: `${count} members`, fa: `${count} عضو` });
+export const memberCount = (count: string): Text => ({
+  en: englishCount(count, 'member', 'members'),
+  fa: `${count} عضو`,
+});
 export const alreadyMemberNote: Text = {
   en: 'You are already a member of this group',
   fa: 'تو همین حالا عضو این گروه هستی',

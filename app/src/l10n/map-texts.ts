@@ -15,3 +15,9 @@ export const mapAttribution: Text = {
 };
 
 export const useThisPoint: Text = { en: 'Use this point', fa: 'انتخاب این نقطه' };
+
+export const mapNotLoaded: Text = {
+  en: 'The map could not be loaded. You can go back and type the name of the place instead.',
+  fa: 'نقشه بارگیری نشد. می‌توانی برگردی و به‌جای آن نام مکان را بنویسی.',
+};
+export const backToForm: Text = { en: 'Back to the form', fa: 'بازگشت به فرم' };

@@ -11,6 +11,13 @@ export const editProfileRow: Text = {
 export const securityRow: Text = { en: 'Security', fa: 'امنیت' };
 export const activeDevicesRow: Text = { en: 'Active devices', fa: 'دستگاه‌های فعال' };
 export const exportRow: Text = { en: 'Export my data', fa: 'دریافت داده‌های من' };
+export const languageRow: Text = { en: 'Language', fa: 'زبان' };
+/** Each language by its own name, whatever the interface speaks; "system" in the interface's. */
+export const languageChoiceLabels = {
+  system: { en: 'System', fa: 'زبان دستگاه' },
+  fa: { en: 'فارسی', fa: 'فارسی' },
+  en: { en: 'English', fa: 'English' },
+} as const satisfies Record<string, Text>;
 export const profileLogout: Text = { en: 'Log out', fa: 'خروج از حساب' };
 export const deleteAccountButton: Text = { en: 'Delete account', fa: 'حذف حساب' };
 export const exportSaved: Text = { en: 'Your data file was saved', fa: 'فایل داده‌ها ذخیره شد' };

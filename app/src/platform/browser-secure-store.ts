@@ -18,14 +18,15 @@ interface Sealed {
  * not decrypt reads as absent.
  */
 export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
-  private readonly _idb: IDBFactory;
+  /** Null: the page's own, looked up at first use, so that making the store never fails. */
+  private readonly _idb: IDBFactory | null;
   private readonly _subtle: SubtleCrypto;
   private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   // Each tried again by the next call when it fails.
   private readonly _db = loadOnce(() => this._openDatabase());
   private readonly _key = loadOnce(() => this._readOrMakeKey());
 
-  constructor(idb: IDBFactory = indexedDB, webCrypto: Crypto = crypto) {
+  constructor(idb: IDBFactory | null = null, webCrypto: Crypto = crypto) {
     this._idb = idb;
     this._subtle = webCrypto.subtle;
     this._random = (bytes) => webCrypto.getRandomValues(bytes);
@@ -80,7 +81,7 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
 
   private _openDatabase(): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this._idb.open(kDatabase, 1);
+      const open = (this._idb ?? indexedDB).open(kDatabase, 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore(kKeys);
         open.result.createObjectStore(kValues);

@@ -9,6 +9,7 @@ import { type AppLifecycleService, platformAppLifecycle } from './app-lifecycle'
 import { type AutofillService, browserAutofill } from './autofill-service';
 import { type BackButtonService, platformBackButton } from './back-button';
 import { deviceName, devicePlatform } from './device-info';
+import { browserDeviceLanguages, type DeviceLanguages } from './device-languages';
 import type {
   AvatarImage,
   CopyText,
@@ -33,6 +34,11 @@ export const secureKeyValueStoreProvider = provider<SecureKeyValueStore>(
   () => new PlatformSecureKeyValueStore(),
 );
 
+/** The device's own languages, which the "system" language choice follows. */
+export const deviceLanguagesProvider = provider<DeviceLanguages>('deviceLanguages', () =>
+  browserDeviceLanguages(),
+);
+
 /** Gives this device's name for the server's device list. */
 export const deviceNameProvider = provider<() => Promise<string>>('deviceName', () => () => deviceName());
 
@@ -45,6 +51,18 @@ export const backButtonProvider = provider<BackButtonService>('backButton', () =
 /** The app's returns to the foreground. */
 export const appLifecycleProvider = provider<AppLifecycleService>('appLifecycle', () =>
   platformAppLifecycle(),
+);
+
+/**
+ * Hears the device's network coming back (the browser's and the Android WebView's "online"
+ * event); gives the function that stops listening.
+ */
+export const connectionReturnsProvider = provider<(listener: () => void) => () => void>(
+  'connectionReturns',
+  () => (listener) => {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 );
 
 /** The platform's password manager. */

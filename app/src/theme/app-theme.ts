@@ -11,7 +11,11 @@ export type LayoutDirection = 'rtl' | 'ltr';
 const kHoverOpacity = 0.08;
 const kPressedOpacity = 0.1;
 const kDialogRadius = 28;
+/** Material 3's widest basic dialog; below it every dialog fills the window less its margins. */
+const kDialogMaxWidth = 560;
 const kSmallRadius = 4;
+/** A segmented button's height; its tap target is the 48 of every control. */
+const kSegmentHeight = 40;
 
 /**
  * An invisible layer that makes a control shorter than 48 px take taps over 48, centred on it: a
@@ -158,8 +162,40 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
         // A 32 px chip takes taps 8 px above and below it.
         styleOverrides: { clickable: { overflow: 'visible', ...kTallTapTarget } },
       },
+      // Material 3's segmented button: 40 high (48 to a finger), outlined, the chosen segment
+      // filled in the secondary container with its check mark (drawn by the screen).
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          firstButton: { borderTopLeftRadius: t.radiusPill, borderBottomLeftRadius: t.radiusPill },
+          lastButton: { borderTopRightRadius: t.radiusPill, borderBottomRightRadius: t.radiusPill },
+        },
+      },
       MuiToggleButton: {
-        styleOverrides: { root: kTallTapTarget },
+        styleOverrides: {
+          root: {
+            ...kTallTapTarget,
+            ...labelLg,
+            height: kSegmentHeight,
+            paddingTop: 0,
+            paddingBottom: 0,
+            gap: t.spaceSm,
+            textTransform: 'none',
+            color: s.onSurface,
+            borderColor: s.outline,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              color: s.onSecondaryContainer,
+              backgroundColor: s.secondaryContainer,
+            },
+            // The hover layer only where there is a pointer that hovers: a tap leaves none behind.
+            '&:hover': { backgroundColor: 'transparent' },
+            '@media (hover: hover)': {
+              '&:hover': { backgroundColor: withOpacity(s.onSurface, kHoverOpacity) },
+              '&.Mui-selected:hover': {
+                backgroundColor: blend(s.secondaryContainer, s.onSecondaryContainer, kHoverOpacity),
+              },
+            },
+          },
+        },
       },
       MuiSwitch: {
         // MUI's 38 px switch stretched to 48 high around the same track and thumb.
@@ -284,8 +320,16 @@ function _build(scheme: AppColorScheme, direction: LayoutDirection): Theme {
         styleOverrides: { root: { borderColor: s.outlineVariant } },
       },
       MuiDialog: {
+        // One width for every dialog, whatever its content: a banner or a longer line appearing
+        // inside never resizes it, and a question is as wide as a picker.
+        defaultProps: { fullWidth: true, maxWidth: false },
         styleOverrides: {
-          paper: { backgroundColor: s.surfaceContainerHigh, borderRadius: kDialogRadius, boxShadow: 'none' },
+          paper: {
+            backgroundColor: s.surfaceContainerHigh,
+            borderRadius: kDialogRadius,
+            boxShadow: 'none',
+            maxWidth: kDialogMaxWidth,
+          },
         },
       },
       MuiDrawer: {

@@ -22,6 +22,7 @@ export const iconGlyphs = {
   groups: 0xf233,
   keyboard_double_arrow_left: 0xeac3,
   keyboard_double_arrow_right: 0xeac9,
+  language: 0xe894,
   location_on: 0xe0c8,
   lock: 0xe897,
   login: 0xea77,

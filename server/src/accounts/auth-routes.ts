@@ -8,6 +8,7 @@ import { isFormOfPhone, normalizePhone } from '../common/phone.ts';
 import { cleanDisplayName } from '../common/names.ts';
 import { isValidPassword } from './rules.ts';
 import { openSession, rotateRefreshToken, type DeviceInfo } from './sessions.ts';
+import { photoBase } from '../common/photos.ts';
 import { forgetProfile, meSchema, meView } from './me.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { mails } from './mail.ts';
@@ -92,7 +93,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
             .where('id', '=', userId)
             .executeTakeFirstOrThrow();
           const { tokens } = await openSession(tx, settings, userId, body.device, now);
-          return { tokens, user: meView(user, config.publicBaseUrl) };
+          return { tokens, user: meView(user, photoBase(config, request)) };
         });
         return reply.code(201).send(result);
       } catch (err) {
@@ -152,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
           .selectAll()
           .where('id', '=', user.id)
           .executeTakeFirstOrThrow();
-        return { replaced, tokens, user: meView(row, config.publicBaseUrl) };
+        return { replaced, tokens, user: meView(row, photoBase(config, request)) };
       });
       endSessions(ctx, result.replaced);
       return { tokens: result.tokens, user: result.user };
@@ -277,7 +278,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
           .where('id', '=', user.id)
           .executeTakeFirstOrThrow();
         if (row.email) await mailer.enqueue(tx, mails.passwordChanged(row.email));
-        return { ended: ended.map((s) => s.id), tokens, user: meView(row, config.publicBaseUrl) };
+        return { ended: ended.map((s) => s.id), tokens, user: meView(row, photoBase(config, request)) };
       });
       if (!result) throw badRequest('invalid_code');
       await giveSlot(request, slot);

@@ -10,6 +10,7 @@ import type { AccountServices } from './services.ts';
 import { forgetProfile, liveUser, meSchema, meView } from './me.ts';
 import {
   maxPhotoBytes,
+  photoBase,
   photoContentType,
   photoNamePattern,
   reencodePhoto,
@@ -79,7 +80,7 @@ export async function avatarRoutes(
     }
     forgetProfile(ctx, userId);
     if (old) await removePhoto(svc.photosDir, old);
-    return meView(await liveUser(db, userId), config.publicBaseUrl);
+    return meView(await liveUser(db, userId), photoBase(config, request));
   }
 
   app.delete('/me/avatar', {}, async (request, reply) => {

@@ -13,7 +13,12 @@ type Row = Record<string, unknown>;
  * the expenses they paid or recorded, the payments they sent, received or recorded. Entries the
  * user left stay in it, with their left_at.
  */
-export async function exportUserData(ctx: AppContext, userId: string, sessionId: string): Promise<Row> {
+export async function exportUserData(
+  ctx: AppContext,
+  userId: string,
+  sessionId: string,
+  photos: string,
+): Promise<Row> {
   const { db, config } = ctx;
   const user = await liveUser(db, userId);
   const sessions = await listSessions(db, userId, sessionId, config.clock.now());
@@ -42,7 +47,7 @@ export async function exportUserData(ctx: AppContext, userId: string, sessionId:
      ORDER BY e.start_date, e.id`.execute(db);
   return {
     exported_at: config.clock.now().toISOString(),
-    profile: meView(user, config.publicBaseUrl),
+    profile: meView(user, photos),
     sessions,
     groups,
     roster,

@@ -143,6 +143,14 @@ export const mails = {
       `کد بازیابی رمز عبور کالورو: ${code} (تا ۱۰ دقیقه معتبر است). اگر درخواست نکرده‌ای، این ایمیل را نادیده بگیر.`,
     ),
   }),
+  recoveryEmailChanged: (to: string): Mail => ({
+    to,
+    subject: 'The recovery e-mail of your Kalvero account was changed',
+    text: line(
+      'The recovery e-mail of your Kalvero account was changed to another address, so recovery codes no longer come here. If this was not you, log in and change your password and e-mail now.',
+      'ایمیل بازیابی حساب کالوروی تو به نشانی دیگری تغییر کرد و کدهای بازیابی دیگر به اینجا نمی‌آیند. اگر این کار تو نبوده، همین حالا وارد شو و رمز عبور و ایمیلت را تغییر بده.',
+    ),
+  }),
   passwordChanged: (to: string): Mail => ({
     to,
     subject: 'Your Kalvero password was changed',

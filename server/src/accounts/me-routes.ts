@@ -12,18 +12,19 @@ import { mails } from './mail.ts';
 import { text } from './schemas.ts';
 import { checkNewPassword } from './auth-routes.ts';
 import { endSessions } from './session-cache.ts';
-import { removePhoto } from '../common/photos.ts';
+import { photoBase, removePhoto } from '../common/photos.ts';
 import { exportUserData } from './export.ts';
 import { afterAccountDeleted } from '../groups/index.ts';
 import { accountHoldsMoney } from '../money/index.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
+/** Another account's verified address: a code of its own, so the app can say so. */
+const emailInUse = () => conflict('email_in_use');
 
 export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: AccountServices): Promise<void> {
   const { db, config } = ctx;
   const { passwords, mailer } = svc;
   const clock = config.clock;
-  const base = config.publicBaseUrl;
 
   /** The password check of sensitive changes: 401 wrong_password. */
   async function confirmPassword(userId: string, password: string): Promise<void> {
@@ -32,7 +33,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
   }
 
   app.get('/me', { schema: { response: { 200: meSchema } } }, async (request) => {
-    return cachedProfile(ctx, caller(request).userId);
+    return cachedProfile(ctx, caller(request).userId, photoBase(config, request));
   });
 
   app.patch<{ Body: { display_name?: string; payment_card?: string | null; iban?: string | null } }>(
@@ -79,7 +80,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .execute();
         forgetProfile(ctx, userId);
       }
-      return meView(await liveUser(db, userId), base);
+      return meView(await liveUser(db, userId), photoBase(config, request));
     },
   );
 
@@ -102,7 +103,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       const email = cleanEmail(request.body.email);
       if (!email) throw badRequest('invalid_email');
       const owner = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (owner && owner.id !== userId) throw badRequest('invalid_email');
+      if (owner && owner.id !== userId) throw emailInUse();
       const now = clock.now();
       const user = await inTransaction(db, async (tx) => {
         // In the transaction, so that requests in flight at once cannot all pass the limit.
@@ -115,7 +116,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       });
       forgetProfile(ctx, userId);
       void mailer.flush();
-      return meView(user, base);
+      return meView(user, photoBase(config, request));
     },
   );
 
@@ -143,17 +144,24 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
           .select('id')
           .where('email', '=', target)
           .executeTakeFirst();
-        if (owner && owner.id !== userId) return 'invalid_email' as const;
+        if (owner && owner.id !== userId) return 'email_in_use' as const;
+        const before = await liveUser(tx, userId);
         await tx
           .updateTable('users')
           .set({ email: target, pending_email: null })
           .where('id', '=', userId)
           .execute();
+        // Recovery moves to the new address: the old one hears of it, so that whoever holds the
+        // phone cannot take the account's recovery away unnoticed.
+        if (before.email !== null && before.email !== target)
+          await mailer.enqueue(tx, mails.recoveryEmailChanged(before.email));
         return liveUser(tx, userId);
       });
       forgetProfile(ctx, userId);
-      if (typeof outcome === 'string') throw badRequest(outcome);
-      return meView(outcome, base);
+      if (outcome === 'invalid_code') throw badRequest(outcome);
+      if (outcome === 'email_in_use') throw emailInUse();
+      void mailer.flush();
+      return meView(outcome, photoBase(config, request));
     },
   );
 
@@ -248,6 +256,6 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
 
   app.get('/me/export', {}, async (request) => {
     const { userId, sessionId } = caller(request);
-    return exportUserData(ctx, userId, sessionId);
+    return exportUserData(ctx, userId, sessionId, photoBase(config, request));
   });
 }

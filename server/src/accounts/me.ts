@@ -48,14 +48,15 @@ export const meSchema = {
   },
 } as const;
 
-export function meView(user: UserTable, publicBaseUrl: string): MeView {
+/** The profile with its photo's address below `base` (`photoBase` of the request). */
+export function meView(user: UserTable, base: string): MeView {
   return {
     id: user.id,
     phone: user.phone ?? '',
     display_name: user.display_name ?? '',
     email: user.email,
     pending_email: user.pending_email,
-    avatar_url: user.avatar_file ? photoUrl(publicBaseUrl, user.avatar_file) : null,
+    avatar_url: user.avatar_file ? photoUrl(base, user.avatar_file) : null,
     payment_card: user.card_number,
     iban: user.iban,
     created_at: user.created_at,
@@ -79,6 +80,7 @@ export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> 
 }
 
 interface CachedProfile {
+  /** With the photo's path alone ("/photos/…"): the origin belongs to each request, not to the cache. */
   view: MeView;
   /** When the row was read (monotonic milliseconds). */
   readAt: number;
@@ -122,29 +124,38 @@ export class ProfileCache {
   }
 }
 
+/** A cached view's photo path put below `base`. */
+function below(view: MeView, base: string): MeView {
+  return view.avatar_url === null
+    ? view
+    : { ...view, avatar_url: `${base.replace(/\/+$/, '')}${view.avatar_url}` };
+}
+
 /**
  * The caller's profile for GET /v1/me, the hot path of every screen: from memory when it is known
  * and fresh, else read synchronously when no transaction is open on the connection (so the row is
- * committed and nothing can change it in between), else through the query queue.
+ * committed and nothing can change it in between), else through the query queue. `base` is the
+ * request's photo base.
  */
-export async function cachedProfile(ctx: AppContext, userId: string): Promise<MeView> {
+export async function cachedProfile(ctx: AppContext, userId: string, base: string): Promise<MeView> {
   const cache = ctx.profiles;
   const known = cache.views.get(userId);
-  if (known && performance.now() - known.readAt < kCacheTrustMs) return known.view;
+  if (known && performance.now() - known.readAt < kCacheTrustMs) return below(known.view, base);
   const readAt = performance.now();
   const epoch = cache.epoch;
   const now = cache.readNow(userId);
-  if (!now && ctx.sqlite) return meView(await liveUser(ctx.db, userId), ctx.config.publicBaseUrl);
+  if (!now && ctx.sqlite) return meView(await liveUser(ctx.db, userId), base);
   const row = now ? now.row : await readUser(ctx.db, userId);
   if (!row) {
     cache.views.delete(userId);
     throw notFound();
   }
-  const view = meView(row, ctx.config.publicBaseUrl);
-  if (cache.epoch !== epoch) return view;
-  if (!known && cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
-  cache.views.set(userId, { view, readAt });
-  return view;
+  const view = meView(row, '');
+  if (cache.epoch === epoch) {
+    if (!known && cache.views.size >= maxCachedProfiles) cache.views.delete(cache.views.keys().next().value!);
+    cache.views.set(userId, { view, readAt });
+  }
+  return below(view, base);
 }
 
 /** Call once a write to the user's row is committed: every process forgets its cached profile. */

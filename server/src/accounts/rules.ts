@@ -1,6 +1,6 @@
 // Rules for what users type into their profile.
 
-import { hasControl } from '../common/names.ts';
+import { hasControl, isInvisible } from '../common/names.ts';
 
 const codePoints = (text: string) => [...text].length;
 
@@ -45,4 +45,28 @@ const emailPattern =
 export function cleanEmail(input: string): string | null {
   const email = input.trim().toLowerCase();
   return email.length <= 254 && !hasControl(email) && emailPattern.test(email) ? email : null;
+}
+
+// Controls (C0, DEL, C1), marks, embeddings, overrides and isolates of direction: in a device's
+// name they could reorder the sessions page around it.
+const isDeviceControl = (cp: number) =>
+  cp <= 0x1f ||
+  (cp >= 0x7f && cp <= 0x9f) ||
+  cp === 0x061c ||
+  cp === 0x200e ||
+  cp === 0x200f ||
+  (cp >= 0x202a && cp <= 0x202e) ||
+  (cp >= 0x2066 && cp <= 0x2069);
+
+/**
+ * A device's name or platform as it will be listed: the device reported it and nobody typed it,
+ * so it is cleaned rather than refused (a refusal would keep the user from signing in at all):
+ * controls dropped, trimmed, and empty when what is left shows nothing.
+ */
+export function cleanDeviceText(reported: string): string {
+  const text = [...reported]
+    .filter((ch) => !isDeviceControl(ch.codePointAt(0)!))
+    .join('')
+    .trim();
+  return isInvisible(text) ? '' : text;
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Tx } from '../db/database.ts';
 import { hashToken } from '../auth/authenticate.ts';
 import type { AccountSettings } from './settings.ts';
+import { cleanDeviceText } from './rules.ts';
 
 export interface DeviceInfo {
   device_id: string;
@@ -70,8 +71,8 @@ export async function openSession(
       id: sessionId,
       user_id: userId,
       device_id: device.device_id,
-      device_name: device.name,
-      platform: device.platform,
+      device_name: cleanDeviceText(device.name),
+      platform: cleanDeviceText(device.platform),
       created_at: now.toISOString(),
       ...columns,
     })

@@ -133,6 +133,24 @@ export const photoContentType: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** The address a stored photo is served at. */
-export const photoUrl = (publicBaseUrl: string, file: string) =>
-  `${publicBaseUrl.replace(/\/+$/, '')}/photos/${file}`;
+/** The address a stored photo is served at, below `base` (see `photoBase`). */
+export const photoUrl = (base: string, file: string) => `${base.replace(/\/+$/, '')}/photos/${file}`;
+
+/** A Host header as a browser sends it: a name or an address, and a port. Anything else is not echoed. */
+const kPlainHost =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
+
+/**
+ * The base of the photo URLs in one reply: the configured public URL, else the origin the request
+ * was made to, so that a page opened at 127.0.0.1 gets 127.0.0.1 addresses (its
+ * Content-Security-Policy allows its own origin) and one opened at localhost gets localhost.
+ */
+export function photoBase(
+  config: { publicBaseUrl: string | null; port: number },
+  request: { protocol: string; host: string },
+): string {
+  if (config.publicBaseUrl !== null) return config.publicBaseUrl;
+  if (kPlainHost.test(request.host))
+    return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}`;
+  return `http://localhost:${config.port}`;
+}

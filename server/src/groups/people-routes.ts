@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app.ts';
+import { photoBase } from '../common/photos.ts';
 import { cleanDisplayName } from '../common/names.ts';
 import { caller } from '../auth/authenticate.ts';
 import { inTransaction } from '../db/database.ts';
@@ -28,7 +30,8 @@ const personParams = {
 } as const;
 
 export const peopleRoutes: RouteModule = (app, { db, config, roster: rosterHooks }) => {
-  const view = (p: PersonRecord, me: string) => personView(p, me, config.publicBaseUrl);
+  const view = (p: PersonRecord, me: string, request: FastifyRequest) =>
+    personView(p, me, photoBase(config, request));
 
   app.get<{ Params: GroupParams }>(
     '/groups/:groupId/people',
@@ -36,7 +39,7 @@ export const peopleRoutes: RouteModule = (app, { db, config, roster: rosterHooks
     async (request) => {
       const { groupId } = request.params;
       const me = await requireMembership(db, groupId, caller(request).userId);
-      return (await loadPeople(db, groupId)).map((p) => view(p, me.personId));
+      return (await loadPeople(db, groupId)).map((p) => view(p, me.personId, request));
     },
   );
 
@@ -70,7 +73,7 @@ export const peopleRoutes: RouteModule = (app, { db, config, roster: rosterHooks
         await assertNoNewFaults(tx, groupId, roster);
         const created = (await loadPeople(tx, groupId)).find((p) => p.id === id);
         if (!created) throw new Error('dependent vanished');
-        return view(created, me.personId);
+        return view(created, me.personId, request);
       });
       return reply.status(201).send(person);
     },
@@ -111,7 +114,7 @@ export const peopleRoutes: RouteModule = (app, { db, config, roster: rosterHooks
         await assertNoNewFaults(tx, groupId, roster);
         const changed = (await loadPeople(tx, groupId)).find((p) => p.id === personId);
         if (!changed) throw new Error('person vanished');
-        return view(changed, me.personId);
+        return view(changed, me.personId, request);
       });
     },
   );

@@ -17,12 +17,13 @@ export interface PersonView {
   joined_at: string;
 }
 
-export function personView(p: PersonRecord, viewerPersonId: string, publicBaseUrl: string): PersonView {
+/** A roster entry as `viewerPersonId` reads it, its photo below `photos` (`photoBase` of the request). */
+export function personView(p: PersonRecord, viewerPersonId: string, photos: string): PersonView {
   return {
     id: p.id,
     kind: p.kind,
     display_name: p.displayName,
-    avatar_url: p.avatarFile ? photoUrl(publicBaseUrl, p.avatarFile) : null,
+    avatar_url: p.avatarFile ? photoUrl(photos, p.avatarFile) : null,
     role: p.kind === 'member' ? p.role : null,
     weight_permille: p.weightPermille,
     bearer_person_id: p.bearerPersonId,

@@ -12,6 +12,7 @@ import { loadRoster } from '../events/validate.ts';
 import { ApiError, conflict, forbidden, notFound } from '../http/errors.ts';
 import {
   maxPhotoBytes,
+  photoBase,
   photoSettled,
   reencodePhoto,
   removePhoto,
@@ -137,7 +138,14 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { db } = ctx;
 
   /** The expenses as the caller sees them: shares by the participants now, a receipt address of their own. */
-  async function present(conn: Db | Tx, a: EventAccess, rows: readonly ExpenseRow[], admin: boolean) {
+  async function present(
+    conn: Db | Tx,
+    request: FastifyRequest,
+    a: EventAccess,
+    rows: readonly ExpenseRow[],
+    admin: boolean,
+  ) {
+    const photos = photoBase(ctx.config, request);
     const { step } = await groupMoney(conn, a.groupId);
     const participants = participantsOfAccess(a);
     const ev = {
@@ -164,7 +172,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
         bearer: partyJson(s.bearer),
         amount: s.amount,
       })),
-      receipt_url: x.receipt_file ? receiptUrl(ctx, x.receipt_file, a.me) : null,
+      receipt_url: x.receipt_file ? receiptUrl(ctx, photos, x.receipt_file, a.me) : null,
       created_by_person_id: x.created_by_person_id,
       created_at: x.created_at,
       updated_at: x.updated_at,
@@ -202,7 +210,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
         total: parts.reduce((s, p) => s + p.paid, 0),
         my_party: partyJson(personParty(attending?.bearer_person_id ?? me.bearer)),
         parts: parts.map((p) => ({ party: partyJson(p.party), name: p.name, paid: p.paid, owed: p.owed })),
-        expenses: await present(db, a, page, me.admin),
+        expenses: await present(db, request, a, page, me.admin),
       };
     },
   );
@@ -237,6 +245,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
         await moveParts(tx, eventId, null, moneyOf(f), now);
         const [json] = await present(
           tx,
+          request,
           a,
           [(await loadExpense(tx, eventId, id))!],
           (await callerRow(tx, a.me)).admin,
@@ -277,7 +286,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
           .where('id', '=', x.id)
           .execute();
         await moveParts(tx, x.event_id, x, moneyOf(f), ctx.config.clock.now().toISOString());
-        const [json] = await present(tx, a, [(await loadExpense(tx, x.event_id, x.id))!], admin);
+        const [json] = await present(tx, request, a, [(await loadExpense(tx, x.event_id, x.id))!], admin);
         return json!;
       });
     },
@@ -329,7 +338,13 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
                 .set({ receipt_file: name, updated_at: ctx.config.clock.now().toISOString() })
                 .where('id', '=', x.id)
                 .execute();
-              const [json] = await present(tx, a, [(await loadExpense(tx, x.event_id, x.id))!], admin);
+              const [json] = await present(
+                tx,
+                request,
+                a,
+                [(await loadExpense(tx, x.event_id, x.id))!],
+                admin,
+              );
               return json!;
             });
           } catch (err) {

@@ -89,12 +89,14 @@ async function removeTrashed(db: Db, dir: string): Promise<void> {
 const signature = (key: Buffer, file: string, viewer: string, expires: number) =>
   createHmac('sha256', key).update(`${file}\n${viewer}\n${expires}`).digest();
 
-/** The address at which `viewer` (a person id) may open the receipt for the next ten minutes. */
-export function receiptUrl(ctx: AppContext, file: string, viewer: string): string {
+/**
+ * The address at which `viewer` (a person id) may open the receipt for the next ten minutes, below
+ * `base` (the photos' base of the request: `photoBase`).
+ */
+export function receiptUrl(ctx: AppContext, base: string, file: string, viewer: string): string {
   const expires = Math.floor(ctx.config.clock.now().getTime() / 1000) + kReceiptUrlSeconds;
   const sig = signature(ctx.money.receiptKey, file, viewer, expires).toString('base64url');
-  const base = ctx.config.publicBaseUrl.replace(/\/+$/, '');
-  return `${base}/receipts/${file}?v=${encodeURIComponent(viewer)}&e=${expires}&s=${sig}`;
+  return `${base.replace(/\/+$/, '')}/receipts/${file}?v=${encodeURIComponent(viewer)}&e=${expires}&s=${sig}`;
 }
 
 /**

@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useStore } from 'zustand';
+import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
@@ -33,6 +35,9 @@ import { PhoneField } from './phone-field';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { existingPasswordValidator } from '../../kit/validators';
 
+/** Why the app is on the login page when the server ended the session. */
+const kSessionEnded = new ApiException(ApiErrorCode.unauthenticated);
+
 /** Signs an existing account in with its phone number and password. */
 export function LoginScreen() {
   const l10n = useL10n();
@@ -40,6 +45,9 @@ export function LoginScreen() {
   const auth = useProvider(authControllerProvider);
   const navigator = useNavigator();
   const form = useAuthForm();
+  // Signed out by the server rather than by the user: the banner says why, until the next try.
+  const sessionEnded = useStore(auth.store, (s) => s.sessionEnded);
+  const [tried, setTried] = useState(false);
   const phone = useTextController();
   const password = useTextController();
   const [save, setSave] = useState(true);
@@ -52,9 +60,13 @@ export function LoginScreen() {
 
   const login = () =>
     void form.submit(
-      () => auth.login(trimWhiteSpace(phone.text), password.text),
+      () => {
+        setTried(true);
+        return auth.login(trimWhiteSpace(phone.text), password.text);
+      },
       () => saveRef.current,
     );
+  const banner = form.error ?? (sessionEnded && !tried ? kSessionEnded : null);
 
   return (
     <AuthPage>
@@ -84,7 +96,7 @@ export function LoginScreen() {
             onSubmitted={login}
           />
           <AuthCheckboxRow value={save} onChanged={onSave} label={l10n.t(saveCredentials)} />
-          {form.error && <AuthErrorBanner error={form.error} />}
+          {banner && <AuthErrorBanner error={banner} />}
           <AuthSubmitButton label={l10n.t(loginButton)} busy={form.busy} onPressed={login} />
           <Box
             sx={{ display: 'flex', justifyContent: 'space-between', gap: `${t.spaceSm}px`, flexWrap: 'wrap' }}

@@ -13,6 +13,7 @@ import { authControllerProvider } from '../../auth/auth-providers';
 import { overrideWithValue } from '../../container';
 import { HeldMethod, settle } from '../../test-support/held-calls';
 import { platformAppLifecycle } from '../../platform/app-lifecycle';
+import { connectionReturnsProvider } from '../../platform/platform-providers';
 import { FakeAuth, ManualLifecycle, me, renderPages } from '../../test-support/app-harness';
 import { ProfileGateScreen } from './profile-gate-screen';
 
@@ -21,13 +22,21 @@ afterEach(cleanup);
 function open(state: AuthState) {
   const auth = new FakeAuth(state);
   const lifecycle = new ManualLifecycle();
+  const online = new Set<() => void>();
   const h = renderPages({
     routes: { '/profile-loading': () => <ProfileGateScreen /> },
     initial: '/profile-loading',
     auth,
     lifecycle,
+    overrides: [
+      overrideWithValue(connectionReturnsProvider, (listener: () => void) => {
+        online.add(listener);
+        return () => online.delete(listener);
+      }),
+    ],
   });
-  return h;
+  const comeOnline = () => act(() => online.forEach((l) => l()));
+  return { ...h, online, comeOnline };
 }
 
 describe('ProfileGateScreen', () => {
@@ -60,6 +69,17 @@ describe('ProfileGateScreen', () => {
     expect(h.auth.loadProfile.count).toBe(2);
     cleanup();
     expect(h.lifecycle.listeners).toBe(0);
+  });
+
+  it('retries a failed load when the network comes back, not a load under way; stops listening when it goes', () => {
+    const h = open(AuthState.profileFailed);
+    h.comeOnline();
+    expect(h.auth.loadProfile.count).toBe(1);
+    h.auth.set(AuthState.loading);
+    h.comeOnline();
+    expect(h.auth.loadProfile.count).toBe(1);
+    cleanup();
+    expect(h.online.size).toBe(0);
   });
 
   it('Log out signs out; while it waits it shows progress and a second press sends nothing', async () => {

@@ -8,16 +8,20 @@ import { useProvider } from '../../container-react';
 import { loadingProfile, profileLoadFailed, retryButton } from '../../l10n/auth-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { appLifecycleProvider } from '../../platform/platform-providers';
+import { appLifecycleProvider, connectionReturnsProvider } from '../../platform/platform-providers';
 import { AuthPage, Gap } from '../../kit/form-controls';
 import { LogoutButton } from './logout-button';
 
-/** Stands in front of the app while the profile loads; retries when asked and on return to the foreground. */
+/**
+ * Stands in front of the app while the profile loads; retries when asked, on return to the
+ * foreground and when the device's network comes back.
+ */
 export function ProfileGateScreen() {
   const l10n = useL10n();
   const t = useTokens();
   const auth = useProvider(authControllerProvider);
   const lifecycle = useProvider(appLifecycleProvider);
+  const connectionReturns = useProvider(connectionReturnsProvider);
   const failed = useStore(auth.store, (s) => s.profileFailed);
 
   // The first load is started by the controller; this screen only repeats it.
@@ -25,6 +29,14 @@ export function ProfileGateScreen() {
     const _lifecycle = lifecycle.onResume(() => void auth.loadProfile());
     return _lifecycle;
   }, [lifecycle, auth]);
+  useEffect(
+    () =>
+      connectionReturns(() => {
+        // Only a failed load is repeated; one under way goes on.
+        if (auth.store.getState().profileFailed) void auth.loadProfile();
+      }),
+    [connectionReturns, auth],
+  );
 
   return (
     <AuthPage>

@@ -7,7 +7,8 @@ import { LoginScreen } from './login-screen';
 import { RecoverConfirmScreen } from './recover-confirm-screen';
 import { RecoverRequestScreen } from './recover-request-screen';
 import { SignupScreen } from './signup-screen';
-import { renderPages, type TestRoutes } from '../../test-support/app-harness';
+import { AuthState } from '../../auth/auth-controller';
+import { FakeAuth, renderPages, type TestRoutes } from '../../test-support/app-harness';
 import { expectStack, topPage } from '../../test-support/top-page';
 
 afterEach(cleanup);
@@ -67,6 +68,21 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Those details are not correct');
     expect(visibleField('Phone or mobile number').value).toBe('  0912 345 6789 ');
     expect(h.autofill.finished).toEqual([]);
+  });
+
+  it.each([
+    ['ended by the server', AuthState.sessionEnded, true],
+    ['ended by the user', AuthState.signedOut, false],
+  ])('a session %s: the banner says so %s, until the next try', async (_what, state, says) => {
+    const h = renderPages({ routes, initial: '/login', auth: new FakeAuth(state) });
+    const ended = 'Your session has ended; log in again';
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(says ? ended : null);
+    type('Phone or mobile number', '09123456789');
+    type('Password', 'secret words');
+    press('Log in to Kalvero');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => h.auth.login.last.reject(new ApiException(ApiErrorCode.invalidCredentials, 401)));
+    expect(screen.getByRole('alert')).toHaveTextContent('Those details are not correct');
   });
 
   it('the done key of the password field logs in like the button, behind the same busy guard', async () => {

@@ -9,7 +9,9 @@ import { Person } from '../../api/group-models';
 import { AppConfig } from '../../config/app-config';
 import { authErrorText } from '../../l10n/error-text';
 import { overrideWithValue } from '../../container';
-import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
+import { EventFilterController } from '../../events/event-list-controller';
+import { EventFilter } from '../../events/event-logic';
+import { eventFilterProvider, eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
 import { pickMapPointProvider, todayProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
@@ -85,6 +87,8 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
   ]);
   const refresh = new HeldMethod<[], void>().answerWith(() => undefined);
   const pickPoint = vi.fn(async () => options.point ?? null);
+  const filters = new EventFilterController();
+  filters.select(EventFilter.past);
   const form = () => <EventFormScreen event={options.event} />;
   const h = renderPages({
     routes: {
@@ -100,6 +104,7 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
         updateEvent: updateEvent.fn,
       } as never),
       overrideWithValue(eventListProvider, { refresh: refresh.fn } as never),
+      overrideWithValue(eventFilterProvider, filters),
       overrideWithValue(groupsApiProvider, { people: people.fn } as never),
       overrideWithValue(currentGroupProvider, createStore(() => group('g1')) as never),
       overrideWithValue(todayProvider, () => kToday),
@@ -107,7 +112,7 @@ function open(options: { event?: EventDetail; locale?: 'en' | 'fa'; point?: MapP
     ],
   });
   act(() => void h.navigator.push('/events/new'));
-  return { ...h, createEvent, updateEvent, people, refresh, pickPoint };
+  return { ...h, createEvent, updateEvent, people, refresh, pickPoint, filters };
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -135,19 +140,28 @@ describe('EventFormScreen, creating', () => {
   });
 
   it.each([
-    ['65 letters', 'x'.repeat(65)],
-    ['a left-to-right mark', 'Pic\u200Enic'],
-    ['only spaces', '   '],
-  ])('refuses a name with %s', async (_, name) => {
-    const h = await screenReady(open());
-    await pick('start-date', '2025-04-10');
-    typeIn('Event name', name);
-    press('Create draft');
-    expect(
-      screen.getByText('The name must be 1 to 64 characters without control characters'),
-    ).toBeInTheDocument();
-    expect(h.createEvent.count).toBe(0);
-  });
+    ['65 letters', 'x'.repeat(65), 'The name must be 1 to 64 characters without control characters'],
+    [
+      'a left-to-right mark',
+      'Pic\u200Enic',
+      'The name must be 1 to 64 characters without control characters',
+    ],
+    // Nothing typed is not a fault of its characters.
+    ['only spaces', '   ', 'This field is required'],
+    ['nothing', '', 'This field is required'],
+  ])(
+    'refuses a name with %s, and a fixed name clears the message as it is typed',
+    async (_, name, sentence) => {
+      const h = await screenReady(open());
+      await pick('start-date', '2025-04-10');
+      typeIn('Event name', name);
+      press('Create draft');
+      expect(screen.getByText(sentence)).toBeInTheDocument();
+      expect(h.createEvent.count).toBe(0);
+      typeIn('Event name', 'Picnic');
+      expect(screen.queryByText(sentence)).toBeNull();
+    },
+  );
 
   it('an end 91 days after the start gives the 90-day text; clearing the end removes it at once', async () => {
     const h = await screenReady(open());
@@ -224,6 +238,11 @@ describe('EventFormScreen, creating', () => {
     expect(h.refresh.count).toBe(1);
     await expectStack(['/events', '/events/e%201']);
     expect(topPage().getByText('hub of e 1')).toBeInTheDocument();
+    // The user is told where the draft went, and the events tab shows the drafts when back.
+    expect(
+      await screen.findByText('Saved as a draft; it is under Drafts on the Events tab'),
+    ).toBeInTheDocument();
+    expect(h.filters.state).toBe(EventFilter.drafts);
     // Back from the hub skips the form.
     act(() => void h.navigator.pop());
     await expectStack(['/events']);
@@ -335,6 +354,8 @@ describe('EventFormScreen, editing', () => {
     await act(() => h.updateEvent.last.resolve(detail()));
     await expectStack(['/events']);
     expect(topPage().getByText('events page')).toBeInTheDocument();
+    // An edit leaves the events tab's filter as it was.
+    expect(h.filters.state).toBe(EventFilter.past);
   });
 
   it('a new point is sent with both coordinates; the start day and time when changed', async () => {

@@ -10,19 +10,21 @@ import { trimWhiteSpace } from '../../core/formatting';
 import {
   checkEventDates,
   DateProblem,
+  EventFilter,
   isValidEventText,
   kFirstEventDay,
   kLastEventDay,
   parseTime,
   wireTime,
 } from '../../events/event-logic';
-import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
+import { eventFilterProvider, eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider } from '../../groups/group-providers';
 import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
+import { eventNameValidator } from '../../kit/validators';
 import { IconTooltip } from '../../kit/icon-tooltip';
-import { useDialogs } from '../../kit/overlay-host';
+import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import type { Text } from '../../l10n/app-localizations';
 import {
@@ -30,6 +32,7 @@ import {
   chooseStartDate,
   clearPrefix,
   createDraftButton,
+  draftCreated,
   dateOutOfRange,
   editEventTitle,
   endBeforeStart,
@@ -87,6 +90,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
   const tokens = useTokens();
   const api = useProvider(eventsApiProvider);
   const eventList = useProvider(eventListProvider);
+  const filters = useProvider(eventFilterProvider);
   const currentGroup = useProvider(currentGroupProvider);
   const today = useProvider(todayProvider);
   const pickMapPoint = useProvider(pickMapPointProvider);
@@ -200,13 +204,18 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
       } else {
         const attendees = selection ? [...selection].map((id) => new AttendeeInput({ personId: id })) : null;
         result.created = await api.createEvent(_groupId, _fields(), attendees);
+        // Back on the events tab the new draft is in sight: the list shows the drafts (and
+        // reloads for them once, here).
+        filters.select(EventFilter.drafts);
       }
       await eventList.refresh();
     });
     if (!saved || !form.isMounted()) return;
     // Replaced, not pushed over: back from the hub skips the form.
-    if (result.created) void navigator.replace(AppRoutes.event(result.created.id));
-    else navigator.pop();
+    if (result.created) {
+      void navigator.replace(AppRoutes.event(result.created.id));
+      showMessage(dialogs, l10n.t(draftCreated));
+    } else navigator.pop();
   };
 
   const notSetText = l10n.t(notSet);
@@ -221,7 +230,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
             <AuthTextField
               label={l10n.t(eventNameLabel)}
               controller={_name}
-              validator={(v) => (isValidEventText(v, 64) ? null : l10n.t(eventNameInvalid))}
+              validator={(v) => eventNameValidator(l10n, v, 64, eventNameInvalid)}
               textInputAction="next"
             />
             <FormRow

@@ -90,14 +90,22 @@ describe('EventsScreen without a current group', () => {
 });
 
 describe('the event list', () => {
-  it('shows the switcher as its title and highlights exactly the picked filter', () => {
+  it('shows the switcher as its title and fills exactly the picked filter, with the only check mark', () => {
     const h = open();
     expect(screen.getByText('switcher')).toBeInTheDocument();
-    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
-    expect(pressed()).toEqual(['Upcoming']);
+    const segments = () => within(screen.getByRole('group', { name: 'Which events' })).getAllByRole('button');
+    const marked = () =>
+      segments().map((b) => [b.getAttribute('aria-pressed'), b.querySelector('.kalvero-icon') !== null]);
+    expect(marked()).toEqual([
+      ['true', true],
+      ['false', false],
+      ['false', false],
+      ['false', false],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Past' }));
     expect(h.filters.state.name).toBe('past');
-    expect(pressed()).toEqual(['Past']);
+    expect(marked().map(([, check]) => check)).toEqual([false, true, false, false]);
+    expect(screen.getByRole('button', { name: 'Past' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it.each([

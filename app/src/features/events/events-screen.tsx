@@ -31,11 +31,15 @@ import { eventsTitle } from '../../l10n/start-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
+import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
 import { PhaseChip, IconLine } from './event-chips';
 import { formatEventDates } from '../../kit/date-texts';
 import { emptyListText, eventErrorText } from './event-texts';
 
+/** The segment's check mark and its label's largest size (labelLg). */
+const kCheckSize = 18;
+const kLabelSize = 14;
 /** Room under the last entry, so that the shell's floating button never covers the last card. */
 const kListEndSpace = 88;
 /** Entries built beyond each end of the visible part, so a quick fling shows no blank rows. */
@@ -122,8 +126,6 @@ function EventList() {
         <ToggleButtonGroup
           exclusive
           fullWidth
-          size="small"
-          color="primary"
           aria-label={l10n.t(eventFilterLabel)}
           value={filter.name}
           onChange={(_, name: string | null) => {
@@ -132,8 +134,18 @@ function EventList() {
           }}
         >
           {EventFilter.values.map((f) => (
-            <ToggleButton key={f.name} value={f.name} sx={{ minWidth: 0, px: `${t.spaceXs}px` }}>
-              <FitText text={l10n.t(filterLabels[f.name])} maxSize={14} />
+            <ToggleButton
+              key={f.name}
+              value={f.name}
+              // The check mark and the label, centred together; the label shrinks before it is cut.
+              sx={{ minWidth: 0, px: `${t.spaceXs}px`, gap: `${t.spaceXs}px` }}
+            >
+              {f.name === filter.name && <Icon icon="check" size={kCheckSize} />}
+              <FitText
+                text={l10n.t(filterLabels[f.name])}
+                maxSize={kLabelSize}
+                sx={{ width: 'auto', minWidth: 0 }}
+              />
             </ToggleButton>
           ))}
         </ToggleButtonGroup>

@@ -57,6 +57,21 @@ describe('MapPickerScreen', () => {
     expect(screen.getByText('© OpenStreetMap contributors')).toBeInTheDocument();
   });
 
+  it('without tiles says so and leads back to the form, where the place can be typed; tiles arriving later bring the map back', async () => {
+    const { map, result } = await open(null);
+    act(() => map.options.onTilesShown?.(false));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'The map could not be loaded. You can go back and type the name of the place instead.',
+    );
+    act(() => map.options.onTilesShown?.(true));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText(/^Tap the map to place the pin\./)).toBeInTheDocument();
+    act(() => map.options.onTilesShown?.(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the form' }));
+    await expect(result).resolves.toBeNull();
+    expect(screen.getByText('events page')).toBeInTheDocument();
+  });
+
   it('places the pin where the map is tapped, in the error colour, and closes with that point', async () => {
     const { map, result } = await open(null);
     act(() => map.options.onTap(new MapPoint(35.12345678, 51.4)));

@@ -6,9 +6,17 @@ import { useTheme } from '@mui/material/styles';
 import { MapPoint } from '../../api/event-models';
 import { AppConfig } from '../../config/app-config';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
-import { mapAttribution, mapPickerNote, mapPickerTitle, useThisPoint } from '../../l10n/map-texts';
+import {
+  backToForm,
+  mapAttribution,
+  mapNotLoaded,
+  mapPickerNote,
+  mapPickerTitle,
+  useThisPoint,
+} from '../../l10n/map-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
+import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
 import { openPinMap, type PinMap, type PinMapView } from './pin-map';
 
@@ -36,6 +44,8 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
   const t = useTokens();
   const pinColor = useTheme().palette.error.main;
   const [point, setPoint] = useState<MapPoint | null>(initial);
+  // Null while the first tiles are on their way; false once they could not be had.
+  const [tilesShown, setTilesShown] = useState<boolean | null>(null);
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<PinMap | null>(null);
   // Where the user left the view, so a map drawn again (the page covered and shown) starts there.
@@ -51,6 +61,7 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
       onViewChanged: (v) => {
         view.current = v;
       },
+      onTilesShown: setTilesShown,
     });
     map.current = m;
     return () => {
@@ -66,13 +77,49 @@ export function MapPickerScreen({ initial }: { initial: MapPoint | null }) {
   return (
     <PageScaffold topBar={<TopBar title={l10n.t(mapPickerTitle)} />}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Typography
-          variant="bodySm"
-          component="p"
-          sx={{ px: `${t.pagePadding}px`, py: `${t.spaceSm}px`, color: 'onSurfaceVariant' }}
-        >
-          {l10n.t(mapPickerNote)}
-        </Typography>
+        {tilesShown === false ? (
+          // No map to tap: the place's name in the form still does.
+          <Box
+            role="status"
+            sx={{
+              mx: `${t.pagePadding}px`,
+              my: `${t.spaceSm}px`,
+              p: `${t.spaceMd}px`,
+              borderRadius: `${t.radiusSm}px`,
+              bgcolor: 'surfaceContainerHighest',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: `${t.spaceSm}px`,
+            }}
+          >
+            <Box sx={{ display: 'flex', gap: `${t.spaceMd}px`, alignItems: 'flex-start' }}>
+              <Box sx={{ display: 'flex', color: 'onSurfaceVariant' }}>
+                <Icon icon="map" />
+              </Box>
+              <Typography variant="bodyMd" sx={{ color: 'onSurface' }}>
+                {l10n.t(mapNotLoaded)}
+              </Typography>
+            </Box>
+            <Button
+              variant="text"
+              sx={{ alignSelf: 'flex-end' }}
+              onClick={() => {
+                if (alive()) navigator.pop();
+              }}
+            >
+              {l10n.t(backToForm)}
+            </Button>
+          </Box>
+        ) : (
+          <Typography
+            variant="bodySm"
+            component="p"
+            sx={{ px: `${t.pagePadding}px`, py: `${t.spaceSm}px`, color: 'onSurfaceVariant' }}
+          >
+            {l10n.t(mapPickerNote)}
+          </Typography>
+        )}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'surfaceContainer' }}>
             {/*

@@ -57,6 +57,28 @@ describe('openPinMap', () => {
     expect(tiles.options.maxZoom).toBeGreaterThan(19);
   });
 
+  it.each([
+    ['a tile that fails before any arrived', ['error'], [false]],
+    ['no tile within ten seconds', ['wait'], [false]],
+    ['a tile that arrives, then one that fails', ['load', 'error', 'wait'], [true]],
+    ['a failure, then a tile after all', ['error', 'load'], [false, true]],
+  ])('tells whether the map shows: %s', (_what, events, heard) => {
+    vi.useFakeTimers();
+    try {
+      const onTilesShown = vi.fn<(shown: boolean) => void>();
+      const { layers, pinMap } = open({ onTilesShown });
+      const tiles = layers[0] as L.TileLayer;
+      for (const e of events) {
+        if (e === 'wait') vi.advanceTimersByTime(10_000);
+        else tiles.fire(e === 'load' ? 'tileload' : 'tileerror');
+      }
+      expect(onTilesShown.mock.calls.map(([shown]) => shown)).toEqual(heard);
+      pinMap.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws no tiles when the build names no tile server', () => {
     expect(open({ tileUrl: '' }).layers).toHaveLength(0);
   });

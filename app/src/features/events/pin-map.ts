@@ -27,7 +27,15 @@ export interface PinMapOptions {
   readonly onTap: (point: MapPoint) => void;
   /** Hears where the user moved the view, so a map drawn again starts there. */
   readonly onViewChanged?: (view: PinMapView) => void;
+  /**
+   * Hears whether the map could be drawn: false when a tile failed, or none arrived within
+   * `kTilesWaitMs`, before any tile was shown; true when a tile arrives.
+   */
+  readonly onTilesShown?: (shown: boolean) => void;
 }
+
+/** How long the first tile may take before the map counts as not loaded (a network that never answers). */
+const kTilesWaitMs = 10_000;
 
 export interface PinMap {
   /** Shows the pin at `point` in `color`, or no pin. */
@@ -46,13 +54,34 @@ export function openPinMap(element: HTMLElement, options: PinMapOptions): PinMap
     // The page draws the attribution itself, in the app's language and type.
     attributionControl: false,
   });
+  let firstTileWait: ReturnType<typeof setTimeout> | null = null;
   if (options.tileUrl !== '') {
-    L.tileLayer(options.tileUrl, {
+    const layer = L.tileLayer(options.tileUrl, {
       tileSize: kTileSize,
       minZoom: 0,
       maxNativeZoom: kMaxNativeZoom,
       maxZoom: kMaxZoom,
     }).addTo(map);
+    let anyShown = false;
+    const stopWaiting = () => {
+      if (firstTileWait !== null) clearTimeout(firstTileWait);
+      firstTileWait = null;
+    };
+    layer.on('tileload', () => {
+      stopWaiting();
+      anyShown = true;
+      options.onTilesShown?.(true);
+    });
+    layer.on('tileerror', () => {
+      stopWaiting();
+      if (!anyShown) options.onTilesShown?.(false);
+    });
+    firstTileWait = setTimeout(() => {
+      firstTileWait = null;
+      if (!anyShown) options.onTilesShown?.(false);
+    }, kTilesWaitMs);
+  } else {
+    options.onTilesShown?.(false);
   }
   map.on('click', (e: L.LeafletMouseEvent) => options.onTap(new MapPoint(e.latlng.lat, e.latlng.lng)));
   map.on('moveend', () => {
@@ -77,6 +106,7 @@ export function openPinMap(element: HTMLElement, options: PinMapOptions): PinMap
       }).addTo(map);
     },
     destroy() {
+      if (firstTileWait !== null) clearTimeout(firstTileWait);
       resize?.disconnect();
       map.remove();
     },

@@ -193,7 +193,9 @@ describe('AddDependentSheet', () => {
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Nika' } });
     fireEvent.click(screen.getByRole('button', { name: 'Custom' }));
     await save('Add');
-    expect(screen.getByText('Enter a number from 1 to 1000')).toBeInTheDocument();
+    expect(
+      screen.getByText('Enter a share from 0.001 to 1, with at most three decimals'),
+    ).toBeInTheDocument();
     expect(fake.createDependent.count).toBe(0);
   });
 });

@@ -84,7 +84,9 @@ export function AvatarSection({ user }: { user: Me }) {
 
   const remove = async () => {
     if (busyRef.current) return;
-    const yes = await confirmDialog(dialogs, l10n.t(removePhotoQuestion), l10n.t(removePhoto));
+    const yes = await confirmDialog(dialogs, l10n.t(removePhotoQuestion), l10n.t(removePhoto), undefined, {
+      destructive: true,
+    });
     if (!yes || !alive()) return;
     await guarded(() => auth.removeAvatar());
   };

@@ -97,6 +97,10 @@ describe('DeleteAccountScreen, the deletion', () => {
     h.submit();
     const dialog = await refuseForBalance(h);
     expect(within(dialog).getByText('You still owe money or are owed money')).toBeInTheDocument();
+    // It deletes: the confirming button is in the error colour.
+    expect(within(dialog).getByRole('button', { name: 'Delete anyway' }).className).toContain(
+      'MuiButton-colorError',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete anyway' }));
     await waitForElementToBeRemoved(dialog);
     expect(h.deleteAccount.calls.map((c) => c.args)).toEqual([

@@ -71,6 +71,7 @@ function DeleteAccountPage() {
       l10n.t(balanceNotZeroTitle),
       l10n.t(deleteAnyway),
       l10n.t(balanceNotZeroBody),
+      { destructive: true },
     );
     if (yes && form.isMounted()) await _delete(true);
   };

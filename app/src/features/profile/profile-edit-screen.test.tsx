@@ -205,6 +205,17 @@ describe('ProfileEditScreen, typing', () => {
     expect(field(label).value).toBe(shown);
   });
 
+  it('in Persian writes the card and IBAN in Persian digits, filled or typed, and sends them in ASCII', async () => {
+    const h = open(profile({ paymentCard: kCard, iban: kIban }), { locale: 'fa' });
+    expect(field('شماره کارت بانکی').value).toBe('۶۲۱۹ ۸۶۱۰ ۳۴۵۲ ۹۰۰۷');
+    expect(field('شماره شبا').value).toBe('IR۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
+    type('شماره کارت بانکی', '5022-2910-8000-0001');
+    expect(field('شماره کارت بانکی').value).toBe('۵۰۲۲ ۲۹۱۰ ۸۰۰۰ ۰۰۰۱');
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
+    await overlaysDrawn();
+    expect(sent(h)).toEqual([{ payment_card: '5022291080000001' }]);
+  });
+
   it('refuses a paste that would leave more than 32 card digits', () => {
     open(profile({ paymentCard: kCard }));
     type('Bank card number', '1'.repeat(40));

@@ -8,7 +8,8 @@ import { groupByFour, normalizeAccountInput, trimWhiteSpace } from '../../core/f
 import { displayNameValidator } from '../../kit/validators';
 import { cardNumberFormatter, ibanFormatter } from '../../core/payment';
 import { AuthCard, AuthErrorBanner, AuthPage, AuthSubmitButton } from '../../kit/form-controls';
-import { AuthTextField } from '../../kit/form-fields';
+import { AuthTextField, interfaceDigits } from '../../kit/form-fields';
+import { localDigits } from '../../kit/date-texts';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { showMessage, useDialogs } from '../../kit/overlay-host';
 import { TopBar } from '../../kit/page-scaffold';
@@ -64,8 +65,9 @@ function ProfileEditForm() {
   // Taken once: later profile versions neither refill the fields nor change what a save compares with.
   const [initial] = useState(() => auth.store.getState().user);
   const name = useTextController(initial?.displayName ?? '');
-  const card = useTextController(groupByFour(initial?.paymentCard ?? ''));
-  const iban = useTextController(groupByFour(initial?.iban ?? ''));
+  // In the interface's digits, as they are shown while typed.
+  const card = useTextController(localDigits(l10n, groupByFour(initial?.paymentCard ?? '')));
+  const iban = useTextController(localDigits(l10n, groupByFour(initial?.iban ?? '')));
 
   const save = async () => {
     const saved = await form.submit(async () => {
@@ -95,7 +97,7 @@ function ProfileEditForm() {
             keyboardType="number"
             textInputAction="next"
             ltr
-            inputFormatters={[cardNumberFormatter]}
+            inputFormatters={[cardNumberFormatter, ...interfaceDigits(l10n)]}
           />
           <AuthTextField
             label={l10n.t(ibanLabel)}
@@ -105,7 +107,7 @@ function ProfileEditForm() {
             textInputAction="done"
             onSubmitted={() => void save()}
             ltr
-            inputFormatters={[ibanFormatter]}
+            inputFormatters={[ibanFormatter, ...interfaceDigits(l10n)]}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
             <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant', textAlign: 'start' }}>

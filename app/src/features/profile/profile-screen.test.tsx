@@ -12,6 +12,9 @@ import { discardPhotoProvider, pickPhotoProvider, saveFileProvider } from '../..
 import { renderPages, type TestRoutes } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { preferReducedMotion } from '../../test-support/reduced-motion';
+import { languageSettingProvider } from '../../l10n/language-providers';
+import { LanguageSetting, kLanguageKey } from '../../l10n/language-setting';
+import { MemorySecureStore } from '../../platform/memory-secure-store';
 import { ProfileScreen } from './profile-screen';
 import { ProfileFakeAuth, overlaysDrawn, profile } from './profile-test-support';
 
@@ -31,6 +34,11 @@ const routes: TestRoutes = {
 
 function open(user: Me | null = profile(), locale: 'fa' | 'en' = 'en') {
   const auth = new ProfileFakeAuth(user);
+  const storage = new MemorySecureStore();
+  const language = new LanguageSetting(storage, {
+    current: () => ['en-US'],
+    onChange: () => () => undefined,
+  });
   const exportData = new HeldMethod<[], Uint8Array>();
   const saveFile = new HeldMethod<[string, Uint8Array], boolean>();
   const pickPhoto = new HeldMethod<[PhotoSource], PickedFile | null>();
@@ -45,9 +53,10 @@ function open(user: Me | null = profile(), locale: 'fa' | 'en' = 'en') {
       overrideWithValue(saveFileProvider, saveFile.fn),
       overrideWithValue(pickPhotoProvider, pickPhoto.fn),
       overrideWithValue(discardPhotoProvider, discardPhoto),
+      overrideWithValue(languageSettingProvider, language),
     ],
   });
-  return { ...h, auth, exportData, saveFile, pickPhoto, discardPhoto };
+  return { ...h, auth, exportData, saveFile, pickPhoto, discardPhoto, language, storage };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -70,6 +79,42 @@ describe('ProfileScreen', () => {
     open(null);
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+  });
+
+  it.each([
+    ['+989121234567', 'en', '09121234567'],
+    ['+989121234567', 'fa', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['+4915112345678', 'en', '+4915112345678'],
+    ['+4915112345678', 'fa', '+۴۹۱۵۱۱۲۳۴۵۶۷۸'],
+  ] as const)('shows the stored phone %s in %s as %s, left to right', (phone, locale, shown) => {
+    open(profile({ phone }), locale);
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent(shown);
+    expect(screen.getByTestId('profile-phone')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('the language row shows the choice; its menu offers the three, checks the one in force and keeps the new one', async () => {
+    const h = open();
+    const row = screen.getByRole('button', { name: /^Language/ });
+    expect(row).toHaveTextContent('فارسی');
+    fireEvent.click(row);
+    await overlaysDrawn();
+    const entries = screen.getAllByRole('menuitemradio');
+    expect(
+      entries.map((e) => [
+        e.querySelector('.MuiListItemText-primary')?.textContent,
+        e.getAttribute('aria-checked'),
+      ]),
+    ).toEqual([
+      ['System', 'false'],
+      ['فارسی', 'true'],
+      ['English', 'false'],
+    ]);
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'English' }));
+    await waitFor(() => expect(h.language.state).toEqual({ choice: 'en', locale: 'en' }));
+    expect(h.storage.values.get(kLanguageKey)).toBe('en');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Language/ })).toHaveTextContent('English'),
+    );
   });
 
   it.each([

@@ -8,9 +8,11 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { authApiProvider, authControllerProvider } from '../../auth/auth-providers';
 import { useProvider } from '../../container-react';
+import { nationalPhone } from '../../core/formatting';
+import { localDigits } from '../../kit/date-texts';
 import { Gap } from '../../kit/form-controls';
 import { reportFailure } from '../../kit/failures';
-import { showMessage, useDialogs } from '../../kit/overlay-host';
+import { showMenu, showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import {
@@ -20,10 +22,14 @@ import {
   exportFailed,
   exportRow,
   exportSaved,
+  languageChoiceLabels,
+  languageRow,
   profileLogout,
   profileTitle,
   securityRow,
 } from '../../l10n/profile-texts';
+import { languageSettingProvider } from '../../l10n/language-providers';
+import { kLanguageChoices } from '../../l10n/language-setting';
 import { useL10n } from '../../l10n/use-l10n';
 import { saveFileProvider } from '../../platform/platform-providers';
 import { AppRoutes } from '../../router/app-routes';
@@ -57,6 +63,8 @@ export function ProfileScreen() {
   // Read synchronously, so that a second tap in the same frame sees the first.
   const exportingRef = useRef(false);
   const [loggingOut, setLoggingOut] = useState(false);
+  const language = useProvider(languageSettingProvider);
+  const choice = useStore(language.store, (s) => s.choice);
 
   const exportData = async () => {
     if (exportingRef.current) return;
@@ -73,6 +81,21 @@ export function ProfileScreen() {
       exportingRef.current = false;
       if (alive()) setExporting(false);
     }
+  };
+
+  // Applied at once to the whole app, this page included; kept on the device.
+  const chooseLanguage = async (row: HTMLElement) => {
+    const chosen = await showMenu(
+      dialogs,
+      row,
+      kLanguageChoices.map((c) => ({
+        value: c,
+        label: l10n.t(languageChoiceLabels[c]),
+        checked: c === choice,
+      })),
+      { below: true },
+    );
+    if (chosen !== undefined && alive()) await language.choose(chosen);
   };
 
   const logout = async () => {
@@ -99,8 +122,14 @@ export function ProfileScreen() {
             >
               {user.displayName}
             </Typography>
-            <Typography variant="bodyMd" dir="ltr" sx={{ color: 'onSurfaceVariant', textAlign: 'center' }}>
-              {user.phone}
+            {/* As its owner writes it, in the interface's digits, left to right. */}
+            <Typography
+              variant="bodyMd"
+              dir="ltr"
+              data-testid="profile-phone"
+              sx={{ color: 'onSurfaceVariant', textAlign: 'center' }}
+            >
+              {localDigits(l10n, nationalPhone(user.phone))}
             </Typography>
             <Gap size={t.spaceXl} />
             <Card sx={{ overflow: 'hidden' }}>
@@ -119,6 +148,12 @@ export function ProfileScreen() {
                   icon="devices"
                   label={l10n.t(activeDevicesRow)}
                   onTap={() => void navigator.push(AppRoutes.profileSessions)}
+                />
+                <_MenuTile
+                  icon="language"
+                  label={l10n.t(languageRow)}
+                  value={l10n.t(languageChoiceLabels[choice])}
+                  onTap={(row) => void chooseLanguage(row)}
                 />
                 <_MenuTile
                   icon="download"
@@ -161,19 +196,22 @@ export function ProfileScreen() {
 function _MenuTile({
   icon,
   label,
+  value,
   onTap,
   busy = false,
 }: {
   icon: IconName;
   label: string;
-  onTap: () => void;
+  /** What the row is set to, under its label. */
+  value?: string;
+  onTap: (row: HTMLElement) => void;
   busy?: boolean;
 }) {
   return (
     <li>
       <ListItemButton
         aria-busy={busy}
-        onClick={busy ? undefined : onTap}
+        onClick={busy ? undefined : (e) => onTap(e.currentTarget)}
         sx={(theme) => {
           const t = theme.tokens ?? kAppTokens;
           return {
@@ -188,9 +226,16 @@ function _MenuTile({
         <Box sx={{ display: 'flex', color: 'onSurfaceVariant' }}>
           <Icon icon={icon} />
         </Box>
-        <Typography variant="bodyMd" sx={{ flex: 1, color: 'onSurface' }}>
-          {label}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyMd" sx={{ color: 'onSurface' }}>
+            {label}
+          </Typography>
+          {value !== undefined && (
+            <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
+              {value}
+            </Typography>
+          )}
+        </Box>
         <Box
           sx={{
             display: 'flex',

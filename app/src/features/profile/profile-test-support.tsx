@@ -8,11 +8,11 @@ import { HeldMethod } from '../../test-support/held-calls';
 // controller with the profile operations held until the test answers them.
 
 export function profile(
-  fields: Partial<Pick<Me, 'displayName' | 'avatarUrl' | 'paymentCard' | 'iban'>> = {},
+  fields: Partial<Pick<Me, 'phone' | 'displayName' | 'avatarUrl' | 'paymentCard' | 'iban'>> = {},
 ): Me {
   return new Me({
     id: 'u1',
-    phone: '09120000000',
+    phone: fields.phone ?? '09120000000',
     displayName: fields.displayName ?? 'Sara',
     avatarUrl: fields.avatarUrl ?? null,
     paymentCard: fields.paymentCard ?? null,
