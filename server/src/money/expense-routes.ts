@@ -147,6 +147,13 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
   ) {
     const photos = photoBase(ctx.config, request);
     const { step } = await groupMoney(conn, a.groupId);
+    // The status now: recording or changing an expense may just have settled the event.
+    const event = await conn
+      .selectFrom('events')
+      .select('status')
+      .where('id', '=', a.event.id)
+      .executeTakeFirst();
+    const open = event?.status === 'scheduled' || event?.status === 'finalized';
     const participants = participantsOfAccess(a);
     const ev = {
       id: a.event.id,
@@ -176,7 +183,7 @@ export async function expenseRoutes(app: FastifyInstance, ctx: AppContext): Prom
       created_by_person_id: x.created_by_person_id,
       created_at: x.created_at,
       updated_at: x.updated_at,
-      can_edit: isOpen(a) && mayChange(a, x, admin),
+      can_edit: open && mayChange(a, x, admin),
     }));
   }
 

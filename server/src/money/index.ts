@@ -33,7 +33,7 @@ async function followEvent(ctx: AppContext, tx: Tx, groupId: string, eventId: st
        AND NOT EXISTS (SELECT 1 FROM event_guests g WHERE g.id = substr(s.party, 3) AND g.mode = 'self')
      LIMIT 1`.execute(tx);
   if (stranded.length > 0) throw conflict('party_has_payments');
-  // Just finalized: paid off already (nothing spent, or each paid its own share), it is settled.
+  // Just finalized and paid off already (each paid their own share): settled.
   const event = await tx.selectFrom('events').select('status').where('id', '=', eventId).executeTakeFirst();
   if (event?.status === 'finalized') await settleEvents(tx, groupId, ctx.config.clock.now().toISOString());
 }
@@ -61,7 +61,7 @@ export const moneyModule: RouteModule = async (app, ctx) => {
     }
   });
   app.addHook('onClose', async () => {
-    await ctx.money.emptyTrash().catch(() => {});
+    await ctx.money.emptyTrash();
     ctx.money.disposeReceipts();
   });
 };

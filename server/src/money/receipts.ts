@@ -23,7 +23,7 @@ export interface MoneyServices {
   receiptKey: Buffer;
   /** Users with a receipt upload in flight: a second one at the same time is refused. */
   receiptUploads: Set<string>;
-  /** Removes the files of receipts whose rows are gone (receipt_trash). */
+  /** Removes the files of receipts whose rows are gone (receipt_trash); never fails. */
   emptyTrash: () => Promise<void>;
 }
 
@@ -52,10 +52,14 @@ export async function createMoneyServices(base: {
   sweepUnnamedPhotos(receiptsDir, new Set(named.map((r) => String(r.receipt_file))));
   let emptying: Promise<void> | null = null;
   const emptyTrash = () => {
-    // One pass at a time; a call during a pass waits for it.
-    emptying ??= removeTrashed(db, receiptsDir).finally(() => {
-      emptying = null;
-    });
+    // One pass at a time; a call during a pass waits for it. A pass that fails (the database or
+    // the folder away for a moment) leaves its rows for the next: it never fails the reply of a
+    // change already committed.
+    emptying ??= removeTrashed(db, receiptsDir)
+      .catch(() => {})
+      .finally(() => {
+        emptying = null;
+      });
     return emptying;
   };
   await emptyTrash();
