@@ -53,11 +53,14 @@ export async function currentPlan(
         )
       : suggestTransfers(now);
     const row = { group_id: groupId, positions: nowText, plan: JSON.stringify(transfers) };
+    // Kept for the next read; a group deleted meanwhile, or a database away for a moment, only
+    // means the next read works it out again from the plan kept before.
     await db
       .insertInto('transfer_plans')
       .values(row)
       .onConflict((oc) => oc.column('group_id').doUpdateSet({ positions: row.positions, plan: row.plan }))
-      .execute();
+      .execute()
+      .catch(() => {});
   }
   return transfers.map((t) => ({ from: partyOfKey(t.from), to: partyOfKey(t.to), amount: t.amount }));
 }
