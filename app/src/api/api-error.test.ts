@@ -24,21 +24,21 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 46 members in vocabulary order, each with its index', () => {
+  it('has 56 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(46);
-    expect(values.map((c) => c.index)).toEqual([...Array(46).keys()]);
+    expect(values).toHaveLength(56);
+    expect(values.map((c) => c.index)).toEqual([...Array(56).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
     expect(values[40]).toBe(ApiErrorCode.emailInUse);
-    expect(values.slice(41).map((c) => c.wire)).toEqual([
+    expect(values.slice(41, 43).map((c) => c.wire)).toEqual([
       'idempotency_key_reused',
       'request_in_progress',
-      'validation',
-      'network',
-      'unknown',
     ]);
+    expect(values[48]).toBe(ApiErrorCode.expensesClosed);
+    expect(values[52]).toBe(ApiErrorCode.partyHasPayments);
+    expect(values.slice(53).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 
