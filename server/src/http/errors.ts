@@ -76,7 +76,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 32 || Buffer.isBuffer(value)) return false;
-  return Object.values(value as Record<string, unknown>).some((v) => holdsNul(v, depth + 1));
+  for (const key in value) {
+    if (holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -84,8 +87,9 @@ function holdsNul(value: unknown, depth = 0): boolean {
  * names nothing (404), a query or body with it does not fit (422), on either database alike.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params)) throw notFound();
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new ApiError(422, 'validation');
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.params)) return done(notFound());
+    if (holdsNul(request.query) || holdsNul(request.body)) return done(new ApiError(422, 'validation'));
+    done();
   });
 }
