@@ -40,3 +40,44 @@ export function fixedQuery<R>(db: Db | Tx, text: string, params: readonly unknow
   }
   return CompiledQuery.raw(pg, [...params]) as CompiledQuery<R>;
 }
+
+/** Where a value goes in a statement built once: replaced by the value of that name at each run. */
+class Slot {
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
+}
+
+const built = new Map<string, { sql: string; slots: string[] }>();
+// Shapes are few in practice; a flood of rare ones is built each time rather than kept.
+const kMaxShapes = 2000;
+
+/**
+ * A statement of the hot reads, written with the query builder like every other, but built and
+ * compiled once per database kind and `shape`, then run with new values: nothing is built or
+ * compiled per request. `shape` names everything that changes the text (never a value): two
+ * calls with the same shape must build the same statement. `build` receives `v(name)`, the
+ * placeholder of the value `values[name]`.
+ */
+export function reusedQuery<R>(
+  db: Db | Tx,
+  shape: string,
+  build: (v: (name: string) => RawBuilder<unknown>) => RawBuilder<R>,
+  values: Readonly<Record<string, unknown>>,
+): CompiledQuery<R> {
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${shape}`;
+  let statement = built.get(key);
+  if (statement === undefined) {
+    const compiled = build((name) => sql`${new Slot(name)}`).compile(db);
+    statement = { sql: compiled.sql, slots: compiled.parameters.map((p) => (p as Slot).name) };
+    if (built.size < kMaxShapes) built.set(key, statement);
+  }
+  return CompiledQuery.raw(
+    statement.sql,
+    statement.slots.map((name) => {
+      if (!(name in values)) throw new Error(`no value for ${name} in ${shape}`);
+      return values[name];
+    }),
+  ) as CompiledQuery<R>;
+}
