@@ -24,6 +24,22 @@ export function fromJson<T>(value: unknown): T {
   return (typeof value === 'string' ? JSON.parse(value) : value) as T;
 }
 
+/**
+ * One arm of a UNION ALL of index walks that the statement around it merges in `order` and cuts
+ * at `limit` rows: at most `limit` rows of the arm are ever read. SQLite merges such arms lazily,
+ * each straight from its index, so the arm stays bare (a capped subquery would make it sort the
+ * arm's rows again); PostgreSQL's planner may read a whole range and sort it unless the arm
+ * carries its own limit.
+ */
+export function cappedArm(
+  db: Db | Tx,
+  select: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  limit: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`SELECT * FROM (${select} ORDER BY ${order} LIMIT ${limit}) w` : select;
+}
+
 const numbered = new Map<string, string>();
 
 /**

@@ -2,7 +2,7 @@
 // back with the event (JSON aggregation), never by a query per row.
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
-import { fixedQuery, fromJson, jsonArrayOf, jsonObject, reusedQuery } from '../db/sql-dialect.ts';
+import { cappedArm, fixedQuery, fromJson, jsonArrayOf, jsonObject, reusedQuery } from '../db/sql-dialect.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
 import { addDays, kMaxEventSpanDays } from './days.ts';
@@ -301,32 +301,37 @@ function pageQuery(db: Conn, q: PageQuery, spans: readonly number[]): CompiledQu
     if (a.lo !== null) values[`lo${i}`] = a.lo;
     if (a.hi !== null) values[`hi${i}`] = a.hi;
   });
-  return reusedQuery<SummaryRow>(db, shape, (v) => pageStatement(v, arms, asc, after !== null), values);
+  return reusedQuery<SummaryRow>(db, shape, (v) => pageStatement(db, v, arms, asc, after !== null), values);
 }
 
 function pageStatement(
+  db: Conn,
   v: (name: string) => RawBuilder<unknown>,
   arms: readonly Range[],
   asc: boolean,
   afterCursor: boolean,
 ): RawBuilder<SummaryRow> {
   const dir = asc ? sql`ASC` : sql`DESC`;
+  const order = sql`start_date ${dir}, event_id ${dir}`;
   const keyset = afterCursor
     ? sql` AND (start_date, event_id) ${asc ? sql`>` : sql`<`} (${v('afterStart')}, ${v('afterId')})`
     : sql``;
-  const walks = arms.map(
-    ({ status, span, lo, hi }, i) => sql`SELECT start_date, event_id FROM (
-      SELECT start_date, event_id FROM event_viewers
+  const walks = arms.map(({ status, span, lo, hi }, i) =>
+    cappedArm(
+      db,
+      sql`SELECT start_date, event_id FROM event_viewers
        WHERE person_id = ${v('me')} AND group_id = ${v('group')} AND status = ${sql.lit(status)}${
          span === null ? sql`` : sql` AND span_days = ${v(`span${i}`)}`
        }${lo === null ? sql`` : sql` AND start_date >= ${v(`lo${i}`)}`}${
          hi === null ? sql`` : sql` AND start_date <= ${v(`hi${i}`)}`
-       }${keyset}
-       ORDER BY start_date ${dir}, event_id ${dir} LIMIT ${v('limit')}) w${sql.raw(String(i))}`,
+       }${keyset}`,
+      order,
+      v('limit'),
+    ),
   );
   return sql<SummaryRow>`
     SELECT ${summaryColumns(v('me'))}
-      FROM (${sql.join(walks, sql` UNION ALL `)} ORDER BY start_date ${dir}, event_id ${dir} LIMIT ${v('limit')}) v
+      FROM (${sql.join(walks, sql` UNION ALL `)} ORDER BY ${order} LIMIT ${v('limit')}) v
       JOIN events e ON e.id = v.event_id
      ORDER BY e.start_date ${dir}, e.id ${dir}`;
 }
