@@ -93,13 +93,30 @@ export function createDb(sqlite: DatabaseSync): Db {
 /**
  * node:sqlite answers at once, so a request's statements and the code between them would run as
  * one chain of microtasks, and every request that arrived meanwhile would wait for all of it.
- * After each statement the request steps back behind the waiting I/O: it then holds the process
- * for one statement at a time, never for a whole request.
+ * After each statement the request steps back behind the waiting I/O, and the requests that
+ * stepped back go on one per turn of the event loop, oldest first: a request that arrives waits
+ * for one statement and the code after it, never for one step of every request in flight.
  */
+const waitingSteps: (() => void)[] = [];
+let stepScheduled = false;
+
+function nextStep(): void {
+  const resume = waitingSteps.shift();
+  if (waitingSteps.length > 0) setImmediate(nextStep);
+  else stepScheduled = false;
+  resume?.();
+}
+
 const yieldAfterQuery: KyselyPlugin = {
   transformQuery: (args) => args.node,
   transformResult: async (args) => {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => {
+      waitingSteps.push(resolve);
+      if (!stepScheduled) {
+        stepScheduled = true;
+        setImmediate(nextStep);
+      }
+    });
     return args.result;
   },
 };
