@@ -142,11 +142,21 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
       const batch = Array.from({ length: Math.min(1000, spec.size - from) }, (_, j) => {
         const i = from + j;
         if (spec.long && i === 0) {
-          return { i, id: randomUUID(), start_date: day(today - 10 * dayMs), end_date: day(today + 80 * dayMs) };
+          return {
+            i,
+            id: randomUUID(),
+            start_date: day(today - 10 * dayMs),
+            end_date: day(today + 80 * dayMs),
+          };
         }
         const start = today + (rand(4 * 365) - 2 * 365) * dayMs;
         const span = rand(4) === 0 ? 1 + rand(4) : 0;
-        return { i, id: randomUUID(), start_date: day(start), end_date: span ? day(start + span * dayMs) : null };
+        return {
+          i,
+          id: randomUUID(),
+          start_date: day(start),
+          end_date: span ? day(start + span * dayMs) : null,
+        };
       });
       await inTransaction(db, async (tx) => {
         await tx
@@ -174,7 +184,13 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
             batch.flatMap((e) =>
               callers
                 .filter((c) => attends(c, e.i))
-                .map((c) => ({ id: randomUUID(), event_id: e.id, person_id: person[c], frozen: 0, added_at: now })),
+                .map((c) => ({
+                  id: randomUUID(),
+                  event_id: e.id,
+                  person_id: person[c],
+                  frozen: 0,
+                  added_at: now,
+                })),
             ),
           )
           .execute();
@@ -185,25 +201,42 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
   process.send!({ port, tokens, groups } satisfies Ready);
 
   // The statements alone, interleaved: the attendee's first page and one event by its key.
-  process.on('message', async (m: { statements: number }) => {
+  const statementsAlone = async (m: { statements: number }) => {
     const out: { page: number; byKey: number }[] = [];
     for (const [g, groupId] of groups.entries()) {
       const me = personIds[g]!.attendee;
-      const ids = await db.selectFrom('events').select('id').where('group_id', '=', groupId).limit(500).execute();
+      const ids = await db
+        .selectFrom('events')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .limit(500)
+        .execute();
       const pageTimes: number[] = [];
       const keyTimes: number[] = [];
       for (let i = 0; i < m.statements + 50; i++) {
         let t = process.hrtime.bigint();
-        await listPage(db, { groupId, me, phases: ['upcoming', 'active'], today: kToday, limit: 20, after: null });
+        await listPage(db, {
+          groupId,
+          me,
+          phases: ['upcoming', 'active'],
+          today: kToday,
+          limit: 20,
+          after: null,
+        });
         if (i >= 50) pageTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
         t = process.hrtime.bigint();
-        await db.selectFrom('events').selectAll().where('id', '=', ids[i % ids.length]!.id).execute();
+        await db
+          .selectFrom('events')
+          .selectAll()
+          .where('id', '=', ids[i % ids.length]!.id)
+          .execute();
         if (i >= 50) keyTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
       }
       out.push({ page: median(pageTimes), byKey: median(keyTimes) });
     }
     process.send!(out);
-  });
+  };
+  process.on('message', (m: { statements: number }) => void statementsAlone(m));
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 } else {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-events-'));
@@ -230,14 +263,24 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
     const get = (agent: http.Agent, url: string, token?: string) =>
       new Promise<{ status: number; body: string; next: string | undefined }>((resolve, reject) => {
         const req = http.get(
-          { host: '127.0.0.1', port: ready.port, path: url, agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+          {
+            host: '127.0.0.1',
+            port: ready.port,
+            path: url,
+            agent,
+            headers: token ? { authorization: `Bearer ${token}` } : {},
+          },
           (res) => {
             let body = '';
             res.setEncoding('utf8');
             res.on('data', (d: string) => (body += d));
             res.on('end', () => {
               const next = res.headers['next-cursor'];
-              resolve({ status: res.statusCode ?? 0, body, next: typeof next === 'string' ? next : undefined });
+              resolve({
+                status: res.statusCode ?? 0,
+                body,
+                next: typeof next === 'string' ? next : undefined,
+              });
             });
           },
         );
@@ -359,7 +402,9 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
         return `${caller} ${which} ${r(worst)}`;
       }),
     );
-    lines.push(`largest against smallest of each figure over the groups: ${spread.join(', ')} (goal ≤ 1.3 ×)`);
+    lines.push(
+      `largest against smallest of each figure over the groups: ${spread.join(', ')} (goal ≤ 1.3 ×)`,
+    );
     for (const [g, spec] of groupSpecs.entries()) {
       const { page, byKey } = statements[g]!;
       const ratio = page / byKey;

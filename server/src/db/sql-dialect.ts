@@ -2,6 +2,7 @@
 // once and runs on both.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db, type Tx } from './database.ts';
+import { namePrepared } from './prepared.ts';
 
 /** A JSON object of alternating keys and values: `'id', a.id, 'name', a.name`. */
 export function jsonObject(db: Db | Tx, pairs: RawBuilder<unknown>): RawBuilder<unknown> {
@@ -53,6 +54,7 @@ export function fixedQuery<R>(db: Db | Tx, text: string, params: readonly unknow
     let n = 0;
     pg = text.replace(/\?/g, () => `$${++n}`);
     numbered.set(text, pg);
+    namePrepared(pg);
   }
   return CompiledQuery.raw(pg, [...params]) as CompiledQuery<R>;
 }
@@ -87,7 +89,10 @@ export function reusedQuery<R>(
   if (statement === undefined) {
     const compiled = build((name) => sql`${new Slot(name)}`).compile(db);
     statement = { sql: compiled.sql, slots: compiled.parameters.map((p) => (p as Slot).name) };
-    if (built.size < kMaxShapes) built.set(key, statement);
+    if (built.size < kMaxShapes) {
+      built.set(key, statement);
+      if (isPostgres(db)) namePrepared(statement.sql);
+    }
   }
   return CompiledQuery.raw(
     statement.sql,

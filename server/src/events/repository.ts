@@ -184,11 +184,7 @@ interface Range {
  * start < today - s: upcoming is one range; active one per span; past one range of the starts
  * before the longest span's window (past whatever their span) and one per span inside it.
  */
-function scheduledRanges(
-  phases: ReadonlySet<EventPhase>,
-  today: string,
-  spans: readonly number[],
-): Range[] {
+function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, spans: readonly number[]): Range[] {
   const past = phases.has('past');
   const active = phases.has('active');
   const upcoming = phases.has('upcoming');
@@ -206,14 +202,14 @@ function scheduledRanges(
   if (past) {
     const window = addDays(today, -Math.max(kMaxEventSpanDays, ...spans));
     ranges.push(range(null, null, addDays(window, -1)));
-    for (const s of spans) if (addDays(today, -s - 1) >= window) ranges.push(range(s, window, addDays(today, -s - 1)));
+    for (const s of spans)
+      if (addDays(today, -s - 1) >= window) ranges.push(range(s, window, addDays(today, -s - 1)));
   }
   return ranges;
 }
 
 const needsSpans = (phases: ReadonlySet<EventPhase>) =>
-  (phases.has('active') || phases.has('past')) &&
-  !(phases.has('active') && phases.has('past'));
+  (phases.has('active') || phases.has('past')) && !(phases.has('active') && phases.has('past'));
 
 function rangesOf(phases: readonly EventPhase[], today: string, spans: readonly number[]): Range[] {
   const set = new Set(phases);
@@ -270,7 +266,11 @@ export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
 export async function listPageQuery(db: Conn, q: PageQuery): Promise<CompiledQuery<SummaryRow> | null> {
   if (!needsSpans(new Set(q.phases))) return pageQuery(db, q, []);
   const { rows } = await db.executeQuery(spansQuery(db, q.groupId, q.me));
-  return pageQuery(db, q, rows.map((r) => Number(r.k)));
+  return pageQuery(
+    db,
+    q,
+    rows.map((r) => Number(r.k)),
+  );
 }
 
 function pageQuery(db: Conn, q: PageQuery, spans: readonly number[]): CompiledQuery<SummaryRow> | null {
@@ -292,7 +292,10 @@ function pageQuery(db: Conn, q: PageQuery, spans: readonly number[]): CompiledQu
   if (arms.length === 0) return null;
   // The text depends only on which bounds each arm has; days, spans and ids are values.
   const shape = `list ${asc ? 'asc' : 'desc'}${after ? ' after' : ''}: ${arms
-    .map((a) => `${a.status}${a.span === null ? '' : '/s'}${a.lo === null ? '' : '/l'}${a.hi === null ? '' : '/h'}`)
+    .map(
+      (a) =>
+        `${a.status}${a.span === null ? '' : '/s'}${a.lo === null ? '' : '/l'}${a.hi === null ? '' : '/h'}`,
+    )
     .join(' ')}`;
   const values: Record<string, unknown> = { me: q.me, group: q.groupId, limit: q.limit + 1 };
   if (after) Object.assign(values, { afterStart: after.startDate, afterId: after.id });
