@@ -21,11 +21,19 @@ interface QueryingClient {
  * has seen it does as well as one made for the values.
  */
 export function usePreparedStatements(client: QueryingClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  // A table whose columns another process changed (a migration) makes a prepared `SELECT *`
+  // fail on this connection from then on: that statement goes back to being sent whole.
+  const dropped = new Set<string>();
   client.query = ((text: unknown, values: unknown, callback: unknown) => {
     const name = typeof text === 'string' && Array.isArray(values) ? preparedNames.get(text) : undefined;
-    if (name === undefined)
+    if (name === undefined || dropped.has(name) || callback !== undefined) {
       return callback === undefined ? query(text, values) : query(text, values, callback);
-    return query({ name, text, values }, callback);
+    }
+    return query({ name, text, values }).catch((err: unknown) => {
+      if ((err as { code?: unknown }).code !== '0A000') throw err;
+      dropped.add(name);
+      return query(text, values);
+    });
   }) as QueryingClient['query'];
 }
