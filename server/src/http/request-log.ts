@@ -50,7 +50,7 @@ export class BatchedLines {
   }
 
   write(line: string): void {
-    if (this.bytes + (this.out.writableLength ?? 0) > kMaxBuffered) return;
+    if (this.bytes + line.length + (this.out.writableLength ?? 0) > kMaxBuffered) return;
     this.lines.push(line);
     this.bytes += line.length;
     if (!this.scheduled) {

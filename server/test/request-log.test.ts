@@ -1,0 +1,123 @@
+// The request log: one line per request with its method, path and status, and nothing else of
+// the request; written in batches that never hold more than a bounded backlog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { BatchedLines } from '../src/http/request-log.ts';
+import { createUser, testServer, type TestUser } from './helpers.ts';
+
+interface Line {
+  level: number;
+  msg: string;
+  req?: Record<string, unknown>;
+  res?: Record<string, unknown>;
+  responseTime?: number;
+}
+
+describe('the request log', () => {
+  const lines: string[] = [];
+  let app: FastifyInstance;
+  let user: TestUser;
+  beforeAll(async () => {
+    app = await testServer({ logRequests: true, logStream: { write: (l) => lines.push(l) } });
+    user = await createUser(app);
+  });
+  afterAll(() => app.close());
+
+  /** The lines the request left, once its reply has gone. */
+  async function logged(request: InjectOptions): Promise<Line[]> {
+    lines.length = 0;
+    await app.inject(request);
+    await new Promise((r) => setImmediate(r));
+    return lines.map((l) => JSON.parse(l) as Line);
+  }
+
+  const photo = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345.png';
+  it.each([
+    [
+      'a profile read with a query',
+      { method: 'GET', url: '/v1/me?token=abc&code=123456' },
+      'GET',
+      '/v1/me',
+      200,
+    ],
+    ['a photo, by its secret name', { method: 'GET', url: `/photos/${photo}` }, 'GET', '/photos/…', 404],
+    [
+      'a refused log-in with its password',
+      {
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: {
+          phone: '09121234567',
+          password: 'a secret password',
+          device: { device_id: 'd', name: 'n', platform: 'android' },
+        },
+      },
+      'POST',
+      '/v1/auth/login',
+      401,
+    ],
+    ['an unknown path', { method: 'GET', url: '/v1/nowhere?x=1' }, 'GET', '/v1/nowhere', 404],
+    [
+      'a body that does not fit',
+      {
+        method: 'PATCH',
+        url: '/v1/me',
+        payload: '{"display_name": 5}',
+        headers: { 'content-type': 'application/json' },
+      },
+      'PATCH',
+      '/v1/me',
+      422,
+    ],
+  ] as const)('%s: one line of method, path and status', async (_label, request, method, url, status) => {
+    const headers = { ...('headers' in request ? request.headers : {}), ...user.auth };
+    const got = await logged({ ...request, headers } as InjectOptions);
+    expect(got).toHaveLength(1);
+    const [line] = got;
+    expect(line).toMatchObject({
+      level: 30,
+      msg: 'request',
+      req: { method, url },
+      res: { statusCode: status },
+    });
+    expect(Object.keys(line!.req!).sort()).toEqual(['method', 'url']);
+    expect(Object.keys(line!.res!)).toEqual(['statusCode']);
+    expect(typeof line!.responseTime).toBe('number');
+    const text = lines.join('');
+    for (const secret of [user.accessToken, 'a secret password', '123456', 'abc', photo, '09121234567']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('lines written in batches', () => {
+  const out = () => {
+    const writes: string[] = [];
+    return { writes, stream: { writableLength: 0, write: (s: string) => writes.push(s) > 0 } };
+  };
+
+  it('writes the lines of one turn of the event loop together, after it', async () => {
+    const { writes, stream } = out();
+    const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    lines.write('c\n');
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('drops lines rather than gather more than 8 MiB while the output is behind', async () => {
+    const { writes, stream } = out();
+    stream.writableLength = 8 * 1024 * 1024;
+    const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
+    lines.write('dropped\n');
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual([]);
+    stream.writableLength = 0;
+    lines.write('kept\n');
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual(['kept\n']);
+  });
+});
