@@ -96,16 +96,23 @@ describe('lines written in batches', () => {
     return { writes, stream: { writableLength: 0, write: (s: string) => writes.push(s) > 0 } };
   };
 
-  it('writes the lines of one turn of the event loop together, after it', async () => {
+  const aMoment = () => new Promise((r) => setTimeout(r, 50));
+
+  it('writes the lines of a moment together, after it, and a full batch at once', async () => {
     const { writes, stream } = out();
     const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
     lines.write('a\n');
     lines.write('b\n');
     expect(writes).toEqual([]);
-    await new Promise((r) => setImmediate(r));
+    await aMoment();
     lines.write('c\n');
-    await new Promise((r) => setImmediate(r));
+    await aMoment();
     expect(writes).toEqual(['a\nb\n', 'c\n']);
+    const long = `${'x'.repeat(1023)}\n`;
+    for (let i = 0; i < 64; i++) lines.write(long);
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toHaveLength(3);
+    expect(writes[2]).toBe(long.repeat(64));
   });
 
   it('drops lines rather than gather more than 8 MiB while the output is behind', async () => {
@@ -113,11 +120,11 @@ describe('lines written in batches', () => {
     stream.writableLength = 8 * 1024 * 1024;
     const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
     lines.write('dropped\n');
-    await new Promise((r) => setImmediate(r));
+    await aMoment();
     expect(writes).toEqual([]);
     stream.writableLength = 0;
     lines.write('kept\n');
-    await new Promise((r) => setImmediate(r));
+    await aMoment();
     expect(writes).toEqual(['kept\n']);
   });
 });

@@ -22,6 +22,8 @@ interface CachedToken {
   userId: string;
   sessionId: string;
   expires: string;
+  /** `expires` in epoch milliseconds, compared without making a date text per request. */
+  expiresAt: number;
   /** When the row was read (monotonic milliseconds). */
   readAt: number;
 }
@@ -69,7 +71,7 @@ export function knownAccessToken(
   if (token === null) return null;
   const cached = cache.tokens.get(hashToken(token));
   if (!cached) return undefined;
-  if (cached.expires <= clock.now().toISOString()) return undefined;
+  if (cached.expiresAt <= clock.now().getTime()) return undefined;
   if (performance.now() - cached.readAt >= kCacheTrustMs) return undefined;
   return { userId: cached.userId, sessionId: cached.sessionId };
 }
@@ -114,7 +116,7 @@ export async function resolveAccessToken(
     if (!cached && cache.tokens.size >= maxCachedTokens) {
       cache.tokens.delete(cache.tokens.keys().next().value!);
     }
-    cache.tokens.set(hash, { ...row, readAt });
+    cache.tokens.set(hash, { ...row, expiresAt: Date.parse(row.expires), readAt });
   }
   return { userId: row.userId, sessionId: row.sessionId };
 }

@@ -33,14 +33,18 @@ class OneLinePerRequest extends LogController {
 // dropped rather than the server's memory taken.
 const kMaxBuffered = 8 * 1024 * 1024;
 
+// How long a line may wait for others to be written with, and how much is written at once.
+const kFlushMs = 20;
+const kBatchBytes = 64 * 1024;
+
 /**
- * Lines gathered while the process answers requests and written together once it turns to I/O:
- * one write per turn of the event loop, whatever the number of requests answered in it.
+ * Lines gathered while the process answers requests and written together a moment later (or as
+ * soon as a batch is full): one write for many requests, never one inside a request.
  */
 export class BatchedLines {
   private lines: string[] = [];
   private bytes = 0;
-  private scheduled = false;
+  private timer: NodeJS.Timeout | null = null;
   private readonly out: NodeJS.WritableStream & { writableLength?: number };
 
   constructor(out: NodeJS.WritableStream & { writableLength?: number }) {
@@ -53,14 +57,19 @@ export class BatchedLines {
     if (this.bytes + line.length + (this.out.writableLength ?? 0) > kMaxBuffered) return;
     this.lines.push(line);
     this.bytes += line.length;
-    if (!this.scheduled) {
-      this.scheduled = true;
+    if (this.bytes >= kBatchBytes) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
       setImmediate(this.flush);
+    } else if (!this.timer) {
+      // The wait keeps no process alive that would otherwise end.
+      this.timer = setTimeout(this.flush, kFlushMs).unref();
     }
   }
 
   private readonly flush = (): void => {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     if (this.lines.length === 0) return;
     const text = this.lines.join('');
     this.lines = [];
