@@ -11,7 +11,7 @@ import {
   refuseNulCharacters,
 } from './http/errors.ts';
 import { installCors } from './http/cors.ts';
-import { requestLogOptions } from './http/request-log.ts';
+import { installRequestLog } from './http/request-log.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { knownAccessToken, resolveAccessToken } from './auth/authenticate.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
@@ -46,7 +46,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const { db } = ctx;
 
   const app = Fastify({
-    ...(config.logRequests ? requestLogOptions(config.logStream) : { logger: false }),
+    logger: false,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,
@@ -56,7 +56,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorateRequest('auth', null);
   // Tests reach the database through this; routes get the context as an argument.
   app.decorate('kalvero', ctx);
-  installErrorHandling(app);
+  const log = config.logRequests ? installRequestLog(app, config.logStream) : null;
+  installErrorHandling(app, log);
   refuseNulCharacters(app);
   installCors(app, config.corsOrigins ?? []);
 

@@ -10,7 +10,6 @@ interface Line {
   msg: string;
   req?: Record<string, unknown>;
   res?: Record<string, unknown>;
-  responseTime?: number;
 }
 
 describe('the request log', () => {
@@ -23,7 +22,7 @@ describe('the request log', () => {
   });
   afterAll(() => app.close());
 
-  /** The lines the request left, once its reply has gone. */
+  /** The lines the request left. */
   async function logged(request: InjectOptions): Promise<Line[]> {
     lines.length = 0;
     await app.inject(request);
@@ -82,7 +81,7 @@ describe('the request log', () => {
     });
     expect(Object.keys(line!.req!).sort()).toEqual(['method', 'url']);
     expect(Object.keys(line!.res!)).toEqual(['statusCode']);
-    expect(typeof line!.responseTime).toBe('number');
+    expect(Object.keys(line!).sort()).toEqual(['hostname', 'level', 'msg', 'pid', 'req', 'res', 'time']);
     const text = lines.join('');
     for (const secret of [user.accessToken, 'a secret password', '123456', 'abc', photo, '09121234567']) {
       expect(text).not.toContain(secret);

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import { isDatabaseBusy } from '../db/database.ts';
 
 /** A refusal with the status and wire code the client expects; answered as {"error": code}. */
@@ -22,7 +23,8 @@ export const forbidden = (code = 'not_admin') => new ApiError(403, code);
 export const conflict = (code: string) => new ApiError(409, code);
 export const unauthenticated = () => new ApiError(401, 'unauthenticated');
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** `log` records the failures that are the server's own (none when the request log is off). */
+export function installErrorHandling(app: FastifyInstance, log: Pick<Logger, 'error'> | null): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
@@ -39,7 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     // A passing condition, not a fault of the request: the client says so and lets the user retry.
     if (isDatabaseBusy(err)) return reply.status(503).send({ error: 'unavailable' });
-    request.log.error({ err }, 'request failed');
+    log?.error({ err, req: request }, 'request failed');
     return reply.status(500).send({ error: 'unknown' });
   });
 

@@ -1,8 +1,8 @@
-// The request log: one line per request, written once its reply has gone, with the method, the
-// path without its query and the status. Nothing else of a request reaches it: no body, header,
+// The request log: one line per request, written as its reply is sent, with the method, the path
+// without its query and the status. Nothing else of a request reaches it: no body, header,
 // token, code, password, query or photo name.
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino from 'pino';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import pino, { type Logger } from 'pino';
 
 /** The path as logged: no query; a photo's name is the only key to it, so only its folder. */
 function loggedPath(url: string): string {
@@ -15,19 +15,6 @@ const serializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: loggedPath(req.url) }),
   res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
 };
-
-/**
- * Fastify's own lines are two a request (arrival and reply), each from a logger made for that
- * request: this keeps the one written at the end.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request');
-  }
-}
 
 // A slow reader of standard output holds at most this much of the log in memory; later lines are
 // dropped rather than the server's memory taken.
@@ -45,6 +32,8 @@ export class BatchedLines {
   private lines: string[] = [];
   private bytes = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** A full batch waits for the next turn of the event loop. */
+  private full = false;
   private readonly out: NodeJS.WritableStream & { writableLength?: number };
 
   constructor(out: NodeJS.WritableStream & { writableLength?: number }) {
@@ -57,9 +46,8 @@ export class BatchedLines {
     if (this.bytes + line.length + (this.out.writableLength ?? 0) > kMaxBuffered) return;
     this.lines.push(line);
     this.bytes += line.length;
-    if (this.bytes >= kBatchBytes) {
-      if (this.timer) clearTimeout(this.timer);
-      this.timer = null;
+    if (this.bytes >= kBatchBytes && !this.full) {
+      this.full = true;
       setImmediate(this.flush);
     } else if (!this.timer) {
       // The wait keeps no process alive that would otherwise end.
@@ -70,6 +58,7 @@ export class BatchedLines {
   private readonly flush = (): void => {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.full = false;
     if (this.lines.length === 0) return;
     const text = this.lines.join('');
     this.lines = [];
@@ -79,16 +68,17 @@ export class BatchedLines {
 }
 
 /**
- * The Fastify options of the log: lines to `stream` when given (tests read them), else to
- * standard output, written behind the requests rather than inside them.
+ * The request log, on `app`: lines to `stream` when given (tests read them), else to standard
+ * output, written behind the requests rather than inside them. Fastify's own request logging
+ * (two lines a request from a logger made for each) costs several times the line itself, so the
+ * framework runs without a logger and the line is written as the reply is sent. The logger is
+ * returned for the failures the error handler records.
  */
-export function requestLogOptions(stream?: { write(line: string): void }) {
-  const destination = stream ?? new BatchedLines(process.stdout);
-  const loggerInstance: FastifyBaseLogger = pino({ serializers }, destination);
-  return {
-    loggerInstance,
-    logController: new OneLinePerRequest(),
-    // The request's logger is the server's: a logger made per request costs more than its line.
-    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
-  };
+export function installRequestLog(app: FastifyInstance, stream?: { write(line: string): void }): Logger {
+  const log = pino({ serializers }, stream ?? new BatchedLines(process.stdout));
+  app.addHook('onSend', (request, reply, payload, done) => {
+    log.info({ req: request, res: reply }, 'request');
+    done(null, payload);
+  });
+  return log;
 }
