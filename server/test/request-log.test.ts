@@ -2,7 +2,7 @@
 // the request; written in batches that never hold more than a bounded backlog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { BatchedLines } from '../src/http/request-log.ts';
+import { BatchedLines, type LineSink } from '../src/http/request-log.ts';
 import { createUser, testServer, type TestUser } from './helpers.ts';
 
 interface Line {
@@ -90,16 +90,26 @@ describe('the request log', () => {
 });
 
 describe('lines written in batches', () => {
-  const out = () => {
+  /** A sink whose writes complete when told (`finish`), or at once. */
+  const sink = (immediate = true) => {
     const writes: string[] = [];
-    return { writes, stream: { writableLength: 0, write: (s: string) => writes.push(s) > 0 } };
+    const waiting: (() => void)[] = [];
+    const lineSink: LineSink = {
+      write: (chunk, done) => {
+        writes.push(chunk.toString());
+        const finish = () => done(null, chunk.length);
+        if (immediate) setImmediate(finish);
+        else waiting.push(finish);
+      },
+      writeSync: (chunk) => void writes.push(`sync:${chunk.toString()}`),
+    };
+    return { writes, waiting, lineSink };
   };
-
   const aMoment = () => new Promise((r) => setTimeout(r, 50));
 
   it('writes the lines of a moment together, after it, and a full batch at once', async () => {
-    const { writes, stream } = out();
-    const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
+    const { writes, lineSink } = sink();
+    const lines = new BatchedLines(lineSink);
     lines.write('a\n');
     lines.write('b\n');
     expect(writes).toEqual([]);
@@ -107,23 +117,28 @@ describe('lines written in batches', () => {
     lines.write('c\n');
     await aMoment();
     expect(writes).toEqual(['a\nb\n', 'c\n']);
+    writes.length = 0;
     const long = `${'x'.repeat(1023)}\n`;
     for (let i = 0; i < 64; i++) lines.write(long);
-    await new Promise((r) => setImmediate(r));
-    expect(writes).toHaveLength(3);
-    expect(writes[2]).toBe(long.repeat(64));
+    await lines.close();
+    // Cut between lines into writes a pipe takes whole.
+    expect(writes).toEqual(Array.from({ length: 16 }, () => long.repeat(4)));
   });
 
-  it('drops lines rather than gather more than 8 MiB while the output is behind', async () => {
-    const { writes, stream } = out();
-    stream.writableLength = 8 * 1024 * 1024;
-    const lines = new BatchedLines(stream as unknown as NodeJS.WritableStream);
-    lines.write('dropped\n');
-    await aMoment();
-    expect(writes).toEqual([]);
-    stream.writableLength = 0;
-    lines.write('kept\n');
-    await aMoment();
-    expect(writes).toEqual(['kept\n']);
+  it('drops lines rather than hold more than 8 MiB while the output is behind, and goes on after', async () => {
+    const { writes, waiting, lineSink } = sink(false);
+    const lines = new BatchedLines(lineSink);
+    const line = `${'y'.repeat(1023)}\n`;
+    for (let i = 0; i < 9 * 1024; i++) lines.write(line);
+    const drain = async () => {
+      const closed = lines.close();
+      while (waiting.length > 0) waiting.shift()!();
+      await closed;
+    };
+    await drain();
+    expect(writes.join('').length).toBe(8 * 1024 * 1024);
+    lines.write('later\n');
+    await drain();
+    expect(writes.at(-1)).toBe('later\n');
   });
 });

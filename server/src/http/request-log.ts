@@ -1,6 +1,7 @@
 // The request log: one line per request, written as its reply is sent, with the method, the path
 // without its query and the status. Nothing else of a request reaches it: no body, header,
 // token, code, password, query or photo name.
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import pino, { type Logger } from 'pino';
 
@@ -18,35 +19,68 @@ const serializers = {
 
 // A slow reader of standard output holds at most this much of the log in memory; later lines are
 // dropped rather than the server's memory taken.
-const kMaxBuffered = 8 * 1024 * 1024;
+const kMaxPending = 8 * 1024 * 1024;
 
-// How long a line may wait for others to be written with, and how much is written at once.
+// How long a line may wait for others to be written with, and how much makes a batch at once.
 const kFlushMs = 20;
 const kBatchBytes = 64 * 1024;
+// One write at most this long, cut between lines: a pipe takes it whole (PIPE_BUF), so that
+// nothing else written to standard output meanwhile lands inside a line.
+const kChunkBytes = 4096;
+
+/** Where the batches go: written off the main thread, or at once as the process ends. */
+export interface LineSink {
+  write(chunk: Buffer, done: (err: NodeJS.ErrnoException | null, written: number) => void): void;
+  writeSync(chunk: Buffer): void;
+}
+
+const standardOutput: LineSink = {
+  write: (chunk, done) => fs.write(1, chunk, 0, chunk.length, null, done),
+  writeSync: (chunk) => {
+    // A pipe another part of the process made non-blocking may refuse for a moment.
+    for (let at = 0, tries = 0; at < chunk.length && tries < 1000;) {
+      try {
+        at += fs.writeSync(1, chunk, at);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+        tries++;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+      }
+    }
+  },
+};
 
 /**
  * Lines gathered while the process answers requests and written together a moment later (or as
- * soon as a batch is full): one write for many requests, never one inside a request.
+ * soon as a batch is full), by the I/O threads: no request waits for the log, and one write
+ * carries many requests' lines.
  */
 export class BatchedLines {
   private lines: string[] = [];
-  private bytes = 0;
+  private lineBytes = 0;
+  private readonly chunks: Buffer[] = [];
+  /** Bytes taken and not yet written: lines and chunks. */
+  private pending = 0;
+  private writing = false;
   private timer: NodeJS.Timeout | null = null;
   /** A full batch waits for the next turn of the event loop. */
   private full = false;
-  private readonly out: NodeJS.WritableStream & { writableLength?: number };
+  private idle: (() => void)[] = [];
+  private readonly sink: LineSink;
 
-  constructor(out: NodeJS.WritableStream & { writableLength?: number }) {
-    this.out = out;
-    // Lines not yet written when the process ends are written as it ends.
-    process.once('exit', () => this.flush());
+  constructor(sink: LineSink = standardOutput) {
+    this.sink = sink;
+    // Lines not yet handed to a write when the process ends are written as it ends.
+    process.once('exit', () => this.writeRestSync());
   }
 
   write(line: string): void {
-    if (this.bytes + line.length + (this.out.writableLength ?? 0) > kMaxBuffered) return;
+    const bytes = Buffer.byteLength(line);
+    if (this.pending + bytes > kMaxPending) return;
     this.lines.push(line);
-    this.bytes += line.length;
-    if (this.bytes >= kBatchBytes && !this.full) {
+    this.lineBytes += bytes;
+    this.pending += bytes;
+    if (this.lineBytes >= kBatchBytes && !this.full) {
       this.full = true;
       setImmediate(this.flush);
     } else if (!this.timer) {
@@ -55,16 +89,63 @@ export class BatchedLines {
     }
   }
 
+  /** Resolves once every line taken so far is written. */
+  close(): Promise<void> {
+    this.flush();
+    if (!this.writing && this.chunks.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
   private readonly flush = (): void => {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.full = false;
-    if (this.lines.length === 0) return;
-    const text = this.lines.join('');
+    let chunk = '';
+    let chunkBytes = 0;
+    for (const line of this.lines) {
+      const bytes = Buffer.byteLength(line);
+      if (chunkBytes > 0 && chunkBytes + bytes > kChunkBytes) {
+        this.chunks.push(Buffer.from(chunk));
+        chunk = '';
+        chunkBytes = 0;
+      }
+      chunk += line;
+      chunkBytes += bytes;
+    }
+    if (chunkBytes > 0) this.chunks.push(Buffer.from(chunk));
     this.lines = [];
-    this.bytes = 0;
-    this.out.write(text);
+    this.lineBytes = 0;
+    this.pump();
   };
+
+  private pump(): void {
+    if (this.writing) return;
+    const chunk = this.chunks[0];
+    if (!chunk) {
+      for (const resolve of this.idle.splice(0)) resolve();
+      return;
+    }
+    this.writing = true;
+    this.sink.write(chunk, (err, written) => {
+      this.writing = false;
+      if (err?.code === 'EAGAIN') {
+        setTimeout(() => this.pump(), 10).unref();
+        return;
+      }
+      // Anything else: the output is gone, and the chunk with it.
+      const done = err ? chunk.length : written;
+      this.pending -= done;
+      if (done >= chunk.length) this.chunks.shift();
+      else this.chunks[0] = chunk.subarray(done);
+      this.pump();
+    });
+  }
+
+  private writeRestSync(): void {
+    this.flush();
+    // The chunk being written is the I/O thread's; the rest would be lost with the process.
+    for (const chunk of this.chunks.slice(this.writing ? 1 : 0)) this.sink.writeSync(chunk);
+  }
 }
 
 /**
@@ -75,10 +156,13 @@ export class BatchedLines {
  * returned for the failures the error handler records.
  */
 export function installRequestLog(app: FastifyInstance, stream?: { write(line: string): void }): Logger {
-  const log = pino({ serializers }, stream ?? new BatchedLines(process.stdout));
+  const lines = stream ? null : new BatchedLines();
+  const log = pino({ serializers }, stream ?? lines!);
   app.addHook('onSend', (request, reply, payload, done) => {
     log.info({ req: request, res: reply }, 'request');
     done(null, payload);
   });
+  // A server that stops writes out its last lines first.
+  if (lines) app.addHook('onClose', () => lines.close());
   return log;
 }
