@@ -1,6 +1,6 @@
 // Runs every benchmark in this folder (files named *.bench.ts), one after another, each in its own
 // process; then, where this machine has PostgreSQL, the GET /v1/me and event list benchmarks again
-// on a cluster of the run's own (the list at 10,000 events), printed last.
+// on a cluster of the run's own, printed last.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,7 +40,10 @@ if (onPostgres.length > 0 && process.env.BENCH_PG !== '0') {
     try {
       for (const file of onPostgres) {
         process.stdout.write(`\n== ${file} on PostgreSQL\n`);
-        run(file, { KALVERO_BENCH_PG_URL: cluster.url, BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000' });
+        run(file, {
+          KALVERO_BENCH_PG_URL: cluster.url,
+          ...(process.env.BENCH_PG_SIZES ? { BENCH_SIZES: process.env.BENCH_PG_SIZES } : {}),
+        });
       }
     } finally {
       await cluster.stop();
