@@ -121,8 +121,7 @@ describe('lines written in batches', () => {
     const long = `${'x'.repeat(1023)}\n`;
     for (let i = 0; i < 64; i++) lines.write(long);
     await lines.close();
-    // Cut between lines into writes a pipe takes whole.
-    expect(writes).toEqual(Array.from({ length: 16 }, () => long.repeat(4)));
+    expect(writes).toEqual([long.repeat(64)]);
   });
 
   it('drops lines rather than hold more than 8 MiB while the output is behind, and goes on after', async () => {
@@ -140,5 +139,15 @@ describe('lines written in batches', () => {
     lines.write('later\n');
     await drain();
     expect(writes.at(-1)).toBe('later\n');
+    // What the output took and has not written yet counts as well.
+    let backlog = 8 * 1024 * 1024;
+    const behind = new BatchedLines({ ...lineSink, backlog: () => backlog });
+    behind.write('dropped\n');
+    backlog = 0;
+    behind.write('kept\n');
+    const closed = behind.close();
+    while (waiting.length > 0) waiting.shift()!();
+    await closed;
+    expect(writes.at(-1)).toBe('kept\n');
   });
 });

@@ -24,31 +24,51 @@ const kMaxPending = 8 * 1024 * 1024;
 // How long a line may wait for others to be written with, and how much makes a batch at once.
 const kFlushMs = 20;
 const kBatchBytes = 64 * 1024;
-// One write at most this long, cut between lines: a pipe takes it whole (PIPE_BUF), so that
-// nothing else written to standard output meanwhile lands inside a line.
-const kChunkBytes = 4096;
 
-/** Where the batches go: written off the main thread, or at once as the process ends. */
+/** Where the batches go: each written whole, or at once as the process ends. */
 export interface LineSink {
   write(chunk: Buffer, done: (err: NodeJS.ErrnoException | null, written: number) => void): void;
   writeSync(chunk: Buffer): void;
+  /** Bytes it took and has not written yet. */
+  backlog?(): number;
 }
 
-const standardOutput: LineSink = {
-  write: (chunk, done) => fs.write(1, chunk, 0, chunk.length, null, done),
-  writeSync: (chunk) => {
-    // A pipe another part of the process made non-blocking may refuse for a moment.
-    for (let at = 0, tries = 0; at < chunk.length && tries < 1000;) {
-      try {
-        at += fs.writeSync(1, chunk, at);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return;
-        tries++;
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
-      }
+function writeAllSync(fd: number, chunk: Buffer): void {
+  // A pipe another part of the process made non-blocking may refuse for a moment.
+  for (let at = 0, tries = 0; at < chunk.length && tries < 1000;) {
+    try {
+      at += fs.writeSync(fd, chunk, at);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+      tries++;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
     }
-  },
-};
+  }
+}
+
+/**
+ * Standard output as it is. A file (or a disk that may stall) is written by the I/O threads, so
+ * that no request waits for it; a pipe or a terminal through Node's own stream, which writes
+ * without blocking, keeps what the reader has not taken yet, and orders the log with the other
+ * output of the process (the console mail).
+ */
+function standardOutput(): LineSink {
+  const out = fs.fstatSync(1);
+  if (out.isFIFO() || out.isSocket() || out.isCharacterDevice()) {
+    return {
+      write: (chunk, done) => {
+        process.stdout.write(chunk);
+        done(null, chunk.length);
+      },
+      writeSync: (chunk) => writeAllSync(1, chunk),
+      backlog: () => process.stdout.writableLength,
+    };
+  }
+  return {
+    write: (chunk, done) => fs.write(1, chunk, 0, chunk.length, null, done),
+    writeSync: (chunk) => writeAllSync(1, chunk),
+  };
+}
 
 /**
  * Lines gathered while the process answers requests and written together a moment later (or as
@@ -68,7 +88,7 @@ export class BatchedLines {
   private idle: (() => void)[] = [];
   private readonly sink: LineSink;
 
-  constructor(sink: LineSink = standardOutput) {
+  constructor(sink: LineSink = standardOutput()) {
     this.sink = sink;
     // Lines not yet handed to a write when the process ends are written as it ends.
     process.once('exit', () => this.writeRestSync());
@@ -76,7 +96,7 @@ export class BatchedLines {
 
   write(line: string): void {
     const bytes = Buffer.byteLength(line);
-    if (this.pending + bytes > kMaxPending) return;
+    if (this.pending + (this.sink.backlog?.() ?? 0) + bytes > kMaxPending) return;
     this.lines.push(line);
     this.lineBytes += bytes;
     this.pending += bytes;
@@ -100,19 +120,8 @@ export class BatchedLines {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.full = false;
-    let chunk = '';
-    let chunkBytes = 0;
-    for (const line of this.lines) {
-      const bytes = Buffer.byteLength(line);
-      if (chunkBytes > 0 && chunkBytes + bytes > kChunkBytes) {
-        this.chunks.push(Buffer.from(chunk));
-        chunk = '';
-        chunkBytes = 0;
-      }
-      chunk += line;
-      chunkBytes += bytes;
-    }
-    if (chunkBytes > 0) this.chunks.push(Buffer.from(chunk));
+    if (this.lines.length === 0) return this.pump();
+    this.chunks.push(Buffer.from(this.lines.join('')));
     this.lines = [];
     this.lineBytes = 0;
     this.pump();
