@@ -1,7 +1,8 @@
 // The request log: one line per request with its method, path and status, and nothing else of
 // the request; written in batches that never hold more than a bounded backlog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { BatchedLines, type LineSink } from '../src/http/request-log.ts';
 import { createUser, testServer, type TestUser } from './helpers.ts';
 
@@ -16,17 +17,40 @@ describe('the request log', () => {
   const lines: string[] = [];
   let app: FastifyInstance;
   let user: TestUser;
+  let port: number;
   beforeAll(async () => {
     app = await testServer({ logRequests: true, logStream: { write: (l) => lines.push(l) } });
     user = await createUser(app);
+    // The line comes from the HTTP server itself: requests go over a real connection.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
   });
   afterAll(() => app.close());
 
-  /** The lines the request left. */
-  async function logged(request: InjectOptions): Promise<Line[]> {
+  interface Request {
+    method: string;
+    url: string;
+    payload?: unknown;
+    headers?: Record<string, string>;
+  }
+
+  /** The lines the request left, once its reply has come back. */
+  async function logged(request: Request): Promise<Line[]> {
     lines.length = 0;
-    await app.inject(request);
-    await new Promise((r) => setImmediate(r));
+    const body =
+      request.payload === undefined
+        ? undefined
+        : typeof request.payload === 'string'
+          ? request.payload
+          : JSON.stringify(request.payload);
+    const res = await fetch(`http://127.0.0.1:${port}${request.url}`, {
+      method: request.method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...request.headers },
+      body,
+    });
+    await res.arrayBuffer();
+    await expect.poll(() => lines.length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 20));
     return lines.map((l) => JSON.parse(l) as Line);
   }
 
@@ -70,7 +94,7 @@ describe('the request log', () => {
     ],
   ] as const)('%s: one line of method, path and status', async (_label, request, method, url, status) => {
     const headers = { ...('headers' in request ? request.headers : {}), ...user.auth };
-    const got = await logged({ ...request, headers } as InjectOptions);
+    const got = await logged({ ...request, headers } as Request);
     expect(got).toHaveLength(1);
     const [line] = got;
     expect(line).toMatchObject({

@@ -1,8 +1,9 @@
-// The request log: one line per request, written as its reply is sent, with the method, the path
-// without its query and the status. Nothing else of a request reaches it: no body, header,
+// The request log: one line per request, written once its reply has gone, with the method, the
+// path without its query and the status. Nothing else of a request reaches it: no body, header,
 // token, code, password, query or photo name.
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import pino, { type Logger } from 'pino';
 
 /** The path as logged: no query; a photo's name is the only key to it, so only its folder. */
@@ -13,8 +14,8 @@ function loggedPath(url: string): string {
 }
 
 const serializers = {
-  req: (req: FastifyRequest) => ({ method: req.method, url: loggedPath(req.url) }),
-  res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+  req: (req: IncomingMessage) => ({ method: req.method, url: loggedPath(req.url ?? '') }),
+  res: (res: ServerResponse) => ({ statusCode: res.statusCode }),
 };
 
 // A slow reader of standard output holds at most this much of the log in memory; later lines are
@@ -160,16 +161,19 @@ export class BatchedLines {
 /**
  * The request log, on `app`: lines to `stream` when given (tests read them), else to standard
  * output, written behind the requests rather than inside them. Fastify's own request logging
- * (two lines a request from a logger made for each) costs several times the line itself, so the
- * framework runs without a logger and the line is written as the reply is sent. The logger is
- * returned for the failures the error handler records.
+ * (two lines a request, from a logger made for each) costs several times the line itself, and a
+ * hook of the framework as much as the line: the framework runs without a logger, and the line is
+ * written from the HTTP server's own event once the reply has gone. Requests injected without a
+ * server (tests) leave no line. The logger is returned for the failures the error handler records.
  */
 export function installRequestLog(app: FastifyInstance, stream?: { write(line: string): void }): Logger {
   const lines = stream ? null : new BatchedLines();
   const log = pino({ serializers }, stream ?? lines!);
-  app.addHook('onSend', (request, reply, payload, done) => {
-    log.info({ req: request, res: reply }, 'request');
-    done(null, payload);
+  function replied(this: ServerResponse): void {
+    log.info({ req: this.req, res: this }, 'request');
+  }
+  app.server.prependListener('request', (_req: IncomingMessage, res: ServerResponse) => {
+    res.on('finish', replied);
   });
   // A server that stops writes out its last lines first.
   if (lines) app.addHook('onClose', () => lines.close());
