@@ -170,7 +170,9 @@ if (process.env.KALVERO_BENCH_SERVER === '1') {
       lines.push(`${c} connection${c === 1 ? '' : 's'}:`);
       for (const t of targets) {
         const k = `${t.name}|${c}`;
-        lines.push(`  ${t.name}: ${Math.round(median(rps.get(k)!))} req/s, p99 ${median(p99.get(k)!)} ms`);
+        // autocannon counts latency in whole milliseconds.
+        const tail = median(p99.get(k)!) || '< 1';
+        lines.push(`  ${t.name}: ${Math.round(median(rps.get(k)!))} req/s, p99 ${tail} ms`);
       }
       for (const [a, b, what, goal] of ratios) {
         const ra = rps.get(`${a}|${c}`)!;
