@@ -4,6 +4,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type Driver,
   type KyselyPlugin,
   type SqliteDatabase,
   type SqliteStatement,
@@ -86,7 +87,7 @@ function adapt(sqlite: DatabaseSync): SqliteDatabase {
  */
 export function createDb(sqlite: DatabaseSync): Db {
   return new Kysely<DB>({
-    dialect: new SqliteDialect({ database: adapt(sqlite) }),
+    dialect: new SteppingSqliteDialect({ database: adapt(sqlite) }),
     plugins: [yieldAfterQuery],
   });
 }
@@ -94,9 +95,10 @@ export function createDb(sqlite: DatabaseSync): Db {
 /**
  * node:sqlite answers at once, so a request's statements and the code between them would run as
  * one chain of microtasks, and every request that arrived meanwhile would wait for all of it.
- * After each statement the request steps back behind the waiting I/O, and the requests that
- * stepped back go on one per turn of the event loop, oldest first: a request that arrives waits
- * for one statement and the code after it, never for one step of every request in flight.
+ * A request steps back behind the waiting I/O before it takes the connection and after each
+ * statement, and the requests that stepped back go on one per turn of the event loop, oldest
+ * first: a request that arrives is read and answered up to its first statement at once, and waits
+ * for one statement or one stretch of code between two, never for a step of every request in flight.
  */
 const waitingSteps: (() => void)[] = [];
 let stepScheduled = false;
@@ -108,16 +110,33 @@ function nextStep(): void {
   resume?.();
 }
 
+function stepBack(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    waitingSteps.push(resolve);
+    if (!stepScheduled) {
+      stepScheduled = true;
+      setImmediate(nextStep);
+    }
+  });
+}
+
+/** Kysely's SQLite dialect whose connection is handed out only on the request's turn. */
+class SteppingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await stepBack();
+      return acquire();
+    };
+    return driver;
+  }
+}
+
 const yieldAfterQuery: KyselyPlugin = {
   transformQuery: (args) => args.node,
   transformResult: async (args) => {
-    await new Promise<void>((resolve) => {
-      waitingSteps.push(resolve);
-      if (!stepScheduled) {
-        stepScheduled = true;
-        setImmediate(nextStep);
-      }
-    });
+    await stepBack();
     return args.result;
   },
 };
