@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { FixedClock } from './helpers.ts';
+import { contextOf, type FixedClock } from './helpers.ts';
 import {
   accountServer,
   device,
@@ -181,7 +181,7 @@ describe('a request that overtakes the deletion of its own account', () => {
     const user = await signUp(app);
     await warm(user);
     // Deleted underneath the cache, as another process or an earlier request would.
-    const { db } = app.kalvero;
+    const { db } = contextOf(app);
     await db
       .updateTable('users')
       .set({ deleted_at: clock.now().toISOString() })
