@@ -90,13 +90,14 @@ describe.runIf(!onPostgres)('SQLite with no room left in its file', () => {
     expect([status, ...refused.map((r) => r.statusCode)]).toEqual([503, 503, 503, 503]);
     expect(refused[0]!.json()).toEqual({ error: 'unavailable' });
     expect(await groupCount(app, user)).toBe(made);
-    expect(log.cannotWrite()).toBe(1);
+    // The log is written a moment after the reply, in batches.
+    await expect.poll(() => log.cannotWrite()).toBe(1);
 
     sqlite.exec('PRAGMA max_page_count = 1000000000');
     expect((await newGroup(app, user, 20_000)).statusCode).toBe(201);
     expect((await newGroup(app, user, 20_001)).statusCode).toBe(201);
     expect(await groupCount(app, user)).toBe(made + 2);
-    expect([log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
+    await expect.poll(() => [log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
     expect(log.errors().filter((e) => !e.msg.includes('cannot write'))).toEqual([]);
   });
 });
@@ -135,7 +136,8 @@ describe.runIf(onPostgres)('PostgreSQL set read-only', () => {
       const statuses: number[] = [];
       for (let i = 1; i <= 8; i++) statuses.push((await newGroup(app, user, i)).statusCode);
       expect(statuses).toEqual(Array(8).fill(503));
-      expect(log.cannotWrite()).toBe(1);
+      // The log is written a moment after the reply, in batches.
+      await expect.poll(() => log.cannotWrite()).toBe(1);
       expect(await groupCount(app, user)).toBe(1);
 
       // Writable again, with nothing done to the server's connections: those that answered
@@ -148,7 +150,7 @@ describe.runIf(onPostgres)('PostgreSQL set read-only', () => {
       expect(after.filter((s) => s !== 201 && s !== 503)).toEqual([]);
       const settled = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => newGroup(app, user, 200 + i)));
       expect(settled.map((r) => r.statusCode)).toEqual(Array(6).fill(201));
-      expect([log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
+      await expect.poll(() => [log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
     },
   );
 });
@@ -254,12 +256,13 @@ describe.runIf(canMountTmpfs)('SQLite on a file system that fills up', () => {
       const refused = await create(5000);
       expect([status, refused.status, refused.body]).toEqual([503, 503, { error: 'unavailable' }]);
       expect(await count()).toBe(made);
-      expect(log.cannotWrite()).toBe(1);
+      // The log is written a moment after the reply, in batches.
+      await expect.poll(() => log.cannotWrite()).toBe(1);
 
       fs.rmSync(filler);
       expect((await create(6000)).status).toBe(201);
       expect(await count()).toBe(made + 1);
-      expect([log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
+      await expect.poll(() => [log.cannotWrite(), log.writesAgain()]).toEqual([1, 1]);
     },
   );
 });
