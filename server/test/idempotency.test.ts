@@ -303,11 +303,15 @@ describe('what is kept, and for whom', () => {
       headers: { 'idempotency-key': key },
     });
     const { code, id } = res.json() as { code: string; id: string };
-    const rows = await db()
-      .selectFrom('idempotency_keys')
-      .selectAll()
-      .where('session_id', '=', fx.user.adm!.sessionId)
-      .execute();
+    const kept = () =>
+      db()
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('session_id', '=', fx.user.adm!.sessionId)
+        .execute();
+    // The reply is kept as it is sent, a moment after the answer.
+    await expect.poll(async () => (await kept())[0]?.reply ?? null).not.toBeNull();
+    const rows = await kept();
     expect(rows).toHaveLength(1);
     const stored = JSON.stringify(rows);
     for (const secret of [key, code, id, fx.groupId, 'max_uses']) expect(stored).not.toContain(secret);
@@ -435,11 +439,15 @@ describe('a repeat while the first has no reply yet', () => {
       headers: { 'idempotency-key': randomUUID() },
     };
     expect((await send(app, call)).statusCode).toBe(201);
-    const row = await db()
-      .selectFrom('idempotency_keys')
-      .select('reply')
-      .where('session_id', '=', fx.user.ann!.sessionId)
-      .executeTakeFirstOrThrow();
+    const read = () =>
+      db()
+        .selectFrom('idempotency_keys')
+        .select('reply')
+        .where('session_id', '=', fx.user.ann!.sessionId)
+        .executeTakeFirstOrThrow();
+    // Kept as it is sent, a moment after the answer: taken away only once it is there.
+    await expect.poll(async () => (await read()).reply).not.toBeNull();
+    const row = await read();
     await db()
       .updateTable('idempotency_keys')
       .set({ reply: null })
