@@ -24,6 +24,15 @@ export const usedTimes = (uses: string, maxUses: string): Text => ({
   en: `Used ${uses} of ${englishCount(maxUses, 'time', 'times')}`,
   fa: `${uses} از ${maxUses} بار استفاده شده`,
 });
+/** `when` is already written for the active locale. */
+export const madeAt = (when: string): Text => ({ en: `Made ${when}`, fa: `ساخته‌شده ${when}` });
+/** The count is already written in the locale's digits. */
+export const usesLeft = (count: string): Text => ({
+  en: englishCount(count, 'use left', 'uses left'),
+  fa: `${count} بار باقی‌مانده`,
+});
+/** Read before the last characters of a code made on this device. */
+export const codeEndingLabel: Text = { en: 'ending in', fa: 'با پایان' };
 export const revokeButton: Text = { en: 'Revoke', fa: 'لغو دعوت' };
 export const revokeQuestion: Text = { en: 'Revoke this invite?', fa: 'این دعوت لغو شود؟' };
 

@@ -16,6 +16,7 @@ import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { group, member } from '../../test-support/roster-fixtures';
 import { EventHubScreen } from './event-hub-screen';
+import { wholeText } from '../../test-support/whole-text';
 
 // The picker, the sheets and the form are tested beside themselves; here they stand in as
 // markers whose props the tests read.
@@ -326,7 +327,7 @@ describe('EventHubScreen', () => {
     const { api, refresh } = await open();
     await choose('Transfer organizer');
     await tap(await screen.findByTestId('organizer-b'));
-    expect(await screen.findByText('Make “B” the organizer?')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('Make “B” the organizer?'))).toBeInTheDocument();
     api.event.answerWith(() => {
       throw new ApiException(ApiErrorCode.notFound, 404);
     });

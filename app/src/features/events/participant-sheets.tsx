@@ -17,6 +17,7 @@ import { useAuthForm, useTextController } from '../../kit/form-state';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthSelectField } from '../../kit/select-field';
 import { SheetForm, type SheetControl } from '../../kit/sheet-form';
+import { withUserText } from '../../kit/user-text';
 import { WeightPicker } from '../../kit/weight-picker';
 import { eventNameInvalid, saveEventButton, weightPrefix } from '../../l10n/event-form-texts';
 import { editTitle, weightLabel } from '../../l10n/group-texts';
@@ -104,7 +105,7 @@ export function AttendeeSheet({
   return (
     <SheetForm
       formKey={form.formKey}
-      title={l10n.t(attendeeSheetTitle(attendeeName))}
+      title={withUserText((n) => l10n.t(attendeeSheetTitle(n)), attendeeName)}
       titleId={control.titleId}
     >
       <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
@@ -197,11 +198,12 @@ export function GuestSheet({
   return (
     <SheetForm
       formKey={form.formKey}
-      title={guest ? l10n.t(editTitle(guest.displayName)) : l10n.t(addGuestTitle)}
+      title={guest ? withUserText((n) => l10n.t(editTitle(n)), guest.displayName) : l10n.t(addGuestTitle)}
       titleId={control.titleId}
     >
       <AuthTextField
         label={l10n.t(guestNameLabel)}
+        userText
         controller={name}
         validator={(v) => (isValidEventText(v ?? '', 64) ? null : l10n.t(eventNameInvalid))}
         textInputAction="done"

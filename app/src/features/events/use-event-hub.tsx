@@ -14,6 +14,7 @@ import { personName } from '../../groups/households';
 import { confirmDialog, showDialog, showMenu, showMessage, useDialogs } from '../../kit/overlay-host';
 import { showPersonSheet } from '../../kit/sheet-form';
 import { useServerData } from '../../kit/use-server-data';
+import { withUserText } from '../../kit/user-text';
 import {
   actionLabels,
   anotherPerson,
@@ -121,7 +122,7 @@ export function useEventHub(eventId: string, groupId: string) {
     if (!chosen || !alive()) return;
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(transferTitle(chosen.displayName ?? l10n.t(deletedMember))),
+      withUserText((n) => l10n.t(transferTitle(n)), chosen.displayName ?? l10n.t(deletedMember)),
       l10n.t(transferButton),
       l10n.t(transferBody),
     );
@@ -231,7 +232,7 @@ export function useEventHub(eventId: string, groupId: string) {
   const removeGuest = async (shown: EventDetail, guest: EventGuest) => {
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(removeGuestTitle(guest.displayName)),
+      withUserText((n) => l10n.t(removeGuestTitle(n)), guest.displayName),
       l10n.t(removeGuestButton),
     );
     if (!yes || !alive()) return;

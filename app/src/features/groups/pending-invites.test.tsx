@@ -9,6 +9,7 @@ import { PendingInvitesList } from './pending-invites';
 import { PendingInvitesScreen } from './pending-invites-screen';
 import { settle } from '../../test-support/held-calls';
 import { expectStack, pullTopPage, refreshIndicator, topPage } from '../../test-support/top-page';
+import { wholeText } from '../../test-support/whole-text';
 
 afterEach(cleanup);
 
@@ -37,7 +38,7 @@ describe('PendingInvitesList', () => {
   it('shows one card per invite: the group, who invited, and the expiry', async () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Group of i1' })).toBeInTheDocument();
-    expect(screen.getByText('Invited by Sara')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Invited by Sara'))).toBeInTheDocument();
     expect(screen.getAllByText('Valid until Jan 15, 2030')).toHaveLength(2);
     // Only one card says who sent it.
     expect(screen.getAllByText(/Invited by/)).toHaveLength(1);

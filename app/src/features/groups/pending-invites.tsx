@@ -15,6 +15,7 @@ import { AppRoutes } from '../../router/app-routes';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { formatDay } from '../../kit/date-texts';
+import { UserText, withUserText } from '../../kit/user-text';
 
 /**
  * The phone invites waiting for the user's answer, one card each, in the controller's order.
@@ -58,12 +59,15 @@ export function PendingInvitesList() {
       {invites.map((invite) => (
         <AuthCard key={invite.id}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
-            <Typography variant="titleMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-              {invite.groupName}
-            </Typography>
+            <UserText
+              text={invite.groupName}
+              variant="titleMd"
+              component="h2"
+              sx={{ overflowWrap: 'anywhere' }}
+            />
             {invite.invitedBy !== null && (
               <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
-                {l10n.t(invitedBy(invite.invitedBy))}
+                {withUserText((n) => l10n.t(invitedBy(n)), invite.invitedBy)}
               </Typography>
             )}
             <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>

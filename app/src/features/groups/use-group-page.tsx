@@ -7,6 +7,7 @@ import { personName } from '../../groups/households';
 import { confirmDialog, showApiError, showDialog, useDialogs } from '../../kit/overlay-host';
 import { showPersonSheet } from '../../kit/sheet-form';
 import { useServerData } from '../../kit/use-server-data';
+import { withUserText } from '../../kit/user-text';
 import {
   leaveBody,
   leaveGroup,
@@ -103,7 +104,7 @@ export function useGroupPage(initial: Group) {
   const remove = async (person: Person) => {
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(removeTitle(personName(l10n, person))),
+      withUserText((n) => l10n.t(removeTitle(n)), personName(l10n, person)),
       l10n.t(removeFromGroup),
       person.kind === 'member' ? l10n.t(removeMemberBody) : undefined,
     );
@@ -115,7 +116,7 @@ export function useGroupPage(initial: Group) {
     const g = shown();
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(leaveTitle(g.name)),
+      withUserText((n) => l10n.t(leaveTitle(n)), g.name),
       l10n.t(leaveGroup),
       l10n.t(leaveBody),
     );
