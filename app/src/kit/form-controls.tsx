@@ -197,6 +197,30 @@ export function AuthSubmitButton({
 }
 
 /**
+ * A button's label, or while `busy` its own spinner over the label's place: the button keeps its
+ * size, and the progress shows where the user tapped. The button itself is disabled meanwhile.
+ */
+export function ButtonLabel({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <>
+      {/* Hidden by its opacity alone, so that the button keeps its name. */}
+      <Box component="span" sx={{ opacity: busy ? 0 : 1 }}>
+        {label}
+      </Box>
+      {busy && (
+        <CircularProgress
+          color="inherit"
+          size={kSpinnerSize}
+          thickness={(kSpinnerStroke * 44) / kSpinnerSize}
+          data-testid="button-spinner"
+          sx={{ position: 'absolute' }}
+        />
+      )}
+    </>
+  );
+}
+
+/**
  * The brand mark at the top of the login page. Private to the way in; it reads the theme in its
  * styles rather than through a hook, so that its name may keep the underscore.
  */

@@ -42,6 +42,7 @@ function HubView({ eventId, groupId }: { eventId: string; groupId: string }) {
       topBar={
         <TopBar
           title={l10n.t(hubTitle)}
+          busy={busy}
           actions={
             actions.length > 0 && (
               <TopBarAction

@@ -9,7 +9,7 @@ import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import { weightText } from '../../kit/weight-texts';
-import { eligibleEventBearers, isValidEventText } from '../../events/event-logic';
+import { eligibleEventBearers } from '../../events/event-logic';
 import { eventsApiProvider } from '../../events/event-providers';
 import { personName } from '../../groups/households';
 import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
@@ -40,6 +40,7 @@ import type { Text } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
+import { eventNameValidator } from '../../kit/validators';
 
 // The sheets the event hub opens for one participant. Both submit through the form kit and
 // close themselves on success; the hub reloads the event whenever one closes.
@@ -205,7 +206,7 @@ export function GuestSheet({
         label={l10n.t(guestNameLabel)}
         userText
         controller={name}
-        validator={(v) => (isValidEventText(v ?? '', 64) ? null : l10n.t(eventNameInvalid))}
+        validator={(v) => eventNameValidator(l10n, v, 64, eventNameInvalid)}
         textInputAction="done"
         onSubmitted={() => void _save()}
       />

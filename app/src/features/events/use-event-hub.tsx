@@ -21,6 +21,8 @@ import {
   confirmTexts,
   deleteBody,
   deleteTitle,
+  finalizeFrom,
+  keepEvent,
   noMapsApp,
   removeGuest as removeGuestButton,
   removeGuestTitle,
@@ -30,7 +32,8 @@ import {
 } from '../../l10n/event-hub-texts';
 import { deletedMember } from '../../l10n/rules-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { openMapsProvider } from '../../platform/platform-providers';
+import { openMapsProvider, todayProvider } from '../../platform/platform-providers';
+import { formatJalaliDay } from '../../kit/date-texts';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { AttendeePickerScreen } from './attendee-picker-screen';
@@ -54,6 +57,7 @@ export function useEventHub(eventId: string, groupId: string) {
   const groupsApi = useProvider(groupsApiProvider);
   const list = useProvider(eventListProvider);
   const openMaps = useProvider(openMapsProvider);
+  const today = useProvider(todayProvider);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const closed = useRef(false);
@@ -109,7 +113,14 @@ export function useEventHub(eventId: string, groupId: string) {
 
   const _confirmed = async (action: _Confirmed, shown: EventDetail) => {
     const texts = confirmTexts[action];
-    const yes = await confirmDialog(dialogs, l10n.t(texts.title), l10n.t(texts.button), l10n.t(texts.body));
+    const yes = await confirmDialog(
+      dialogs,
+      l10n.t(texts.title),
+      l10n.t(texts.button),
+      l10n.t(texts.body),
+      // Cancelling cannot be undone; its dismissal must not read "Cancel" too.
+      action === 'cancel' ? { destructive: true, dismissLabel: l10n.t(keepEvent) } : {},
+    );
     if (!yes || !alive()) return;
     await data.change(() => api[action](groupId, shown.id));
   };
@@ -136,6 +147,7 @@ export function useEventHub(eventId: string, groupId: string) {
       l10n.t(deleteTitle),
       l10n.t(actionLabels.delete),
       l10n.t(deleteBody),
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     deleting.current = true;
@@ -167,10 +179,18 @@ export function useEventHub(eventId: string, groupId: string) {
   const openOptions = async (anchor: HTMLElement) => {
     const shown = data.current()?.event;
     if (!shown) return;
+    // The server finalizes an event from its first day on: before it, the entry says from when.
+    const early = shown.startDate.getTime() > today().getTime();
     const chosen = await showMenu(
       dialogs,
       anchor,
-      eventActions(shown.capabilities).map((a) => ({ value: a, label: l10n.t(actionLabels[a]) })),
+      eventActions(shown.capabilities).map((a) => ({
+        value: a,
+        label: l10n.t(actionLabels[a]),
+        ...(a === 'finalize' && early
+          ? { disabled: true, supporting: l10n.t(finalizeFrom(formatJalaliDay(l10n, shown.startDate))) }
+          : {}),
+      })),
     );
     if (chosen && alive()) await _run(chosen, shown);
   };
@@ -234,6 +254,8 @@ export function useEventHub(eventId: string, groupId: string) {
       dialogs,
       withUserText((n) => l10n.t(removeGuestTitle(n)), guest.displayName),
       l10n.t(removeGuestButton),
+      undefined,
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     await data.change(() => api.deleteGuest(groupId, shown.id, guest.id));

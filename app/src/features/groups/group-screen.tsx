@@ -65,6 +65,7 @@ function GroupView({ initial }: { initial: Group }) {
       topBar={
         <TopBar
           title={<UserText text={group.name} noWrap />}
+          busy={busy}
           actions={
             isAdmin && (
               <TopBarAction

@@ -85,14 +85,15 @@ export function InvitesScreen() {
   const currentGroup = useProvider(currentGroupProvider);
   // The page works on the group it was opened for, even if another becomes current meanwhile.
   const [group] = useState(() => currentGroup.getState());
-  return (
-    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} />}>
-      {group !== null && <InvitesBody group={group} />}
-    </PageScaffold>
+  // The route needs a current group; the redirect keeps this page from showing without one.
+  return group !== null ? (
+    <InvitesPage group={group} />
+  ) : (
+    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} />} />
   );
 }
 
-function InvitesBody({ group }: { group: Group }) {
+function InvitesPage({ group }: { group: Group }) {
   const l10n = useL10n();
   const t = useTokens();
   const api = useProvider(groupsApiProvider);
@@ -112,30 +113,32 @@ function InvitesBody({ group }: { group: Group }) {
   const reload = () => void data.reload();
 
   return (
-    <PullToRefresh onRefresh={data.reload}>
-      <PageColumn>
-        <CodeInviteCard group={group} onChanged={reload} />
-        <PhoneInviteCard groupId={group.id} onChanged={reload} />
-        <Typography variant="titleMd" component="h2" sx={{ mt: `${t.spaceSm}px` }}>
-          {l10n.t(activeInvitesHeading)}
-        </Typography>
-        {error !== null && <RetryBlock lines={[authErrorText(l10n, error)]} onRetry={reload} />}
-        {invites === null && error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceLg}px` }}>
-            <CircularProgress />
-          </Box>
-        )}
-        {invites !== null && invites.length === 0 && <EmptyLine text={l10n.t(noActiveInvites)} />}
-        {invites?.map((invite) => (
-          <InviteRow
-            key={`invite-${invite.id}`}
-            invite={invite}
-            revoking={data.busy}
-            onRevoke={() => void _revoke(invite)}
-          />
-        ))}
-      </PageColumn>
-    </PullToRefresh>
+    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} busy={data.busy} />}>
+      <PullToRefresh onRefresh={data.reload}>
+        <PageColumn>
+          <CodeInviteCard group={group} onChanged={reload} />
+          <PhoneInviteCard groupId={group.id} onChanged={reload} />
+          <Typography variant="titleMd" component="h2" sx={{ mt: `${t.spaceSm}px` }}>
+            {l10n.t(activeInvitesHeading)}
+          </Typography>
+          {error !== null && <RetryBlock lines={[authErrorText(l10n, error)]} onRetry={reload} />}
+          {invites === null && error === null && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceLg}px` }}>
+              <CircularProgress />
+            </Box>
+          )}
+          {invites !== null && invites.length === 0 && <EmptyLine text={l10n.t(noActiveInvites)} />}
+          {invites?.map((invite) => (
+            <InviteRow
+              key={`invite-${invite.id}`}
+              invite={invite}
+              revoking={data.busy}
+              onRevoke={() => void _revoke(invite)}
+            />
+          ))}
+        </PageColumn>
+      </PullToRefresh>
+    </PageScaffold>
   );
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
@@ -44,10 +44,12 @@ describe('PendingInvitesList', () => {
     expect(screen.getAllByText(/Invited by/)).toHaveLength(1);
   });
 
-  it('while one answer runs, every card is disabled and a second answer is not sent', async () => {
+  it('while one answer runs, its button spins, every card is disabled and a second answer is not sent', async () => {
     const h = await open();
     fireEvent.click(buttons('Decline')[0]!);
     for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeDisabled();
+    expect(screen.getAllByTestId('button-spinner')).toHaveLength(1);
+    expect(within(buttons('Decline')[0]!).getByTestId('button-spinner')).toBeInTheDocument();
     fireEvent.click(buttons('Accept')[1]!);
     expect(h.api.acceptMyInvite.count).toBe(0);
     await act(() => h.api.declineMyInvite.last.resolve());
@@ -60,6 +62,7 @@ describe('PendingInvitesList', () => {
   ])('%s removes the card; accepting opens the events tab', async (_, name, accept) => {
     const h = await open();
     fireEvent.click(buttons(name)[0]!);
+    expect(within(buttons(name)[0]!).getByTestId('button-spinner')).toBeInTheDocument();
     if (accept) {
       expect(h.api.acceptMyInvite.last.args).toEqual(['i1']);
       await act(() => h.api.acceptMyInvite.last.resolve(group('g9')));

@@ -7,7 +7,7 @@ import { ApiException } from '../../api/api-error';
 import type { PhoneInviteForMe } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard } from '../../kit/form-controls';
+import { AuthCard, ButtonLabel } from '../../kit/form-controls';
 import { showApiError, useDialogs } from '../../kit/overlay-host';
 import { acceptButton, declineButton, invitedBy, validUntil } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -30,14 +30,16 @@ export function PendingInvitesList() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const isShown = usePageAlive();
-  const [busy, setBusy] = useState(false);
+  // The answer running, if any: its button shows the spinner, every card's buttons are disabled.
+  const [running, setRunning] = useState<{ id: string; accept: boolean } | null>(null);
+  const busy = running !== null;
   // Read synchronously, so that a second tap in the same frame sees the first.
   const busyRef = useRef(false);
 
   const _answer = async (invite: PhoneInviteForMe, accept: boolean) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    setRunning({ id: invite.id, accept });
     try {
       if (accept) {
         await controller.acceptInvite(invite.id);
@@ -50,7 +52,7 @@ export function PendingInvitesList() {
       if (isShown()) showApiError(dialogs, e);
     } finally {
       busyRef.current = false;
-      if (isShown()) setBusy(false);
+      if (isShown()) setRunning(null);
     }
   };
 
@@ -75,12 +77,20 @@ export function PendingInvitesList() {
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', gap: `${t.spaceSm}px`, flexWrap: 'wrap' }}>
-            <Button variant="contained" disabled={busy} onClick={() => void _answer(invite, true)}>
-              {l10n.t(acceptButton)}
-            </Button>
-            <Button variant="text" disabled={busy} onClick={() => void _answer(invite, false)}>
-              {l10n.t(declineButton)}
-            </Button>
+            {([true, false] as const).map((accept) => {
+              const mine = running?.id === invite.id && running.accept === accept;
+              return (
+                <Button
+                  key={String(accept)}
+                  variant={accept ? 'contained' : 'text'}
+                  disabled={busy}
+                  aria-busy={mine}
+                  onClick={() => void _answer(invite, accept)}
+                >
+                  <ButtonLabel label={l10n.t(accept ? acceptButton : declineButton)} busy={mine} />
+                </Button>
+              );
+            })}
           </Box>
         </AuthCard>
       ))}

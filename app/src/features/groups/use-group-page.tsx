@@ -107,6 +107,7 @@ export function useGroupPage(initial: Group) {
       withUserText((n) => l10n.t(removeTitle(n)), personName(l10n, person)),
       l10n.t(removeFromGroup),
       person.kind === 'member' ? l10n.t(removeMemberBody) : undefined,
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     await data.change(() => api.removePerson(id, person.id));
@@ -119,6 +120,7 @@ export function useGroupPage(initial: Group) {
       withUserText((n) => l10n.t(leaveTitle(n)), g.name),
       l10n.t(leaveGroup),
       l10n.t(leaveBody),
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     leaving.current = true;

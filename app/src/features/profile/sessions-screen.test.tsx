@@ -147,12 +147,14 @@ describe('SessionsScreen, logging out', () => {
     await answer('Log out “Galaxy A54”?', 'Confirm');
     expect(h.api.revokeSession.last.args).toEqual(['s2']);
     for (const b of logoutButtons()) expect(b).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Working on it' })).toBeInTheDocument();
     await act(() => h.api.revokeSession.last.resolve());
     expect(h.api.sessions.count).toBe(2);
     for (const b of logoutButtons()) expect(b).toBeDisabled();
     await act(() => h.api.sessions.last.resolve([here]));
     expect(screen.queryByRole('region', { name: 'Galaxy A54' })).toBeNull();
     expect(card('Pixel 8').getByRole('button', { name: 'Log out' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar', { name: 'Working on it' })).toBeNull();
   });
 
   it('a failed logout shows its sentence and still reads the list again; a failed reload keeps the list', async () => {

@@ -86,7 +86,7 @@ export function SessionsScreen() {
   const hasOthers = sessions?.some((s) => !s.current) ?? false;
 
   return (
-    <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} />}>
+    <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} busy={busy} />}>
       <PullToRefresh onRefresh={data.reload}>
         <Box
           sx={{
