@@ -44,6 +44,13 @@ export class AppRouter {
       redirect: options.redirect ?? null,
       refresh: this.refresh,
       holding: [AppRoutes.splash, AppRoutes.profileLoading],
+      gates: [
+        AppRoutes.login,
+        AppRoutes.signup,
+        AppRoutes.recover,
+        AppRoutes.recoverConfirm,
+        AppRoutes.emailSetup,
+      ],
     });
     const { backButton } = options;
     this._disposers.push(

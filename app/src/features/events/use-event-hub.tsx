@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ApiErrorCode, type ApiException } from '../../api/api-error';
 import { AttendeeInput, type EventAttendee, type EventDetail, type EventGuest } from '../../api/event-models';
 import { useProvider } from '../../container-react';
@@ -63,6 +63,8 @@ export function useEventHub(eventId: string, groupId: string) {
   const closed = useRef(false);
   // A deletion sent: the event gone from the server is then its success.
   const deleting = useRef(false);
+  // Not found on opening (a stale link, an address typed): the not-found page in the hub's place.
+  const [missing, setMissing] = useState(false);
 
   const _pop = () => {
     if (navigator.canPop) navigator.pop();
@@ -83,7 +85,14 @@ export function useEventHub(eventId: string, groupId: string) {
       errorText: eventErrorText,
       onLoadFailure: (e) => {
         if (e.code !== ApiErrorCode.notFound) return false;
-        _close(deleting.current ? null : e);
+        if (data.current() === null && !deleting.current) {
+          // Never shown: nothing to leave, the page tells there is nothing here.
+          closed.current = true;
+          setMissing(true);
+          void list.refresh();
+        } else {
+          _close(deleting.current ? null : e);
+        }
         return true;
       },
       onChanged: () => {
@@ -268,6 +277,7 @@ export function useEventHub(eventId: string, groupId: string) {
 
   return {
     event,
+    missing,
     error: data.error,
     busy: data.busy,
     reload: data.reload,
