@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import Button, { type ButtonProps } from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -197,10 +197,31 @@ export function AuthSubmitButton({
 }
 
 /**
- * A button's label, or while `busy` its own spinner over the label's place: the button keeps its
- * size, and the progress shows where the user tapped. The button itself is disabled meanwhile.
+ * A button that shows its own spinner over its label while what it started runs: it keeps its
+ * size and its colours (a disabled look would hide the spinner), takes no press meanwhile, and
+ * tells assistive technology it is busy. `disabled` greys it out when something else runs.
  */
-export function ButtonLabel({ label, busy }: { label: string; busy: boolean }) {
+export function ProgressButton({
+  label,
+  busy,
+  disabled = false,
+  onClick,
+  ...props
+}: { label: string; busy: boolean } & Omit<ButtonProps, 'children'>) {
+  return (
+    <Button
+      {...props}
+      disabled={disabled && !busy}
+      aria-disabled={busy || undefined}
+      aria-busy={busy}
+      onClick={busy ? undefined : onClick}
+    >
+      <ButtonLabel label={label} busy={busy} />
+    </Button>
+  );
+}
+
+function ButtonLabel({ label, busy }: { label: string; busy: boolean }) {
   return (
     <>
       {/* Hidden by its opacity alone, so that the button keeps its name. */}

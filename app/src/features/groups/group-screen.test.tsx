@@ -149,7 +149,9 @@ describe('GroupScreen', () => {
     expect(fake.updateGroup.last.args).toEqual(['g1', { name: 'Villa' }]);
     // The progress is on the button pressed, which keeps its name.
     expect(within(button('Save')).getByTestId('button-spinner')).toBeInTheDocument();
-    expect(button('Save')).toBeDisabled();
+    expect(button('Save')).toHaveAttribute('aria-disabled', 'true');
+    await press('Save');
+    expect(fake.updateGroup.count).toBe(1);
     const loads = fake.group.count;
     await act(() => fake.updateGroup.last.resolve(group({ name: 'Villa' })));
     await waitFor(() => expect(fake.group.count).toBe(loads + 1));

@@ -18,7 +18,7 @@ import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { personName } from '../../groups/households';
-import { AuthErrorBanner, ButtonLabel } from '../../kit/form-controls';
+import { AuthErrorBanner, ProgressButton } from '../../kit/form-controls';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { IconTooltip } from '../../kit/icon-tooltip';
@@ -300,9 +300,12 @@ export function RenameDialog({
         <Button variant="text" onClick={() => control.close(false)}>
           {l10n.t(cancel)}
         </Button>
-        <Button variant="contained" disabled={form.busy} aria-busy={form.busy} onClick={() => void save()}>
-          <ButtonLabel label={l10n.t(saveButton)} busy={form.busy} />
-        </Button>
+        <ProgressButton
+          variant="contained"
+          label={l10n.t(saveButton)}
+          busy={form.busy}
+          onClick={() => void save()}
+        />
       </DialogActions>
     </>
   );

@@ -47,11 +47,17 @@ describe('PendingInvitesList', () => {
   it('while one answer runs, its button spins, every card is disabled and a second answer is not sent', async () => {
     const h = await open();
     fireEvent.click(buttons('Decline')[0]!);
-    for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeDisabled();
+    // The one pressed keeps its look, with its spinner, and takes no press; the others are greyed.
+    const [running, ...others] = [buttons('Decline')[0]!, buttons('Decline')[1]!, ...buttons('Accept')];
+    expect(running).toHaveAttribute('aria-disabled', 'true');
+    expect(running).toHaveAttribute('aria-busy', 'true');
+    for (const b of others) expect(b).toBeDisabled();
     expect(screen.getAllByTestId('button-spinner')).toHaveLength(1);
-    expect(within(buttons('Decline')[0]!).getByTestId('button-spinner')).toBeInTheDocument();
+    expect(within(running).getByTestId('button-spinner')).toBeInTheDocument();
+    fireEvent.click(running);
     fireEvent.click(buttons('Accept')[1]!);
     expect(h.api.acceptMyInvite.count).toBe(0);
+    expect(h.api.declineMyInvite.count).toBe(1);
     await act(() => h.api.declineMyInvite.last.resolve());
     for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeEnabled();
   });

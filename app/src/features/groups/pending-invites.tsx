@@ -7,7 +7,7 @@ import { ApiException } from '../../api/api-error';
 import type { PhoneInviteForMe } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard, ButtonLabel } from '../../kit/form-controls';
+import { AuthCard, ProgressButton } from '../../kit/form-controls';
 import { showApiError, useDialogs } from '../../kit/overlay-host';
 import { acceptButton, declineButton, invitedBy, validUntil } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -80,15 +80,14 @@ export function PendingInvitesList() {
             {([true, false] as const).map((accept) => {
               const mine = running?.id === invite.id && running.accept === accept;
               return (
-                <Button
+                <ProgressButton
                   key={String(accept)}
                   variant={accept ? 'contained' : 'text'}
+                  label={l10n.t(accept ? acceptButton : declineButton)}
+                  busy={mine}
                   disabled={busy}
-                  aria-busy={mine}
                   onClick={() => void _answer(invite, accept)}
-                >
-                  <ButtonLabel label={l10n.t(accept ? acceptButton : declineButton)} busy={mine} />
-                </Button>
+                />
               );
             })}
           </Box>
