@@ -20,17 +20,23 @@ export const activeInvitesHeading: Text = { en: 'Active invites', fa: 'دعوت�
 export const noActiveInvites: Text = { en: 'There are no active invites', fa: 'دعوت فعالی نیست' };
 export const inviteCodeTitle: Text = { en: 'Invite code', fa: 'کد دعوت' };
 /** The counts are already written in the locale's digits. */
-export const usedTimes = (uses: string, maxUses: string): Text => ({
+const usedTimes = (uses: string, maxUses: string): Text => ({
   en: `Used ${uses} of ${englishCount(maxUses, 'time', 'times')}`,
   fa: `${uses} از ${maxUses} بار استفاده شده`,
 });
 /** `when` is already written for the active locale. */
 export const madeAt = (when: string): Text => ({ en: `Made ${when}`, fa: `ساخته‌شده ${when}` });
-/** The count is already written in the locale's digits. */
-export const usesLeft = (count: string): Text => ({
-  en: englishCount(count, 'use left', 'uses left'),
-  fa: `${count} بار باقی‌مانده`,
-});
+/**
+ * The uses and how many are left, the counts already in the locale's digits. A comma, not a
+ * bullet, parts them: in Persian a bullet beside a number reads as one more zero.
+ */
+export const usedAndLeft = (uses: string, maxUses: string, left: string): Text => {
+  const used = usedTimes(uses, maxUses);
+  return {
+    en: `${used.en}, ${englishCount(left, 'use left', 'uses left')}`,
+    fa: `${used.fa}، ${left} بار باقی‌مانده`,
+  };
+};
 /** Read before the last characters of a code made on this device. */
 export const codeEndingLabel: Text = { en: 'ending in', fa: 'با پایان' };
 export const revokeButton: Text = { en: 'Revoke', fa: 'لغو دعوت' };

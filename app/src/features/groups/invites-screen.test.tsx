@@ -159,7 +159,7 @@ describe('InvitesScreen, the active invites', () => {
     await act(() => h.api.invites.last.resolve([invite('a'), invite('b', 'phone', '09120000001')]));
     const code = screen.getByTestId('invite-a');
     expect(within(code).getByText('کد دعوت')).toBeInTheDocument();
-    expect(within(code).getByText('۲ از ۱۰ بار استفاده شده • ۸ بار باقی‌مانده')).toBeInTheDocument();
+    expect(within(code).getByText('۲ از ۱۰ بار استفاده شده، ۸ بار باقی‌مانده')).toBeInTheDocument();
     const phone = screen.getByTestId('invite-b');
     expect(within(phone).getByText('09120000001')).toHaveAttribute('dir', 'ltr');
     expect(within(phone).getByText(/^اعتبار تا /)).toBeInTheDocument();
@@ -173,7 +173,7 @@ describe('InvitesScreen, the active invites', () => {
     const made = within(screen.getByTestId('invite-new'));
     expect(made.getByTestId('code-tail')).toHaveTextContent(/^…GHJK$/);
     expect(made.getByText(/^Made Jan 1, 2025, \d\d:\d\d$/)).toBeInTheDocument();
-    expect(made.getByText('Used 2 of 10 times • 8 uses left')).toBeInTheDocument();
+    expect(made.getByText('Used 2 of 10 times, 8 uses left')).toBeInTheDocument();
     // Made elsewhere, or before the app started: the server has only its hash.
     expect(within(screen.getByTestId('invite-older')).queryByTestId('code-tail')).toBeNull();
   });

@@ -49,8 +49,7 @@ import {
   shareButton,
   shareFailed,
   shareInvitation,
-  usedTimes,
-  usesLeft,
+  usedAndLeft,
   validUntil,
 } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -209,9 +208,13 @@ function InviteRow({
           </Typography>
         )}
         <Typography variant="bodySm" sx={muted}>
-          {l10n.t(usedTimes(number.format(invite.uses), number.format(invite.maxUses)))}
-          {' • '}
-          {l10n.t(usesLeft(number.format(Math.max(0, invite.maxUses - invite.uses))))}
+          {l10n.t(
+            usedAndLeft(
+              number.format(invite.uses),
+              number.format(invite.maxUses),
+              number.format(Math.max(0, invite.maxUses - invite.uses)),
+            ),
+          )}
         </Typography>
         <Typography variant="bodySm" sx={muted}>
           {l10n.t(validUntil(formatDay(l10n, invite.expiresAt)))}
