@@ -358,6 +358,29 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
       await visible(page.getByRole('button', { name: 'Upcoming', exact: true })).waitFor(kWait);
       await settled(page);
       await audit.check(page, 'events in English');
+
+      // The pages whose texts grew longest in English: the hub, the group page, the invites and the devices.
+      const { id } = await apiAs<{ id: string }>(account, 'POST', `/v1/groups/${account.groupId}/events`, {
+        name: 'Picnic',
+        start_date: '2099-03-20',
+      });
+      const english: [string, string][] = [
+        [`/events/${encodeURIComponent(id)}`, 'Attendees (1)'],
+        ['/group', 'Fund custodian'],
+        ['/profile/sessions', 'This device'],
+      ];
+      for (const [address, text] of english) {
+        await page.goto(address);
+        await visible(page.getByText(text, { exact: true }))
+          .first()
+          .waitFor(kWait);
+        await settled(page);
+        await audit.check(page, `${address} in English`);
+      }
+      await page.goto('/group/invites');
+      await button(page, 'Create code').click();
+      await page.getByTestId('code-tail').waitFor(kWait);
+      await audit.check(page, 'invites in English');
     });
   });
 });
