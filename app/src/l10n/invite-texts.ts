@@ -20,7 +20,7 @@ export const activeInvitesHeading: Text = { en: 'Active invites', fa: 'دعوت�
 export const noActiveInvites: Text = { en: 'There are no active invites', fa: 'دعوت فعالی نیست' };
 export const inviteCodeTitle: Text = { en: 'Invite code', fa: 'کد دعوت' };
 /** The counts are already written in the locale's digits. */
-const usedTimes = (uses: string, maxUses: string): Text => ({
+export const usedTimes = (uses: string, maxUses: string): Text => ({
   en: `Used ${uses} of ${englishCount(maxUses, 'time', 'times')}`,
   fa: `${uses} از ${maxUses} بار استفاده شده`,
 });

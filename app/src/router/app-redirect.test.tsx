@@ -187,6 +187,18 @@ describe('an address opened signed out', () => {
     expect(await shown(router)).toBe('/events');
   });
 
+  it('is not kept past a sign-out while the profile was still loading', async () => {
+    const { authStore, router } = setup({ at: '/profile', auth: auth.unknown });
+    expect(await shown(router)).toBe('/splash');
+    act(() => authStore.setState(auth.loadingProfile, true));
+    expect(await shown(router)).toBe('/profile-loading');
+    // The profile gate's own "Log out".
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events');
+  });
+
   it('is forgotten once another page has been shown', async () => {
     const { authStore, router } = setup({ at: '/profile/edit', auth: auth.signedOut });
     expect(await shown(router)).toBe('/login');

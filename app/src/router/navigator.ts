@@ -41,11 +41,13 @@ export interface NavigatorOptions {
    */
   holding?: readonly string[];
   /**
-   * Pages the rules put in the user's way until they have signed in (login, sign-up, recovery,
-   * the e-mail setup): a location asked for at start and sent to one of them is remembered while
-   * the user moves among them, and shown once the rules let the user through.
+   * `pages`: the pages the rules put in the user's way until they have signed in (login, sign-up,
+   * recovery, the e-mail setup). A location asked for at start that the rules send to one of them
+   * before anyone was signed in (straight away, or from `from`, the holding page that stands in
+   * until that is known) is remembered while the user moves among them and the holding pages, and
+   * shown once the rules let the user through. One sent there by a sign-out is not.
    */
-  gates?: readonly string[];
+  gates?: { readonly pages: readonly string[]; readonly from: string };
   /** How long a screen's chunk may take before the move is given up. */
   loadTimeoutMs?: number;
 }
@@ -91,6 +93,7 @@ export class StackNavigator {
   // the user comes through, forgotten once a page other than a gate or a holding page shows.
   private _returnTo: string | null = null;
   private readonly _gates: ReadonlySet<string>;
+  private readonly _gatesFrom: string | null;
 
   constructor(options: NavigatorOptions) {
     this._history = options.history;
@@ -98,7 +101,8 @@ export class StackNavigator {
     this._tabs = options.tabs;
     this._mirror = new HistoryMirror(options.history);
     this._loader = new ChunkLoader(options.loadTimeoutMs);
-    this._gates = new Set(options.gates ?? []);
+    this._gates = new Set(options.gates?.pages ?? []);
+    this._gatesFrom = options.gates?.from ?? null;
     const here = this._history.current();
     const first = this._plan.target(here.location, undefined);
     if (first.redirected && this._isGate(first.location))
@@ -381,13 +385,14 @@ export class StackNavigator {
 
   private _goTo<T>(target: Target): Promise<T | undefined> {
     const before = allEntries(this.state);
-    const asked = this._asked;
+    // Held back while nobody was known to be signed in; not while a profile loaded (a sign-out).
+    const asked = this._pathOf(this.top.location) === this._gatesFrom ? this._asked : null;
     this._commit(
       this._plan.build(target, (t) => this._entry(t)),
       'go',
     );
     if (target.heldFor !== undefined) this._asked = target.heldFor;
-    // Held back, then sent to sign in: remembered past the gate.
+    // Held back, then sent to sign in: remembered past the gates.
     else if (asked !== null && this._isGate(target.location)) this._returnTo = asked;
     this._closeAll(before.reverse());
     return Promise.resolve(undefined);
