@@ -151,6 +151,20 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
       await adminPage.keyboard.press('Escape');
       await dialog(adminPage).waitFor({ state: 'detached', ...kWait });
 
+      // The questions and the dialog of the group page: removing (in the error colour), renaming.
+      await button(adminPage, 'گزینه‌های کیان').click();
+      await visible(adminPage.getByRole('menuitem', { name: 'حذف از گروه', exact: true })).click();
+      await button(dialog(adminPage), 'حذف از گروه').waitFor(kWait);
+      await adminPage.locator('.MuiMenu-root').waitFor({ state: 'detached', ...kWait });
+      await audit.check(adminPage, 'remove question');
+      await adminPage.keyboard.press('Escape');
+      await dialog(adminPage).waitFor({ state: 'detached', ...kWait });
+      await button(adminPage, 'تغییر نام گروه').click();
+      await button(dialog(adminPage), 'ذخیره').waitFor(kWait);
+      await audit.check(adminPage, 'rename dialog');
+      await adminPage.keyboard.press('Escape');
+      await dialog(adminPage).waitFor({ state: 'detached', ...kWait });
+
       await adminPage.goto('/group/invites');
       await button(adminPage, 'ساخت کد').click();
       await adminPage.getByTestId('invite-code').waitFor(kWait);
@@ -248,6 +262,8 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
         sponsor_person_id: minaId,
       });
       await apiAs(sara, 'POST', `${group}/events/${scheduled}/publish`);
+      const later = await make({ name: 'سفر شمال', start_date: '2099-03-20' });
+      await apiAs(sara, 'POST', `${group}/events/${later}/publish`);
       const finalized = await make({ name: 'شب یلدا', start_date: today() });
       await apiAs(sara, 'POST', `${group}/events/${finalized}/publish`);
       await apiAs(sara, 'POST', `${group}/events/${finalized}/finalize`);
@@ -273,6 +289,19 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
       await audit.check(page, 'hub menu');
       await page.keyboard.press('Escape');
       await page.locator('.MuiMenu-root').waitFor({ state: 'detached', ...kWait });
+
+      // An event still to come: Finalize offered from its start day; cancelling asks in the error colour.
+      await openHub(later);
+      await button(page, 'گزینه‌های دورهمی').click();
+      await visible(page.getByRole('menuitem', { name: /^نهایی کردن/ })).waitFor(kWait);
+      await audit.check(page, 'hub menu before the start day');
+      await visible(page.getByRole('menuitem', { name: 'لغو دورهمی', exact: true })).click();
+      await button(dialog(page), 'دورهمی بماند').waitFor(kWait);
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached', ...kWait });
+      await audit.check(page, 'cancel question');
+      await button(dialog(page), 'دورهمی بماند').click();
+      await dialog(page).waitFor({ state: 'detached', ...kWait });
+      await openHub(scheduled);
 
       await page.getByTestId(`attendee-${kian.id}`).click();
       await button(dialog(page), 'ذخیره').waitFor(kWait);
@@ -305,6 +334,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
         ['/profile/sessions', 'این دستگاه'],
         ['/profile/delete', 'حذف همیشگی حساب'],
         ['/settlement', 'تسویه و صندوق'],
+        ['/nowhere', 'صفحه پیدا نشد'],
       ];
       for (const [address, text] of pages) {
         await page.goto(address);
@@ -328,6 +358,29 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
       await visible(page.getByRole('button', { name: 'Upcoming', exact: true })).waitFor(kWait);
       await settled(page);
       await audit.check(page, 'events in English');
+
+      // The pages whose texts grew longest in English: the hub, the group page, the invites and the devices.
+      const { id } = await apiAs<{ id: string }>(account, 'POST', `/v1/groups/${account.groupId}/events`, {
+        name: 'Picnic',
+        start_date: '2099-03-20',
+      });
+      const english: [string, string][] = [
+        [`/events/${encodeURIComponent(id)}`, 'Attendees (1)'],
+        ['/group', 'Fund custodian'],
+        ['/profile/sessions', 'This device'],
+      ];
+      for (const [address, text] of english) {
+        await page.goto(address);
+        await visible(page.getByText(text, { exact: true }))
+          .first()
+          .waitFor(kWait);
+        await settled(page);
+        await audit.check(page, `${address} in English`);
+      }
+      await page.goto('/group/invites');
+      await button(page, 'Create code').click();
+      await page.getByTestId('code-tail').waitFor(kWait);
+      await audit.check(page, 'invites in English');
     });
   });
 });

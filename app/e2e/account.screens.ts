@@ -49,10 +49,11 @@ describe.each(['light', 'dark'] as const)('the profile tab, %s', (scheme) => {
     await shoot(page, `delete-account-question-${scheme}`);
     await page.keyboard.press('Escape');
 
-    // Another account's verified address, refused with its own sentence.
+    // Another account's verified address, refused with its own sentence. The security page,
+    // with a field of the same name, lies hidden below it.
     await page.goto('/profile/email');
-    await page.getByLabel('ایمیل', { exact: true }).fill(other.email!);
-    await page.getByLabel('رمز عبور فعلی', { exact: true }).fill(account.password);
+    await page.getByLabel('ایمیل', { exact: true }).filter({ visible: true }).fill(other.email!);
+    await page.getByLabel('رمز عبور فعلی', { exact: true }).filter({ visible: true }).fill(account.password);
     await page.getByRole('button', { name: 'ارسال کد تأیید', exact: true }).click();
     await page.getByText('این ایمیل قبلاً استفاده شده است').waitFor(kWait);
     await shoot(page, `email-in-use-${scheme}`);

@@ -62,11 +62,11 @@ async function hold(
 
 describe('addresses typed or reloaded', () => {
   it.each([
-    { at: '/profile/email', title: t.changeEmail },
-    { at: '/profile/security', title: 'امنیت' },
+    { at: '/profile/email', title: t.changeEmail, below: [['/profile/security', 'امنیت']] },
+    { at: '/profile/security', title: 'امنیت', below: [] },
   ])(
-    '$at opens by its address and after a reload, over the profile tab it belongs to',
-    async ({ at, title }) => {
+    '$at opens by its address and after a reload, over the pages that lead to it and the profile tab',
+    async ({ at, title, below }) => {
       const page = await newPage();
       await signIn(page, await createAccount());
       for (const open of [() => page.goto(at), () => page.reload()]) {
@@ -74,6 +74,11 @@ describe('addresses typed or reloaded', () => {
         await heading(page, title).waitFor();
         expect(path(page)).toBe(at);
         expect(await page.getByText('Cannot read properties').count()).toBe(0);
+      }
+      for (const [where, name] of below) {
+        await backArrow(page).click();
+        await page.waitForURL(`**${where}`);
+        await heading(page, name!).waitFor();
       }
       await backArrow(page).click();
       await page.waitForURL('**/profile');
@@ -141,6 +146,60 @@ describe('addresses typed or reloaded', () => {
       await groups.release();
       await heading(page, title).waitFor();
       expect(path(page)).toBe(at);
+    },
+  );
+});
+
+describe('an address opened signed out', () => {
+  it('is where the user lands after logging in, with the page that leads to it below', async () => {
+    const account = await createAccount();
+    const { id } = await apiAs<{ id: string }>(account, 'POST', `/v1/groups/${account.groupId}/events`, {
+      name: 'شام',
+      start_date: '2030-01-01',
+    });
+    const page = await newPage();
+    await page.goto(`/events/${encodeURIComponent(id)}`);
+    await page.waitForURL('**/login');
+    // Past the sign-up page and back, as a new user looks around first.
+    await page.getByRole('button', { name: t.createAccount, exact: true }).click();
+    await page.waitForURL('**/signup');
+    await backArrow(page).click();
+    await page.waitForURL('**/login');
+    await field(page, t.phone).fill(account.phone);
+    await field(page, t.password).fill(account.password);
+    await page.getByRole('button', { name: t.login, exact: true }).click();
+    await page.waitForURL(`**/events/${id}`);
+    await heading(page, 'شام').waitFor();
+    await backArrow(page).click();
+    await page.waitForURL(/\/events$/);
+  });
+});
+
+describe('an address of nothing', () => {
+  it.each([
+    { who: 'with a group', group: 'Family' as string | null },
+    { who: 'without a group', group: null },
+  ])(
+    'shows the not-found page with the way home, $who: an unknown page and an unknown event alike',
+    async ({ group }) => {
+      const page = await newPage();
+      await signIn(page, await createAccount({ group }), group === null ? '**/start' : '**/events');
+      for (const [at, body] of [
+        ['/nowhere/at/all', 'در این نشانی چیزی نیست.'],
+        ['/events/no-such-event', 'دورهمی پیدا نشد یا دیگر برایت قابل مشاهده نیست'],
+      ] as const) {
+        await page.goto(at);
+        // Without a group an event's page leads to the start page, as the rules say; an unknown one too.
+        if (group === null && at.startsWith('/events/')) {
+          await page.waitForURL('**/start');
+          continue;
+        }
+        await heading(page, 'صفحه پیدا نشد').waitFor();
+        await page.getByText(body, { exact: true }).filter({ visible: true }).waitFor();
+        expect(path(page)).toBe(at);
+        await page.getByRole('button', { name: 'بازگشت به دورهمی‌ها', exact: true }).click();
+        await page.waitForURL(group === null ? '**/start' : '**/events');
+      }
     },
   );
 });

@@ -4,6 +4,7 @@ import type { Group } from '../api/group-models';
 import { authControllerProvider, authedClient, sessionStoreProvider } from '../auth/auth-providers';
 import { type SelectedStore, selectStore } from '../core/select-store';
 import { GroupsController, verifiedUserIdOf } from './groups-controller';
+import { KeptInviteCodes } from './kept-invite-codes';
 
 export const groupsApiProvider = provider<GroupsApi>('groupsApi', (c) => new GroupsApi(authedClient(c)));
 
@@ -24,4 +25,11 @@ export const currentGroupProvider = provider<SelectedStore<Group | null>>(
   'currentGroup',
   (c) => selectStore(c.read(groupsControllerProvider).store, (s) => s.current),
   (view) => view.dispose(),
+);
+
+/** The ends of the invite codes made on this device, kept in memory and forgotten when the user changes. */
+export const keptInviteCodesProvider = provider<KeptInviteCodes>(
+  'keptInviteCodes',
+  (c) => new KeptInviteCodes(selectStore(c.read(authControllerProvider).store, verifiedUserIdOf)),
+  (kept) => kept.dispose(),
 );

@@ -65,3 +65,17 @@ export function formatDay(l10n: AppLocalizations, instant: Date): string {
     day: 'numeric',
   }).format(instant);
 }
+
+/** A Gregorian date and its 24-hour time ("Mar 5, 2025, 18:30"), in the device's time zone. */
+export function formatMoment(l10n: AppLocalizations, instant: Date): string {
+  const supported = Intl.DateTimeFormat.supportedLocalesOf([l10n.localeCode]);
+  return new Intl.DateTimeFormat(supported[0] ?? 'en', {
+    calendar: 'gregory',
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(instant);
+}

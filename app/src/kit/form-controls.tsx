@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import Button, { type ButtonProps } from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -193,6 +193,51 @@ export function AuthSubmitButton({
         label
       )}
     </Button>
+  );
+}
+
+/**
+ * A button that shows its own spinner over its label while what it started runs: it keeps its
+ * size and its colours (a disabled look would hide the spinner), takes no press meanwhile, and
+ * tells assistive technology it is busy. `disabled` greys it out when something else runs.
+ */
+export function ProgressButton({
+  label,
+  busy,
+  disabled = false,
+  onClick,
+  ...props
+}: { label: string; busy: boolean } & Omit<ButtonProps, 'children'>) {
+  return (
+    <Button
+      {...props}
+      disabled={disabled && !busy}
+      aria-disabled={busy || undefined}
+      aria-busy={busy}
+      onClick={busy ? undefined : onClick}
+    >
+      <ButtonLabel label={label} busy={busy} />
+    </Button>
+  );
+}
+
+function ButtonLabel({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <>
+      {/* Hidden by its opacity alone, so that the button keeps its name. */}
+      <Box component="span" sx={{ opacity: busy ? 0 : 1 }}>
+        {label}
+      </Box>
+      {busy && (
+        <CircularProgress
+          color="inherit"
+          size={kSpinnerSize}
+          thickness={(kSpinnerStroke * 44) / kSpinnerSize}
+          data-testid="button-spinner"
+          sx={{ position: 'absolute' }}
+        />
+      )}
+    </>
   );
 }
 

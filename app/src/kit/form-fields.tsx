@@ -79,6 +79,11 @@ export interface AuthTextFieldProps {
   onSubmitted?: () => void;
   /** Left to right and left-aligned whatever the language (phones, addresses, codes, passwords). */
   ltr?: boolean;
+  /**
+   * A name or a note, in either script: its text runs in its own direction, aligned with the
+   * interface's start, so that a Latin name typed in the Persian interface reads in order.
+   */
+  userText?: boolean;
   obscureText?: boolean;
   /** A trailing button inside the field. */
   suffix?: ReactNode;
@@ -115,7 +120,12 @@ export function interfaceDigits(l10n: AppLocalizations): readonly InputFormatter
 export function fieldSx(
   theme: Theme,
   t: AppTokens,
-  { ltr, monospace, suffix }: { ltr: boolean; monospace: boolean; suffix: boolean },
+  {
+    ltr,
+    monospace,
+    suffix,
+    userText = false,
+  }: { ltr: boolean; monospace: boolean; suffix: boolean; userText?: boolean },
 ): SxProps<Theme> {
   const p = theme.palette;
   return {
@@ -137,8 +147,9 @@ export function fieldSx(
       px: `${t.spaceLg}px`,
       py: `${t.spaceMd}px`,
       fontFamily: monospace ? 'monospace' : undefined,
-      // Left means left here, also in right-to-left pages.
-      textAlign: (ltr ? 'left /* @noflip */' : 'start') as 'left' | 'start',
+      // Left means left here, also in right-to-left pages. A typed name runs in its own direction
+      // but keeps to the interface's start, also while it is empty ("left", flipped in right to left).
+      textAlign: (ltr ? 'left /* @noflip */' : userText ? 'left' : 'start') as 'left' | 'start',
     },
   };
 }
@@ -188,6 +199,7 @@ export function AuthTextField({
   textInputAction,
   onSubmitted,
   ltr = false,
+  userText = false,
   obscureText = false,
   suffix,
   monospace = false,
@@ -288,7 +300,7 @@ export function AuthTextField({
         // A left-to-right field is laid out left to right as a whole: its button sits at the right.
         dir={ltr ? 'ltr' : undefined}
         inputProps={{
-          dir: ltr ? 'ltr' : undefined,
+          dir: ltr ? 'ltr' : userText ? 'auto' : undefined,
           inputMode: kInputMode[keyboardType],
           enterKeyHint: textInputAction,
           autoComplete: autocompleteOf(autofillHints),
@@ -299,7 +311,7 @@ export function AuthTextField({
           'aria-describedby': message !== null ? messageId : undefined,
           onKeyDown,
         }}
-        sx={fieldSx(theme, t, { ltr, monospace, suffix: suffix !== undefined })}
+        sx={fieldSx(theme, t, { ltr, monospace, suffix: suffix !== undefined, userText })}
       />
       {message !== null && <FieldMessage id={messageId}>{message}</FieldMessage>}
     </Box>

@@ -6,6 +6,7 @@ import {
   type ComponentType,
   type FocusEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { loadOnce } from '../core/load-once';
@@ -37,9 +38,12 @@ function focusVisible(e: FocusEvent): boolean {
  */
 export function IconTooltip({
   title,
+  shown,
   children,
 }: {
   title: string;
+  /** The title as drawn when it quotes a name (`withUserText`); its text is `title`. */
+  shown?: ReactNode;
   children: ReactElement<{ 'aria-label'?: string }>;
 }) {
   const [Tooltip, setTooltip] = useState<ComponentType<TooltipProps> | null>(null);
@@ -93,7 +97,7 @@ export function IconTooltip({
       {cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title })}
       {Tooltip && (
         <Tooltip
-          title={title}
+          title={shown ?? title}
           open={open}
           disableHoverListener
           disableFocusListener

@@ -97,10 +97,13 @@ export interface ConfirmOptions {
   readonly dismissLabel?: string;
 }
 
-/** Asks a yes/no question; true only when the confirming button was pressed. */
+/**
+ * Asks a yes/no question; true only when the confirming button was pressed. A title that quotes
+ * a name isolates it (`withUserText`).
+ */
 export async function confirmDialog(
   context: DialogContext,
-  title: string,
+  title: ReactNode,
   confirmLabel: string,
   body?: string,
   options: ConfirmOptions = {},

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -146,7 +146,17 @@ function MenuEntryContent({ entry }: { entry: MenuEntry<unknown> }) {
           <Icon icon={entry.icon} />
         </ListItemIcon>
       )}
-      <ListItemText primary={entry.label} slotProps={{ primary: { noWrap: true } }} />
+      <ListItemText
+        primary={entry.label}
+        secondary={entry.supporting}
+        slotProps={{
+          primary: {
+            noWrap: true,
+            // Its own direction, the interface's start ("left", flipped in right to left).
+            ...(entry.userText ? { dir: 'auto', sx: { textAlign: 'left' } } : {}),
+          },
+        }}
+      />
     </>
   );
 }
@@ -161,7 +171,7 @@ export function QuestionContent({
   destructive,
 }: {
   control: OverlayControl<boolean>;
-  title: string;
+  title: ReactNode;
   body: string | undefined;
   confirmLabel: string;
   cancelLabel: string;

@@ -24,6 +24,10 @@ export interface MenuEntry<T> {
   readonly checked?: boolean;
   /** A divider above the entry. */
   readonly dividerBefore?: boolean;
+  /** The label is a name someone typed: it runs in its own direction, and a long one keeps its start. */
+  readonly userText?: boolean;
+  /** A second, smaller line under the label (why a disabled entry cannot be chosen yet). */
+  readonly supporting?: string;
 }
 
 /** Where a menu opens: over its anchor (the default), or below it. */

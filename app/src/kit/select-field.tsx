@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useTokens } from '../theme/use-tokens';
 import { useFormField } from './form-state';
 import { FieldLabel, FieldMessage, fieldSx } from './form-fields';
+import { UserText } from './user-text';
 
 // The drop-down field, apart from the text fields: MUI's Select brings its menu, popover and
 // modal machinery, which the pages of the way in do not need at start-up.
@@ -78,12 +79,9 @@ export function AuthSelectField<T extends string>({
       >
         {options.map((o) => (
           // A long entry is cut with an ellipsis rather than widening the menu past the screen.
-          <MenuItem
-            key={o.value}
-            value={o.value}
-            sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {o.label}
+          <MenuItem key={o.value} value={o.value} sx={{ display: 'block' }}>
+            {/* Mostly people's names: each in its own direction, a long one cut at its end. */}
+            <UserText text={o.label} noWrap />
           </MenuItem>
         ))}
       </Select>

@@ -34,7 +34,8 @@ export function SheetForm({
   children,
 }: {
   formKey: FormKey;
-  title: string;
+  /** A sentence, or one that quotes a name (`withUserText`). */
+  title: ReactNode;
   titleId: string;
   children: ReactNode;
 }) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Text } from './app-localizations';
 import { rateLimitedAfter } from './error-text';
 import { groupCounts } from './group-texts';
-import { memberCount, usedTimes } from './invite-texts';
+import { memberCount, usedAndLeft, usedTimes } from './invite-texts';
 
 // Every text where a count meets a noun: singular for exactly one in English, Persian unchanged.
 
@@ -15,6 +15,16 @@ describe('counts in the texts', () => {
     [memberCount('11'), '11 members', '11 عضو'],
     [usedTimes('0', '1'), 'Used 0 of 1 time', '0 از 1 بار استفاده شده'],
     [usedTimes('1', '10'), 'Used 1 of 10 times', '1 از 10 بار استفاده شده'],
+    [
+      usedAndLeft('9', '10', '1'),
+      'Used 9 of 10 times, 1 use left',
+      '9 از 10 بار استفاده شده، 1 بار باقی‌مانده',
+    ],
+    [
+      usedAndLeft('0', '2', '2'),
+      'Used 0 of 2 times, 2 uses left',
+      '0 از 2 بار استفاده شده، 2 بار باقی‌مانده',
+    ],
     [
       rateLimitedAfter('1'),
       'Too many attempts; try again in 1 second',

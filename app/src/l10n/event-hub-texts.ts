@@ -99,6 +99,13 @@ export const transferBody: Text = {
   en: 'You may no longer see this event.',
   fa: 'ممکن است دیگر این دورهمی را نبینی.',
 };
+/** The dismissing button beside "Cancel event", which "Cancel" would read like. */
+export const keepEvent: Text = { en: 'Keep event', fa: 'دورهمی بماند' };
+/** Under "Finalize" before the event's first day, when it cannot be finalized yet. */
+export const finalizeFrom = (day: string): Text => ({
+  en: `From its start day, ${day}`,
+  fa: `از روز شروع، ${day}`,
+});
 export const transferButton: Text = { en: 'Transfer', fa: 'واگذار کن' };
 export const deleteTitle: Text = { en: 'Delete this draft?', fa: 'پیش‌نویس حذف شود؟' };
 export const deleteBody: Text = {

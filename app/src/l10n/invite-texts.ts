@@ -24,6 +24,21 @@ export const usedTimes = (uses: string, maxUses: string): Text => ({
   en: `Used ${uses} of ${englishCount(maxUses, 'time', 'times')}`,
   fa: `${uses} از ${maxUses} بار استفاده شده`,
 });
+/** `when` is already written for the active locale. */
+export const madeAt = (when: string): Text => ({ en: `Made ${when}`, fa: `ساخته‌شده ${when}` });
+/**
+ * The uses and how many are left, the counts already in the locale's digits. A comma, not a
+ * bullet, parts them: in Persian a bullet beside a number reads as one more zero.
+ */
+export const usedAndLeft = (uses: string, maxUses: string, left: string): Text => {
+  const used = usedTimes(uses, maxUses);
+  return {
+    en: `${used.en}, ${englishCount(left, 'use left', 'uses left')}`,
+    fa: `${used.fa}، ${left} بار باقی‌مانده`,
+  };
+};
+/** Read before the last characters of a code made on this device. */
+export const codeEndingLabel: Text = { en: 'ending in', fa: 'با پایان' };
 export const revokeButton: Text = { en: 'Revoke', fa: 'لغو دعوت' };
 export const revokeQuestion: Text = { en: 'Revoke this invite?', fa: 'این دعوت لغو شود؟' };
 

@@ -19,7 +19,12 @@ export const awaitingVerification: Text = { en: 'Waiting for verification', fa: 
 
 // -- Active devices --
 export const sessionsTitle: Text = { en: 'Active devices', fa: 'دستگاه‌های فعال' };
-export const androidPlatform: Text = { en: 'Android', fa: 'اندروید' };
+/** The platforms the apps report, by the name their users know them by. */
+export const platformNames: Readonly<Record<string, Text>> = {
+  android: { en: 'Android', fa: 'اندروید' },
+  ios: { en: 'iOS', fa: 'آی‌اواس' },
+  web: { en: 'Web browser', fa: 'مرورگر وب' },
+};
 
 /** `when` is already written for the active locale. */
 export function lastSeen(when: string): Text {

@@ -17,6 +17,7 @@ import { AppRouter, AppRouterView } from './app-router';
 import type { RouteAuthState } from './redirect-rules';
 import { needsGroupRule, redirectSignal, type RouteGroupsState } from './redirect-wiring';
 import { RefreshCounter } from './refresh-counter';
+import { isKnownPath } from './route-table';
 
 // The real router with the redirect wired as the app wires it; the auth and groups states are
 // plain stores the test changes, and no screen ever navigates.
@@ -24,6 +25,8 @@ import { RefreshCounter } from './refresh-counter';
 const auth = {
   unknown: { status: 'unknown', user: null },
   signedOut: { status: 'signedOut', user: null },
+  loadingProfile: { status: 'signedIn', user: null },
+  noEmail: { status: 'signedIn', user: { email: null } },
   ready: { status: 'signedIn', user: { email: 'sara@example.com' } },
 } satisfies Record<string, RouteAuthState>;
 
@@ -44,7 +47,7 @@ function setup(opts: {
       ? { ...groupsState(null), error: new Error('offline') }
       : groupsState(opts.groups === undefined ? [{ id: 'g1' }] : opts.groups),
   );
-  const signal = redirectSignal({ auth: authStore, groups });
+  const signal = redirectSignal({ auth: authStore, groups, known: isKnownPath });
   const refresh = new RefreshCounter();
   const router = new AppRouter({
     backButton: { onBack: () => () => undefined, exitApp: () => undefined },
@@ -128,6 +131,94 @@ describe('the router follows the auth and groups states', () => {
     act(() => authStore.setState(auth.signedOut, true));
     expect(await shown(router)).toBe('/login');
     expect(router.navigator.chain.map((p) => p.location)).toEqual(['/login']);
+  });
+});
+
+describe('an address opened signed out', () => {
+  const stack = (router: AppRouter) => router.navigator.chain.map((p) => p.location);
+
+  it('is where the user lands once signed in, past the sign-up, the profile and the e-mail setup, with the pages that lead to it', async () => {
+    const { authStore, router } = setup({ at: '/events/e1', auth: auth.unknown });
+    expect(await shown(router)).toBe('/splash');
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    void router.navigator.push('/signup');
+    expect(await shown(router)).toBe('/signup');
+    act(() => authStore.setState(auth.loadingProfile, true));
+    expect(await shown(router)).toBe('/profile-loading');
+    act(() => authStore.setState(auth.noEmail, true));
+    expect(await shown(router)).toBe('/email-setup');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events/e1');
+    expect(stack(router)).toEqual(['/events', '/events/e1']);
+  });
+
+  it.each([
+    ['a profile page comes above the profile tab', '/profile/security', ['/profile', '/profile/security']],
+    [
+      'the e-mail change comes above the security page',
+      '/profile/email',
+      ['/profile', '/profile/security', '/profile/email'],
+    ],
+    ['an address of no page is not found once signed in', '/nowhere', ['/nowhere']],
+  ])('%s', async (_, at, chain) => {
+    const { authStore, router } = setup({ at, auth: auth.signedOut });
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe(at);
+    expect(stack(router)).toEqual(chain);
+  });
+
+  it('is still subject to the rules: without a group the group page leads to the start page', async () => {
+    const { authStore, groups, router } = setup({ at: '/group', auth: auth.signedOut, groups: [] });
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/start');
+    act(() => groups.setState(groupsState([{ id: 'g1' }]), true));
+    expect(await shown(router)).toBe('/events');
+  });
+
+  it('is not brought back after a logout: the page left then is not asked for', async () => {
+    const { authStore, router } = setup({ at: '/profile/security', auth: auth.ready });
+    expect(await shown(router)).toBe('/profile/security');
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events');
+  });
+
+  it('is not kept past a sign-out while the profile was still loading', async () => {
+    const { authStore, router } = setup({ at: '/profile', auth: auth.unknown });
+    expect(await shown(router)).toBe('/splash');
+    act(() => authStore.setState(auth.loadingProfile, true));
+    expect(await shown(router)).toBe('/profile-loading');
+    // The profile gate's own "Log out".
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events');
+  });
+
+  it('is forgotten once another page has been shown', async () => {
+    const { authStore, router } = setup({ at: '/profile/edit', auth: auth.signedOut });
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/profile/edit');
+    act(() => authStore.setState(auth.signedOut, true));
+    expect(await shown(router)).toBe('/login');
+    act(() => authStore.setState(auth.ready, true));
+    expect(await shown(router)).toBe('/events');
+  });
+});
+
+describe('an address of no page', () => {
+  it.each([
+    ['with groups', [{ id: 'g1' }]],
+    ['without a group, never quietly the start page', []],
+  ])('shows the not-found page, %s', async (_, groups) => {
+    const { router } = setup({ at: '/events/e1/more', auth: auth.ready, groups });
+    expect(await shown(router)).toBe('/events/e1/more');
+    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeTruthy();
   });
 });
 

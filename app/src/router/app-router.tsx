@@ -44,6 +44,16 @@ export class AppRouter {
       redirect: options.redirect ?? null,
       refresh: this.refresh,
       holding: [AppRoutes.splash, AppRoutes.profileLoading],
+      gates: {
+        pages: [
+          AppRoutes.login,
+          AppRoutes.signup,
+          AppRoutes.recover,
+          AppRoutes.recoverConfirm,
+          AppRoutes.emailSetup,
+        ],
+        from: AppRoutes.splash,
+      },
     });
     const { backButton } = options;
     this._disposers.push(

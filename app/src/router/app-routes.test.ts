@@ -55,7 +55,8 @@ describe('the route table', () => {
     ['/profile', 'tab', 2],
     ['/profile/edit', 'root', '/profile'],
     ['/profile/security', 'root', '/profile'],
-    ['/profile/email', 'root', '/profile'],
+    // Reached from the security page, which comes below it when it is opened by its address.
+    ['/profile/email', 'root', '/profile/security'],
     ['/profile/sessions', 'root', '/profile'],
     ['/profile/delete', 'root', '/profile'],
   ] as const)('%s is placed %s', (path, kind, where) => {

@@ -40,6 +40,14 @@ export interface NavigatorOptions {
    * page): a location asked for at start and held back by them is shown once allowed.
    */
   holding?: readonly string[];
+  /**
+   * `pages`: the pages the rules put in the user's way until they have signed in (login, sign-up,
+   * recovery, the e-mail setup). A location asked for at start that the rules send to one of them
+   * before anyone was signed in (straight away, or from `from`, the holding page that stands in
+   * until that is known) is remembered while the user moves among them and the holding pages, and
+   * shown once the rules let the user through. One sent there by a sign-out is not.
+   */
+  gates?: { readonly pages: readonly string[]; readonly from: string };
   /** How long a screen's chunk may take before the move is given up. */
   loadTimeoutMs?: number;
 }
@@ -81,6 +89,11 @@ export class StackNavigator {
   // The location asked for at start (a typed address, a reload) while the redirects hold it back,
   // for instance behind the splash page: shown once they allow it, forgotten on the first move.
   private _asked: string | null = null;
+  // The location asked for at start that the rules sent to a gate (the login page): shown when
+  // the user comes through, forgotten once a page other than a gate or a holding page shows.
+  private _returnTo: string | null = null;
+  private readonly _gates: ReadonlySet<string>;
+  private readonly _gatesFrom: string | null;
 
   constructor(options: NavigatorOptions) {
     this._history = options.history;
@@ -88,8 +101,12 @@ export class StackNavigator {
     this._tabs = options.tabs;
     this._mirror = new HistoryMirror(options.history);
     this._loader = new ChunkLoader(options.loadTimeoutMs);
+    this._gates = new Set(options.gates?.pages ?? []);
+    this._gatesFrom = options.gates?.from ?? null;
     const here = this._history.current();
     const first = this._plan.target(here.location, undefined);
+    if (first.redirected && this._isGate(first.location))
+      this._returnTo = this._plan.normalize(here.location);
     const waiting = this._plan.screensOf(first).length > 0;
     this.store = createStore<NavigatorState>(() => ({
       ...(waiting ? this._holdingPage() : this._plan.build(first, (t) => this._entry(t))),
@@ -368,11 +385,15 @@ export class StackNavigator {
 
   private _goTo<T>(target: Target): Promise<T | undefined> {
     const before = allEntries(this.state);
+    // Held back while nobody was known to be signed in; not while a profile loaded (a sign-out).
+    const asked = this._pathOf(this.top.location) === this._gatesFrom ? this._asked : null;
     this._commit(
       this._plan.build(target, (t) => this._entry(t)),
       'go',
     );
     if (target.heldFor !== undefined) this._asked = target.heldFor;
+    // Held back, then sent to sign in: remembered past the gates.
+    else if (asked !== null && this._isGate(target.location)) this._returnTo = asked;
     this._closeAll(before.reverse());
     return Promise.resolve(undefined);
   }
@@ -420,7 +441,10 @@ export class StackNavigator {
     const open = new Set(allEntries(nextState).map((e) => e.id));
     for (const id of this._shown) if (!open.has(id)) this._shown.delete(id);
     for (const id of this._reveals.keys()) if (!open.has(id)) this._reveals.delete(id);
-    const top = chainOf(nextState).at(-1)!.id;
+    const topEntry = chainOf(nextState).at(-1)!;
+    const top = topEntry.id;
+    const topPath = this._pathOf(topEntry.location);
+    if (!this._isGate(topPath) && !this._plan.holding.has(topPath)) this._returnTo = null;
     if (top !== from) {
       if (this._shown.has(top)) this._reveals.set(top, this.revealCount(top) + 1);
       this._shown.add(top);
@@ -503,7 +527,8 @@ export class StackNavigator {
     if (!routed?.route) return;
     const next = this._plan.redirectFor(routed.location, routed.extra, routed.route);
     if (next === null) return;
-    const asked = this._asked;
+    // Leaving a gate (signed in at last): the location asked for before it, if any.
+    const asked = this._asked ?? (this._isGate(routed.location) ? this._returnTo : null);
     const plan = (): Target => {
       if (asked !== null && this._plan.allows(asked)) return this._plan.target(asked, undefined);
       const target = this._plan.target(next.location, undefined);
@@ -519,6 +544,10 @@ export class StackNavigator {
       return;
     }
     void this._move(plan, (t) => this._goTo(t));
+  }
+
+  private _isGate(location: string): boolean {
+    return this._gates.has(this._pathOf(location));
   }
 
   private _pathOf(location: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { redirectFor, type RouteAuthState } from './redirect-rules';
+import { isKnownPath } from './route-table';
 import { needsGroupRule, needsPhoneRule, redirectSignal, type RouteGroupsState } from './redirect-wiring';
 
 const auth = {
@@ -65,6 +66,19 @@ describe('redirectFor', () => {
     ['ready', '/profile/edit', false, null],
   ])('%s at %s (no group: %s) → %s', (name, location, hasNoGroup, expected) => {
     expect(redirectFor(auth[name], location, hasNoGroup)).toBe(expected);
+  });
+
+  // An address of no page is told as such wherever the user is allowed to be: never quietly
+  // replaced by the start page. The gates still come first.
+  it.each<[AuthName, string, boolean, string | null]>([
+    ['ready', '/profiles', true, null],
+    ['ready', '/events/e1/x', true, null],
+    ['ready', '/profiles', false, null],
+    ['ready', '/events', true, '/start'],
+    ['signedOut', '/profiles', true, '/login'],
+    ['noEmail', '/profiles', true, '/email-setup'],
+  ])('%s at the unknown-or-not %s (no group: %s) → %s', (name, location, hasNoGroup, expected) => {
+    expect(redirectFor(auth[name], location, hasNoGroup, isKnownPath)).toBe(expected);
   });
 });
 

@@ -42,8 +42,16 @@ const kNoGroupLocations: readonly string[] = ['/start', '/groups/new', '/groups/
 // Pages that only stand in front of the app and have nothing to show once it is ready.
 const kWaitingLocations: readonly string[] = ['/splash', '/profile-loading', '/email-setup', '/start'];
 
-/** The location to go to instead of `location`, or null to stay. */
-export function redirectFor(auth: RouteAuthState, location: string, hasNoGroup: boolean): string | null {
+/**
+ * The location to go to instead of `location`, or null to stay. `known` tells an address of a
+ * page from one of none, which a signed-in user sees as "Page not found" wherever they are.
+ */
+export function redirectFor(
+  auth: RouteAuthState,
+  location: string,
+  hasNoGroup: boolean,
+  known: (path: string) => boolean = () => true,
+): string | null {
   const path = location.split(/[?#]/, 1)[0] ?? '';
   const stayOr = (target: string) => (path === target ? null : target);
   switch (auth.status) {
@@ -57,7 +65,8 @@ export function redirectFor(auth: RouteAuthState, location: string, hasNoGroup: 
   if (auth.user === null) return stayOr('/profile-loading');
   if (auth.user.email === null) return stayOr('/email-setup');
   if (hasNoGroup) {
-    return kNoGroupLocations.includes(path) || path.startsWith('/profile/') ? null : '/start';
+    const allowed = kNoGroupLocations.includes(path) || path.startsWith('/profile/') || !known(path);
+    return allowed ? null : '/start';
   }
   return kSignInLocations.includes(path) || kWaitingLocations.includes(path) ? '/events' : null;
 }

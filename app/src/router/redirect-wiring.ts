@@ -18,6 +18,8 @@ export interface RouteGroupsState {
 export interface RedirectSources {
   readonly auth: Followed<RouteAuthState>;
   readonly groups: Followed<RouteGroupsState>;
+  /** Whether a path is one of a page (every path, unless told). */
+  readonly known?: (path: string) => boolean;
 }
 
 /** The list is on its way: not loaded, and its last load did not fail. */
@@ -38,7 +40,7 @@ export interface RedirectSignal {
 export function redirectSignal(sources: RedirectSources): RedirectSignal {
   return {
     redirect: (location) =>
-      redirectFor(sources.auth.getState(), location, sources.groups.getState().hasNoGroup),
+      redirectFor(sources.auth.getState(), location, sources.groups.getState().hasNoGroup, sources.known),
     watch(onChange) {
       const views = [
         selectStore(sources.auth, authRouteView, sameAuthRouteView),

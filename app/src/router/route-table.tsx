@@ -18,7 +18,10 @@ export interface AppRouteDef {
   readonly screen: Screen;
   /** Set when the screen is its own chunk (see `lazyScreen`): loaded before its page is shown. */
   readonly lazy?: LazyScreen;
-  /** The page this full-screen page is pushed on; opened by its address, that page comes below it. */
+  /**
+   * The page this full-screen page is pushed on; opened by its address, that page comes below it.
+   * A child's parent tab page unless told.
+   */
   readonly below?: string;
   /** Set for the tab roots: the route shows inside the shell, in that tab. */
   readonly tab?: number;
@@ -213,7 +216,8 @@ export const appRouteTable: readonly AppRouteDef[] = [
           )),
         ),
       },
-      { path: 'email', ...emailSetup(true) },
+      // Reached from the security page's recovery e-mail card.
+      { path: 'email', below: AppRoutes.profileSecurity, ...emailSetup(true) },
       {
         path: 'sessions',
         ...lazyScreen(() =>
@@ -284,7 +288,7 @@ export function routeResolver(
         ...(r.def.lazy ? { lazy: r.def.lazy } : {}),
       };
       if (r.def.tab !== undefined) return { ...base, placement: { kind: 'tab', tab: r.def.tab } };
-      const parent = r.parent?.path ?? r.def.below;
+      const parent = r.def.below ?? r.parent?.path;
       if (parent !== undefined) return { ...base, placement: { kind: 'root', parent } };
       return { ...base, placement: { kind: 'root' } };
     }
@@ -293,3 +297,8 @@ export function routeResolver(
 }
 
 export const resolveAppRoute = routeResolver(appRouteTable);
+
+/** Whether a path is the address of one of the app's pages. */
+export function isKnownPath(path: string): boolean {
+  return resolveAppRoute(path).pattern !== null;
+}

@@ -40,6 +40,7 @@ export function SignupScreen() {
           </Typography>
           <AuthTextField
             label={l10n.t(displayNameLabel)}
+            userText
             controller={displayName}
             validator={(v) => requiredValidator(l10n, v)}
             textInputAction="next"

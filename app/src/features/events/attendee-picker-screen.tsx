@@ -14,6 +14,7 @@ import { useAuthForm } from '../../kit/form-state';
 import { RetryBlock } from '../../kit/list-rows';
 import { useServerData } from '../../kit/use-server-data';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
+import { UserText } from '../../kit/user-text';
 import {
   chooseAttendeesTitle,
   saveEventButton,
@@ -217,13 +218,12 @@ function _PickRow({
     >
       <Checkbox checked={checked} disabled={disabled} onChange={(e) => onToggle(e.target.checked)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
+        <UserText
+          text={personName(l10n, person)}
           variant={isHead ? 'titleMd' : 'bodyMd'}
           component="div"
           sx={{ color: 'onSurface', overflowWrap: 'anywhere' }}
-        >
-          {personName(l10n, person)}
-        </Typography>
+        />
         <Typography variant="bodySm" component="div" sx={{ color: 'onSurfaceVariant' }}>
           {l10n.t(weightPrefix) + weightText(l10n, person.weightPermille)}
         </Typography>

@@ -235,6 +235,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
           <AuthCard>
             <AuthTextField
               label={l10n.t(eventNameLabel)}
+              userText
               controller={_name}
               validator={(v) => eventNameValidator(l10n, v, 64, eventNameInvalid)}
               textInputAction="next"
@@ -281,6 +282,7 @@ export function EventFormScreen({ event: given, groupId }: { event?: EventDetail
             />
             <AuthTextField
               label={l10n.t(placeLabel)}
+              userText
               controller={_location}
               validator={(v) => {
                 const place = trimWhiteSpace(v);

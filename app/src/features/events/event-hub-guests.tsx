@@ -10,6 +10,7 @@ import { IconTooltip } from '../../kit/icon-tooltip';
 import { EmptyLine } from '../../kit/list-rows';
 import { showMenu, type DialogContext } from '../../kit/overlay-host';
 import { Pill } from '../../kit/pill';
+import { UserText, withUserText } from '../../kit/user-text';
 import type { AppLocalizations, Text } from '../../l10n/app-localizations';
 import { guestOptions, guestsTitle, noGuests, removeGuest } from '../../l10n/event-hub-texts';
 import { editEntry, weightPrefix } from '../../l10n/group-texts';
@@ -91,9 +92,12 @@ export function GuestsSection({
             }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="bodyMd" component="div" sx={{ overflowWrap: 'anywhere' }}>
-                {g.displayName}
-              </Typography>
+              <UserText
+                text={g.displayName}
+                variant="bodyMd"
+                component="div"
+                sx={{ overflowWrap: 'anywhere' }}
+              />
               <Box
                 sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.5 }}
               >
@@ -103,13 +107,16 @@ export function GuestsSection({
                 <Pill text={l10n.t(guestModeLabels[g.mode])} />
                 {g.sponsorPersonId !== null && (
                   <Typography variant="bodySm" component="span" sx={{ color: 'onSurfaceVariant' }}>
-                    {l10n.t(paidByPrefix) + name(g.sponsorPersonId)}
+                    {withUserText((n) => l10n.t(paidByPrefix) + n, name(g.sponsorPersonId))}
                   </Typography>
                 )}
               </Box>
             </Box>
             {editable && (
-              <IconTooltip title={options}>
+              <IconTooltip
+                title={options}
+                shown={withUserText((n) => l10n.t(guestOptions(n)), g.displayName)}
+              >
                 <IconButton
                   aria-label={options}
                   disabled={busy}

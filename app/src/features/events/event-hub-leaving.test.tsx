@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { createStore } from 'zustand/vanilla';
@@ -21,6 +21,9 @@ import { EventHubScreen } from './event-hub-screen';
 // stays mounted, hidden, so only the page on top and the stack tell whether the hub really went.
 
 afterEach(cleanup);
+// The overlays' drawing half is fetched with the first menu or dialog; loaded once here, so that
+// no test's time goes to its first import.
+beforeAll(() => import('../../kit/overlay-parts'));
 
 const en = lookupAppLocalizations('en');
 const kNotFound = 'Event not found or not visible to you';
@@ -102,20 +105,27 @@ async function confirm(button: string) {
 
 describe('EventHubScreen leaves', () => {
   it.each([
-    ['back to the events page it was opened on', false, ['/events']],
-    ['to the events tab when opened by its address', true, ['/events']],
-  ])('an event not found on opening: the sentence, then %s', async (_, alone, stack) => {
-    const h = await open({
-      alone,
-      firstLoad: () => {
-        throw new ApiException(ApiErrorCode.notFound, 404);
-      },
-    });
-    await expectStack(stack);
-    expect(topPage().getByText('events page')).toBeInTheDocument();
-    expect(await screen.findByText(kNotFound)).toBeInTheDocument();
-    expect(h.refresh).toHaveBeenCalledTimes(1);
-  });
+    ['pushed on the events page', false, ['/events', '/events/e1']],
+    ['opened by its address', true, ['/events/e1']],
+  ])(
+    'an event not found on opening, %s: the not-found page, its sentence and the way to the events',
+    async (_, alone, stack) => {
+      const h = await open({
+        alone,
+        firstLoad: () => {
+          throw new ApiException(ApiErrorCode.notFound, 404);
+        },
+      });
+      expect(await topPage().findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+      expect(topPage().getByText(kNotFound)).toBeInTheDocument();
+      await expectStack(stack);
+      expect(h.refresh).toHaveBeenCalledTimes(1);
+      expect(h.api.event.count).toBe(1);
+      await press('Back to events');
+      await expectStack(['/events']);
+      expect(topPage().getByText('events page')).toBeInTheDocument();
+    },
+  );
 
   it('an event no longer visible after handing it over: the sentence and the events page', async () => {
     const h = await open();

@@ -11,11 +11,13 @@ import { eventListProvider, eventsApiProvider } from '../../events/event-provide
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
 import { authErrorText } from '../../l10n/error-text';
 import { lookupAppLocalizations } from '../../l10n/lookup';
-import { openMapsProvider } from '../../platform/platform-providers';
+import { openMapsProvider, todayProvider } from '../../platform/platform-providers';
 import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { group, member } from '../../test-support/roster-fixtures';
 import { EventHubScreen } from './event-hub-screen';
+import { wholeText } from '../../test-support/whole-text';
+import { topPage } from '../../test-support/top-page';
 
 // The picker, the sheets and the form are tested beside themselves; here they stand in as
 // markers whose props the tests read.
@@ -91,7 +93,10 @@ function detail(fields: Json = {}, capabilities: Json = {}): EventDetail {
 
 const kRoster = [member('a'), member('b'), member('c', { bearerPersonId: 'a' })];
 
-async function open(event: EventDetail = detail(), options: { openMaps?: boolean; roster?: Person[] } = {}) {
+async function open(
+  event: EventDetail = detail(),
+  options: { openMaps?: boolean; roster?: Person[]; today?: string } = {},
+) {
   const api = {
     event: new HeldMethod<[string, string], EventDetail>().answerWith(() => event),
     publish: new HeldMethod<[string, string], EventDetail>().answerWith(() => event),
@@ -117,6 +122,7 @@ async function open(event: EventDetail = detail(), options: { openMaps?: boolean
       overrideWithValue(eventListProvider, { refresh } as never),
       overrideWithValue(currentGroupProvider, createStore(() => group()) as never),
       overrideWithValue(openMapsProvider, openMaps),
+      overrideWithValue(todayProvider, () => new Date(`${options.today ?? '2025-04-10'}T00:00:00Z`)),
     ],
   });
   act(() => void h.navigator.push('/events/e1'));
@@ -309,24 +315,61 @@ describe('EventHubScreen', () => {
     expect(screen.getByRole('button', { name: 'Event options' })).toBeEnabled();
   });
 
-  it('keeps the menu disabled while a change runs', async () => {
+  it('keeps the menu disabled while a change runs, with a bar running under the top bar', async () => {
     const { api } = await open();
+    expect(topPage().queryByRole('progressbar', { name: 'Working on it' })).toBeNull();
     api.publish.hold();
     await choose('Publish');
     await answer('Publish');
+    expect(topPage().getByRole('progressbar', { name: 'Working on it' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Event options' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Edit attendees' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Add guest' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Options for guest Nima' })).toBeDisabled();
     await api.publish.last.resolve(detail());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Event options' })).toBeEnabled());
+    expect(topPage().queryByRole('progressbar', { name: 'Working on it' })).toBeNull();
+  });
+
+  it.each([
+    ['Cancel event', 'Keep event', true],
+    ['Delete draft', 'Cancel', true],
+    ['Publish', 'Cancel', false],
+    ['Finalize', 'Cancel', false],
+  ])('asks before “%s” beside “%s”, in the error colour: %s', async (entry, dismissal, destructive) => {
+    const event = entry === 'Delete draft' ? detail({ status: 'draft', phase: 'draft' }) : detail();
+    const { api } = await open(event);
+    await choose(entry);
+    const dialog = await screen.findByRole('dialog');
+    const confirm = within(dialog).getByRole('button', { name: entry });
+    expect(confirm.classList.contains('MuiButton-colorError')).toBe(destructive);
+    await answer(dismissal);
+    expect(api.publish.count + api.deleteEvent.count).toBe(0);
+  });
+
+  it.each([
+    ['the day before it starts: the entry says from when, and nothing is asked', '2025-04-09', false],
+    ['its start day: it can be finalized', '2025-04-10', true],
+  ])('offers Finalize on %s', async (_, today, offered) => {
+    await open(detail(), { today });
+    await press('Event options');
+    const entry = await screen.findByRole('menuitem', { name: /^Finalize/ });
+    if (offered) {
+      expect(entry).not.toHaveAttribute('aria-disabled');
+      expect(entry).toHaveTextContent(/^Finalize$/);
+      return;
+    }
+    expect(entry).toHaveAttribute('aria-disabled', 'true');
+    expect(entry).toHaveTextContent(/^FinalizeFrom its start day, 21 Farvardin 1404$/);
+    await tap(entry);
+    expect(screen.queryByRole('dialog', { name: 'Finalize this event?' })).toBeNull();
   });
 
   it('hands the organizer over and leaves when the event is no longer visible', async () => {
     const { api, refresh } = await open();
     await choose('Transfer organizer');
     await tap(await screen.findByTestId('organizer-b'));
-    expect(await screen.findByText('Make “B” the organizer?')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('Make “B” the organizer?'))).toBeInTheDocument();
     api.event.answerWith(() => {
       throw new ApiException(ApiErrorCode.notFound, 404);
     });
@@ -390,6 +433,7 @@ describe('EventHubScreen', () => {
     await tap(await screen.findByRole('menuitem', { name: 'Remove guest' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(/^Remove the guest “Nima”\?CancelRemove guest$/);
+    expect(within(dialog).getByRole('button', { name: 'Remove guest' })).toHaveClass('MuiButton-colorError');
     await answer('Remove guest');
     await waitFor(() => expect(api.deleteGuest.count).toBe(1));
     expect(api.deleteGuest.last.args).toEqual(['g1', 'e1', 'g1']);

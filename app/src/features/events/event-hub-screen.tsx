@@ -16,6 +16,8 @@ import { useTokens } from '../../theme/use-tokens';
 import { GuestsSection } from './event-hub-guests';
 import { AttendeesSection, ComingSoon, HeaderCard } from './event-hub-sections';
 import { eventErrorText } from './event-texts';
+import { eventNotFound } from '../../l10n/event-rule-texts';
+import { NotFoundScreen } from '../../shell/not-found-screen';
 import { useEventHub } from './use-event-hub';
 
 // One event: its facts, its attendees by payer and its guests, and the lifecycle actions the
@@ -36,12 +38,14 @@ function HubView({ eventId, groupId }: { eventId: string; groupId: string }) {
   const hub = useEventHub(eventId, groupId);
   const { event, error, busy } = hub;
   const actions = event ? eventActions(event.capabilities) : [];
+  if (hub.missing) return <NotFoundScreen body={eventNotFound} />;
 
   return (
     <PageScaffold
       topBar={
         <TopBar
           title={l10n.t(hubTitle)}
+          busy={busy}
           actions={
             actions.length > 0 && (
               <TopBarAction

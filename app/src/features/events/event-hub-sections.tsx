@@ -15,6 +15,7 @@ import { formatEventDates, localDigits } from '../../kit/date-texts';
 import { EmptyLine } from '../../kit/list-rows';
 import type { OverlayControl } from '../../kit/overlay-types';
 import { Pill } from '../../kit/pill';
+import { UserText, withUserText } from '../../kit/user-text';
 import { weightText } from '../../kit/weight-texts';
 import type { AppLocalizations, Text } from '../../l10n/app-localizations';
 import { attendeesLabel } from '../../l10n/event-form-texts';
@@ -82,13 +83,12 @@ export function HeaderCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography
+        <UserText
+          text={event.name}
           variant="headlineMd"
           component="h2"
           sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-        >
-          {event.name}
-        </Typography>
+        />
         <Box sx={{ pt: 0.5 }}>
           <PhaseChip phase={event.phase} />
         </Box>
@@ -97,7 +97,7 @@ export function HeaderCard({
       {event.startTime !== null && (
         <IconLine icon="schedule" text={l10n.t(startsAt) + localDigits(l10n, event.startTime)} />
       )}
-      <IconLine icon="person" text={l10n.t(organizerPrefix) + organizer} />
+      <IconLine icon="person" text={withUserText((n) => l10n.t(organizerPrefix) + n, organizer)} />
       {uri !== null && (
         <Box>
           <Button
@@ -107,7 +107,7 @@ export function HeaderCard({
             onClick={() => onOpenPlace(uri)}
             sx={{ textAlign: 'start', overflowWrap: 'anywhere', marginInlineStart: -1 }}
           >
-            {event.locationLabel ?? l10n.t(openInMaps)}
+            {event.locationLabel !== null ? <UserText text={event.locationLabel} /> : l10n.t(openInMaps)}
           </Button>
         </Box>
       )}
@@ -197,9 +197,10 @@ export function AttendeesSection({
               };
             }}
           >
-            {l10n.t(householdOf) +
-              name(h.bearerPersonId) +
-              (h.bearerAttends ? '' : ` • ${l10n.t(payerNotAttending)}`)}
+            {withUserText(
+              (n) => l10n.t(householdOf) + n + (h.bearerAttends ? '' : ` • ${l10n.t(payerNotAttending)}`),
+              name(h.bearerPersonId),
+            )}
           </Typography>
           {h.members.map((a) => (
             <AttendeeRow
@@ -233,16 +234,23 @@ function AttendeeRow({
   busy: boolean;
   onOpen: () => void;
 }) {
-  const payer = a.bearerPersonId === a.personId ? l10n.t(paysOwnShare) : l10n.t(paidByPrefix) + bearerName;
+  const payer =
+    a.bearerPersonId === a.personId
+      ? l10n.t(paysOwnShare)
+      : withUserText((n) => l10n.t(paidByPrefix) + n, bearerName);
   const content = (
     <>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography variant="bodyMd" component="div" sx={{ overflowWrap: 'anywhere', color: 'onSurface' }}>
-          {a.displayName ?? l10n.t(deletedMember)}
-        </Typography>
+        <UserText
+          text={a.displayName ?? l10n.t(deletedMember)}
+          variant="bodyMd"
+          component="div"
+          sx={{ overflowWrap: 'anywhere', color: 'onSurface' }}
+        />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.5 }}>
           <Typography variant="bodySm" component="span" sx={{ color: 'onSurfaceVariant' }}>
-            {`${l10n.t(weightPrefix)}${weightText(l10n, a.weightPermille)} • ${payer}`}
+            {`${l10n.t(weightPrefix)}${weightText(l10n, a.weightPermille)} • `}
+            {payer}
           </Typography>
           {(a.weightOverridePermille !== null || a.bearerOverridePersonId !== null) && (
             <Pill text={l10n.t(forThisEvent)} />
@@ -320,7 +328,10 @@ export function OrganizerDialog({
           {candidates.map((c) => (
             <ListItem key={`organizer-${c.personId}`} disablePadding>
               <ListItemButton data-testid={`organizer-${c.personId}`} onClick={() => control.close(c)}>
-                <ListItemText primary={c.displayName} sx={{ overflowWrap: 'anywhere' }} />
+                <ListItemText
+                  primary={<UserText text={c.displayName ?? l10n.t(deletedMember)} />}
+                  sx={{ overflowWrap: 'anywhere' }}
+                />
               </ListItemButton>
             </ListItem>
           ))}

@@ -5,7 +5,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import type { ApiException } from '../../api/api-error';
@@ -35,6 +34,7 @@ import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
 import { PhaseChip, IconLine } from './event-chips';
 import { formatEventDates } from '../../kit/date-texts';
+import { UserText } from '../../kit/user-text';
 import { emptyListText, eventErrorText } from './event-texts';
 
 /** The segment's check mark and its label's largest size (labelLg). */
@@ -270,13 +270,12 @@ const EventCard = memo(function EventCard({ event }: { event: EventSummary }) {
         <Box sx={{ p: `${t.spaceLg}px`, display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
           {/* The chip stays beside the name's first line when a long name wraps. */}
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${t.spaceSm}px` }}>
-            <Typography
+            <UserText
+              text={event.name}
               variant="titleMd"
               component="h2"
               sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-            >
-              {event.name}
-            </Typography>
+            />
             <Box
               sx={{
                 typography: 'titleMd',
@@ -290,7 +289,9 @@ const EventCard = memo(function EventCard({ event }: { event: EventSummary }) {
             </Box>
           </Box>
           <IconLine icon="calendar_month" text={formatEventDates(l10n, event.startDate, event.endDate)} />
-          {event.locationLabel != null && <IconLine icon="location_on" text={event.locationLabel} />}
+          {event.locationLabel != null && (
+            <IconLine icon="location_on" text={<UserText text={event.locationLabel} />} />
+          )}
           <IconLine icon="group" text={`${count}${l10n.t(attendingSuffix)}`} />
         </Box>
       </CardActionArea>

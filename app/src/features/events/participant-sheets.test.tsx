@@ -198,13 +198,16 @@ describe('GuestSheet, adding', () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
-  it.each(['', '   '])('refuses the name %j before any request', async (text) => {
+  it.each([
+    ['', 'This field is required'],
+    ['   ', 'This field is required'],
+    ['x'.repeat(65), 'The name must be 1 to 64 characters without control characters'],
+    ['Ali\u0007', 'The name must be 1 to 64 characters without control characters'],
+  ])('refuses the name %j before any request: %s', async (text, sentence) => {
     const { fake } = openGuest();
     typeName(text);
     await save();
-    expect(
-      screen.getByText('The name must be 1 to 64 characters without control characters'),
-    ).toBeInTheDocument();
+    expect(screen.getByText(sentence)).toBeInTheDocument();
     expect(fake.createGuest.count).toBe(0);
   });
 

@@ -9,7 +9,7 @@ import type { Person } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import { weightText } from '../../kit/weight-texts';
-import { eligibleEventBearers, isValidEventText } from '../../events/event-logic';
+import { eligibleEventBearers } from '../../events/event-logic';
 import { eventsApiProvider } from '../../events/event-providers';
 import { personName } from '../../groups/households';
 import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
@@ -17,6 +17,7 @@ import { useAuthForm, useTextController } from '../../kit/form-state';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthSelectField } from '../../kit/select-field';
 import { SheetForm, type SheetControl } from '../../kit/sheet-form';
+import { withUserText } from '../../kit/user-text';
 import { WeightPicker } from '../../kit/weight-picker';
 import { eventNameInvalid, saveEventButton, weightPrefix } from '../../l10n/event-form-texts';
 import { editTitle, weightLabel } from '../../l10n/group-texts';
@@ -39,6 +40,7 @@ import type { Text } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
+import { eventNameValidator } from '../../kit/validators';
 
 // The sheets the event hub opens for one participant. Both submit through the form kit and
 // close themselves on success; the hub reloads the event whenever one closes.
@@ -104,7 +106,7 @@ export function AttendeeSheet({
   return (
     <SheetForm
       formKey={form.formKey}
-      title={l10n.t(attendeeSheetTitle(attendeeName))}
+      title={withUserText((n) => l10n.t(attendeeSheetTitle(n)), attendeeName)}
       titleId={control.titleId}
     >
       <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
@@ -197,13 +199,14 @@ export function GuestSheet({
   return (
     <SheetForm
       formKey={form.formKey}
-      title={guest ? l10n.t(editTitle(guest.displayName)) : l10n.t(addGuestTitle)}
+      title={guest ? withUserText((n) => l10n.t(editTitle(n)), guest.displayName) : l10n.t(addGuestTitle)}
       titleId={control.titleId}
     >
       <AuthTextField
         label={l10n.t(guestNameLabel)}
+        userText
         controller={name}
-        validator={(v) => (isValidEventText(v ?? '', 64) ? null : l10n.t(eventNameInvalid))}
+        validator={(v) => eventNameValidator(l10n, v, 64, eventNameInvalid)}
         textInputAction="done"
         onSubmitted={() => void _save()}
       />

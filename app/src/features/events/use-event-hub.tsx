@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ApiErrorCode, type ApiException } from '../../api/api-error';
 import { AttendeeInput, type EventAttendee, type EventDetail, type EventGuest } from '../../api/event-models';
 import { useProvider } from '../../container-react';
@@ -14,12 +14,15 @@ import { personName } from '../../groups/households';
 import { confirmDialog, showDialog, showMenu, showMessage, useDialogs } from '../../kit/overlay-host';
 import { showPersonSheet } from '../../kit/sheet-form';
 import { useServerData } from '../../kit/use-server-data';
+import { withUserText } from '../../kit/user-text';
 import {
   actionLabels,
   anotherPerson,
   confirmTexts,
   deleteBody,
   deleteTitle,
+  finalizeFrom,
+  keepEvent,
   noMapsApp,
   removeGuest as removeGuestButton,
   removeGuestTitle,
@@ -29,7 +32,8 @@ import {
 } from '../../l10n/event-hub-texts';
 import { deletedMember } from '../../l10n/rules-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { openMapsProvider } from '../../platform/platform-providers';
+import { openMapsProvider, todayProvider } from '../../platform/platform-providers';
+import { formatJalaliDay } from '../../kit/date-texts';
 import { AppRoutes } from '../../router/app-routes';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { AttendeePickerScreen } from './attendee-picker-screen';
@@ -53,11 +57,14 @@ export function useEventHub(eventId: string, groupId: string) {
   const groupsApi = useProvider(groupsApiProvider);
   const list = useProvider(eventListProvider);
   const openMaps = useProvider(openMapsProvider);
+  const today = useProvider(todayProvider);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const closed = useRef(false);
   // A deletion sent: the event gone from the server is then its success.
   const deleting = useRef(false);
+  // Not found on opening (a stale link, an address typed): the not-found page in the hub's place.
+  const [missing, setMissing] = useState(false);
 
   const _pop = () => {
     if (navigator.canPop) navigator.pop();
@@ -78,7 +85,14 @@ export function useEventHub(eventId: string, groupId: string) {
       errorText: eventErrorText,
       onLoadFailure: (e) => {
         if (e.code !== ApiErrorCode.notFound) return false;
-        _close(deleting.current ? null : e);
+        if (data.current() === null && !deleting.current) {
+          // Never shown: nothing to leave, the page tells there is nothing here.
+          closed.current = true;
+          setMissing(true);
+          void list.refresh();
+        } else {
+          _close(deleting.current ? null : e);
+        }
         return true;
       },
       onChanged: () => {
@@ -108,7 +122,14 @@ export function useEventHub(eventId: string, groupId: string) {
 
   const _confirmed = async (action: _Confirmed, shown: EventDetail) => {
     const texts = confirmTexts[action];
-    const yes = await confirmDialog(dialogs, l10n.t(texts.title), l10n.t(texts.button), l10n.t(texts.body));
+    const yes = await confirmDialog(
+      dialogs,
+      l10n.t(texts.title),
+      l10n.t(texts.button),
+      l10n.t(texts.body),
+      // Cancelling cannot be undone; its dismissal must not read "Cancel" too.
+      action === 'cancel' ? { destructive: true, dismissLabel: l10n.t(keepEvent) } : {},
+    );
     if (!yes || !alive()) return;
     await data.change(() => api[action](groupId, shown.id));
   };
@@ -121,7 +142,7 @@ export function useEventHub(eventId: string, groupId: string) {
     if (!chosen || !alive()) return;
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(transferTitle(chosen.displayName ?? l10n.t(deletedMember))),
+      withUserText((n) => l10n.t(transferTitle(n)), chosen.displayName ?? l10n.t(deletedMember)),
       l10n.t(transferButton),
       l10n.t(transferBody),
     );
@@ -135,6 +156,7 @@ export function useEventHub(eventId: string, groupId: string) {
       l10n.t(deleteTitle),
       l10n.t(actionLabels.delete),
       l10n.t(deleteBody),
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     deleting.current = true;
@@ -166,10 +188,18 @@ export function useEventHub(eventId: string, groupId: string) {
   const openOptions = async (anchor: HTMLElement) => {
     const shown = data.current()?.event;
     if (!shown) return;
+    // The server finalizes an event from its first day on: before it, the entry says from when.
+    const early = shown.startDate.getTime() > today().getTime();
     const chosen = await showMenu(
       dialogs,
       anchor,
-      eventActions(shown.capabilities).map((a) => ({ value: a, label: l10n.t(actionLabels[a]) })),
+      eventActions(shown.capabilities).map((a) => ({
+        value: a,
+        label: l10n.t(actionLabels[a]),
+        ...(a === 'finalize' && early
+          ? { disabled: true, supporting: l10n.t(finalizeFrom(formatJalaliDay(l10n, shown.startDate))) }
+          : {}),
+      })),
     );
     if (chosen && alive()) await _run(chosen, shown);
   };
@@ -231,8 +261,10 @@ export function useEventHub(eventId: string, groupId: string) {
   const removeGuest = async (shown: EventDetail, guest: EventGuest) => {
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(removeGuestTitle(guest.displayName)),
+      withUserText((n) => l10n.t(removeGuestTitle(n)), guest.displayName),
       l10n.t(removeGuestButton),
+      undefined,
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     await data.change(() => api.deleteGuest(groupId, shown.id, guest.id));
@@ -245,6 +277,7 @@ export function useEventHub(eventId: string, groupId: string) {
 
   return {
     event,
+    missing,
     error: data.error,
     busy: data.busy,
     reload: data.reload,

@@ -34,6 +34,7 @@ export function CreateGroupForm() {
       <AuthCard>
         <AuthTextField
           label={l10n.t(groupNameLabel)}
+          userText
           controller={name}
           validator={(v) => groupNameValidator(l10n, v)}
           textInputAction="done"

@@ -19,6 +19,7 @@ import { renderPages } from '../../test-support/app-harness';
 import { HeldMethod } from '../../test-support/held-calls';
 import { GroupScreen } from './group-screen';
 import { group, roster } from '../../test-support/roster-fixtures';
+import { topPage } from '../../test-support/top-page';
 
 afterEach(cleanup);
 
@@ -146,6 +147,11 @@ describe('GroupScreen', () => {
     fireEvent.change(await screen.findByLabelText('Group name'), { target: { value: ' Villa ' } });
     await press('Save');
     expect(fake.updateGroup.last.args).toEqual(['g1', { name: 'Villa' }]);
+    // The progress is on the button pressed, which keeps its name.
+    expect(within(button('Save')).getByTestId('button-spinner')).toBeInTheDocument();
+    expect(button('Save')).toHaveAttribute('aria-disabled', 'true');
+    await press('Save');
+    expect(fake.updateGroup.count).toBe(1);
     const loads = fake.group.count;
     await act(() => fake.updateGroup.last.resolve(group({ name: 'Villa' })));
     await waitFor(() => expect(fake.group.count).toBe(loads + 1));
@@ -202,11 +208,14 @@ describe('GroupScreen', () => {
     else expect(fake.updateGroup.last.args).toEqual(['g1', sent]);
   });
 
-  it('while a removal runs, disables the leave, add, custodian, rename and every row menu, but not Invite', async () => {
+  it('while a removal runs, shows the bar under the top bar and disables the leave, add, custodian, rename and every row menu, but not Invite', async () => {
     const { fake } = await open();
     await chooseMenu('B', 'Remove from group');
     const dialog = await screen.findByRole('dialog', { name: 'Remove “B” from the group?' });
     expect(dialog).toHaveTextContent('The people without an account that they manage leave too');
+    expect(within(dialog).getByRole('button', { name: 'Remove from group' })).toHaveClass(
+      'MuiButton-colorError',
+    );
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Remove from group' })));
     expect(fake.removePerson.last.args).toEqual(['g1', 'b']);
     // The page is hidden from the accessibility tree until the question has left.
@@ -217,8 +226,10 @@ describe('GroupScreen', () => {
     expect(button('Rename group')).toBeDisabled();
     for (const b of screen.getAllByRole('button', { name: /^Options for / })) expect(b).toBeDisabled();
     expect(button('Invite')).toBeEnabled();
+    expect(topPage().getByRole('progressbar', { name: 'Working on it' })).toBeInTheDocument();
     await act(() => fake.removePerson.last.resolve());
     expect(button('Leave group')).toBeEnabled();
+    expect(topPage().queryByRole('progressbar', { name: 'Working on it' })).toBeNull();
   });
 
   it('asks no body when removing a dependent, and shows a refused change as a message, reloading anyway', async () => {
@@ -280,6 +291,7 @@ describe('GroupScreen', () => {
     await press('Leave group');
     const dialog = await screen.findByRole('dialog', { name: 'Leave “Home”?' });
     expect(dialog).toHaveTextContent('The people without an account that you manage leave with you.');
+    expect(within(dialog).getByRole('button', { name: 'Leave group' })).toHaveClass('MuiButton-colorError');
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Leave group' })));
     expect(fake.leave.last.args).toEqual(['g1']);
     await act(() => fake.leave.last.resolve());

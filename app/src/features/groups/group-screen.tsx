@@ -12,6 +12,7 @@ import { useDialogs } from '../../kit/overlay-host';
 import { PageColumn } from '../../kit/page-column';
 import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { UserText } from '../../kit/user-text';
 import { authErrorText } from '../../l10n/error-text';
 import {
   addDependent,
@@ -63,7 +64,8 @@ function GroupView({ initial }: { initial: Group }) {
     <PageScaffold
       topBar={
         <TopBar
-          title={group.name}
+          title={<UserText text={group.name} noWrap />}
+          busy={busy}
           actions={
             isAdmin && (
               <TopBarAction

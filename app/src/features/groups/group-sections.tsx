@@ -18,13 +18,14 @@ import { useProvider } from '../../container-react';
 import { trimWhiteSpace } from '../../core/formatting';
 import { groupsApiProvider } from '../../groups/group-providers';
 import { personName } from '../../groups/households';
-import { AuthErrorBanner } from '../../kit/form-controls';
+import { AuthErrorBanner, ProgressButton } from '../../kit/form-controls';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { IconTooltip } from '../../kit/icon-tooltip';
 import { showMenu, type DialogContext } from '../../kit/overlay-host';
 import type { OverlayControl } from '../../kit/overlay-types';
 import { Pill } from '../../kit/pill';
+import { UserText, withUserText } from '../../kit/user-text';
 import { groupNameValidator } from '../../kit/validators';
 import { weightPresetLabel, weightText } from '../../kit/weight-texts';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -81,9 +82,7 @@ export function CustodianCard({
         <Typography variant="labelLg" sx={{ color: 'onSurfaceVariant' }}>
           {l10n.t(fundCustodian)}
         </Typography>
-        <Typography variant="titleMd" sx={{ overflowWrap: 'anywhere' }}>
-          {name}
-        </Typography>
+        <UserText text={name} variant="titleMd" component="div" sx={{ overflowWrap: 'anywhere' }} />
       </Box>
       {active && <Icon icon="arrow_forward" mirrorInRtl />}
     </>
@@ -186,13 +185,12 @@ export function PersonRow({
     >
       <PersonAvatar person={person} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
+        <UserText
+          text={name}
           variant={isHead ? 'titleMd' : 'bodyMd'}
           component="div"
           sx={{ overflowWrap: 'anywhere', color: 'onSurface' }}
-        >
-          {name}
-        </Typography>
+        />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.5 }}>
           <Typography variant="bodySm" component="span" sx={{ color: 'onSurfaceVariant' }}>
             {`${l10n.t(weightPrefix)}${weightText(l10n, person.weightPermille)} • ${weightPresetLabel(l10n, person.weightPermille)}`}
@@ -203,7 +201,7 @@ export function PersonRow({
         </Box>
       </Box>
       {permissions.hasAny && (
-        <IconTooltip title={options}>
+        <IconTooltip title={options} shown={withUserText((n) => l10n.t(optionsFor(n)), name)}>
           <IconButton
             aria-label={options}
             disabled={!enabled}
@@ -242,7 +240,7 @@ export function CustodianDialog({
             <ListItem key={o.id ?? ''} disablePadding>
               <ListItemButton selected={selected} onClick={() => control.close({ id: o.id })}>
                 <ListItemIcon sx={{ minWidth: 40 }}>{selected && <Icon icon="check" />}</ListItemIcon>
-                <ListItemText primary={o.label} sx={{ overflowWrap: 'anywhere' }} />
+                <ListItemText primary={<UserText text={o.label} />} sx={{ overflowWrap: 'anywhere' }} />
               </ListItemButton>
             </ListItem>
           );
@@ -288,6 +286,7 @@ export function RenameDialog({
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
             <AuthTextField
               label={l10n.t(groupNameLabel)}
+              userText
               controller={name}
               validator={(v) => groupNameValidator(l10n, v)}
               textInputAction="done"
@@ -301,9 +300,12 @@ export function RenameDialog({
         <Button variant="text" onClick={() => control.close(false)}>
           {l10n.t(cancel)}
         </Button>
-        <Button variant="contained" disabled={form.busy} onClick={() => void save()}>
-          {l10n.t(saveButton)}
-        </Button>
+        <ProgressButton
+          variant="contained"
+          label={l10n.t(saveButton)}
+          busy={form.busy}
+          onClick={() => void save()}
+        />
       </DialogActions>
     </>
   );

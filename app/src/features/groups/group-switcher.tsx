@@ -62,6 +62,7 @@ export function GroupSwitcher() {
       ...(state.groups ?? []).map((g) => ({
         value: () => void controller.select(g.id),
         label: g.name,
+        userText: true,
         checked: g.id === current?.id,
       })),
       { ...item('groups', l10n.t(groupPage), push(AppRoutes.group)), dividerBefore: true },
@@ -94,8 +95,10 @@ export function GroupSwitcher() {
           justifyContent: 'flex-start',
         }}
       >
+        {/* The group's name in its own direction: a long one is cut at its end, never its start. */}
         <Box
           component="span"
+          dir={name === null ? undefined : 'auto'}
           sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
           {name ?? l10n.t(eventsTitle)}

@@ -65,6 +65,16 @@ describe('InvitesScreen, the code card', () => {
     expect(h.api.invites.count).toBe(2);
   });
 
+  it('starts the uses field at ten in the interface’s digits and keeps typed digits in them', async () => {
+    const h = await open('fa');
+    const field = screen.getByLabelText('تعداد دفعات استفاده (۱ تا ۵۰)');
+    expect(field).toHaveValue('۱۰');
+    fireEvent.change(field, { target: { value: '25' } });
+    expect(field).toHaveValue('۲۵');
+    press('ساخت کد');
+    expect(h.api.createInvite.last.args).toEqual(['g1', 25]);
+  });
+
   it.each([['0'], ['51'], ['ten'], ['1.5']])('refuses %j uses before sending', async (typed) => {
     const h = await open();
     type('Number of uses (1 to 50)', typed);
@@ -82,10 +92,10 @@ describe('InvitesScreen, the code card', () => {
   });
 
   it.each([
-    ['en', 'Join the group “Friday friends” in Kalvero.\nInvite code:\n\u2066ABCDE-FGHJK\u2069'],
-    ['fa', 'به گروه «Friday friends» در کالورو بپیوند.\nکد دعوت:\n\u2066ABCDE-FGHJK\u2069'],
+    ['en', 'Join the group “\u2068Friday friends\u2069” in Kalvero.\nInvite code:\n\u2066ABCDE-FGHJK\u2069'],
+    ['fa', 'به گروه «\u2068Friday friends\u2069» در کالورو بپیوند.\nکد دعوت:\n\u2066ABCDE-FGHJK\u2069'],
   ] as const)(
-    'builds the share text in %s: three lines, the code in a left-to-right isolate',
+    'builds the share text in %s: three lines, the name in its own direction, the code in a left-to-right isolate',
     (locale, text) => {
       expect(inviteShareText(lookupAppLocalizations(locale), 'Friday friends', 'ABCDE-FGHJK')).toBe(text);
     },
@@ -149,10 +159,23 @@ describe('InvitesScreen, the active invites', () => {
     await act(() => h.api.invites.last.resolve([invite('a'), invite('b', 'phone', '09120000001')]));
     const code = screen.getByTestId('invite-a');
     expect(within(code).getByText('کد دعوت')).toBeInTheDocument();
-    expect(within(code).getByText('۲ از ۱۰ بار استفاده شده')).toBeInTheDocument();
+    expect(within(code).getByText('۲ از ۱۰ بار استفاده شده، ۸ بار باقی‌مانده')).toBeInTheDocument();
     const phone = screen.getByTestId('invite-b');
     expect(within(phone).getByText('09120000001')).toHaveAttribute('dir', 'ltr');
     expect(within(phone).getByText(/^اعتبار تا /)).toBeInTheDocument();
+  });
+
+  it('tells code invites apart: when each was made, the uses left, and the end of a code made here', async () => {
+    const h = await open();
+    press('Create code');
+    await act(() => h.api.createInvite.last.resolve(created('abcdefghjk')));
+    await act(() => h.api.invites.last.resolve([invite('new'), invite('older')]));
+    const made = within(screen.getByTestId('invite-new'));
+    expect(made.getByTestId('code-tail')).toHaveTextContent(/^…GHJK$/);
+    expect(made.getByText(/^Made Jan 1, 2025, \d\d:\d\d$/)).toBeInTheDocument();
+    expect(made.getByText('Used 2 of 10 times, 8 uses left')).toBeInTheDocument();
+    // Made elsewhere, or before the app started: the server has only its hash.
+    expect(within(screen.getByTestId('invite-older')).queryByTestId('code-tail')).toBeNull();
   });
 
   it('keeps only the newest of overlapping loads', async () => {
@@ -181,6 +204,7 @@ describe('InvitesScreen, the active invites', () => {
     press('Revoke');
     await overlaysDrawn();
     const dialog = await screen.findByRole('dialog', { name: 'Revoke this invite?' });
+    expect(within(dialog).getByRole('button', { name: 'Revoke' })).toHaveClass('MuiButton-colorError');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.api.revokeInvite.count).toBe(0);

@@ -8,9 +8,13 @@ import { confirmingChange } from '../../api/idempotency';
 import { useProvider } from '../../container-react';
 import { toAsciiDigits, trimWhiteSpace } from '../../core/formatting';
 import { _parseMaxUses, formatInviteCode } from '../../core/invite-code';
-import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
+import {
+  currentGroupProvider,
+  groupsApiProvider,
+  keptInviteCodesProvider,
+} from '../../groups/group-providers';
 import { AuthCard, AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
-import { AuthTextField } from '../../kit/form-fields';
+import { AuthTextField, interfaceDigits } from '../../kit/form-fields';
 import { AuthForm, useAuthForm, useTextController } from '../../kit/form-state';
 import { FitText } from '../../kit/fit-text';
 import { EmptyLine, RetryBlock } from '../../kit/list-rows';
@@ -25,11 +29,13 @@ import { authErrorText } from '../../l10n/error-text';
 import {
   activeInvitesHeading,
   codeCopied,
+  codeEndingLabel,
   codeShownOnce,
   copyCodeButton,
   createCodeButton,
   inviteCodeTitle,
   invitesTitle,
+  madeAt,
   maxUsesInvalid,
   maxUsesLabel,
   newCodeHeading,
@@ -43,7 +49,7 @@ import {
   shareButton,
   shareFailed,
   shareInvitation,
-  usedTimes,
+  usedAndLeft,
   validUntil,
 } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -51,7 +57,8 @@ import { copyTextProvider, shareTextProvider } from '../../platform/platform-pro
 import { usePageAlive } from '../../router/navigator-view';
 import { Icon } from '../../theme/icon';
 import { useTokens } from '../../theme/use-tokens';
-import { formatDay } from '../../kit/date-texts';
+import { formatDay, formatMoment, localDigits } from '../../kit/date-texts';
+import { isolated } from '../../kit/user-text';
 
 /** The created code's largest size; it shrinks to fit the card. */
 const kCodeMaxSize = 44;
@@ -60,9 +67,12 @@ const kCodeMaxSize = 44;
 const kLtrIsolate = '\u2066';
 const kPopIsolate = '\u2069';
 
-/** The text handed to the share sheet: two lines of invitation, then the code in its isolate. */
+/**
+ * The text handed to the share sheet: two lines of invitation, the group's name in its own
+ * direction, then the code in its left-to-right isolate.
+ */
 export function inviteShareText(l10n: AppLocalizations, groupName: string, code: string): string {
-  return `${l10n.t(shareInvitation(groupName))}\n${kLtrIsolate}${code}${kPopIsolate}`;
+  return `${l10n.t(shareInvitation(isolated(groupName)))}\n${kLtrIsolate}${code}${kPopIsolate}`;
 }
 
 /**
@@ -74,14 +84,15 @@ export function InvitesScreen() {
   const currentGroup = useProvider(currentGroupProvider);
   // The page works on the group it was opened for, even if another becomes current meanwhile.
   const [group] = useState(() => currentGroup.getState());
-  return (
-    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} />}>
-      {group !== null && <InvitesBody group={group} />}
-    </PageScaffold>
+  // The route needs a current group; the redirect keeps this page from showing without one.
+  return group !== null ? (
+    <InvitesPage group={group} />
+  ) : (
+    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} />} />
   );
 }
 
-function InvitesBody({ group }: { group: Group }) {
+function InvitesPage({ group }: { group: Group }) {
   const l10n = useL10n();
   const t = useTokens();
   const api = useProvider(groupsApiProvider);
@@ -92,37 +103,41 @@ function InvitesBody({ group }: { group: Group }) {
   const error = data.error;
 
   const _revoke = async (invite: Invite) => {
-    const yes = await confirmDialog(dialogs, l10n.t(revokeQuestion), l10n.t(revokeButton));
+    const yes = await confirmDialog(dialogs, l10n.t(revokeQuestion), l10n.t(revokeButton), undefined, {
+      destructive: true,
+    });
     if (yes && isOpen()) await data.change(() => api.revokeInvite(group.id, invite.id));
   };
 
   const reload = () => void data.reload();
 
   return (
-    <PullToRefresh onRefresh={data.reload}>
-      <PageColumn>
-        <CodeInviteCard group={group} onChanged={reload} />
-        <PhoneInviteCard groupId={group.id} onChanged={reload} />
-        <Typography variant="titleMd" component="h2" sx={{ mt: `${t.spaceSm}px` }}>
-          {l10n.t(activeInvitesHeading)}
-        </Typography>
-        {error !== null && <RetryBlock lines={[authErrorText(l10n, error)]} onRetry={reload} />}
-        {invites === null && error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceLg}px` }}>
-            <CircularProgress />
-          </Box>
-        )}
-        {invites !== null && invites.length === 0 && <EmptyLine text={l10n.t(noActiveInvites)} />}
-        {invites?.map((invite) => (
-          <InviteRow
-            key={`invite-${invite.id}`}
-            invite={invite}
-            revoking={data.busy}
-            onRevoke={() => void _revoke(invite)}
-          />
-        ))}
-      </PageColumn>
-    </PullToRefresh>
+    <PageScaffold topBar={<TopBar title={l10n.t(invitesTitle)} busy={data.busy} />}>
+      <PullToRefresh onRefresh={data.reload}>
+        <PageColumn>
+          <CodeInviteCard group={group} onChanged={reload} />
+          <PhoneInviteCard groupId={group.id} onChanged={reload} />
+          <Typography variant="titleMd" component="h2" sx={{ mt: `${t.spaceSm}px` }}>
+            {l10n.t(activeInvitesHeading)}
+          </Typography>
+          {error !== null && <RetryBlock lines={[authErrorText(l10n, error)]} onRetry={reload} />}
+          {invites === null && error === null && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceLg}px` }}>
+              <CircularProgress />
+            </Box>
+          )}
+          {invites !== null && invites.length === 0 && <EmptyLine text={l10n.t(noActiveInvites)} />}
+          {invites?.map((invite) => (
+            <InviteRow
+              key={`invite-${invite.id}`}
+              invite={invite}
+              revoking={data.busy}
+              onRevoke={() => void _revoke(invite)}
+            />
+          ))}
+        </PageColumn>
+      </PullToRefresh>
+    </PageScaffold>
   );
 }
 
@@ -138,7 +153,10 @@ function InviteRow({
 }) {
   const l10n = useL10n();
   const t = useTokens();
+  const kept = useProvider(keptInviteCodesProvider);
   const number = new Intl.NumberFormat(l10n.localeCode);
+  const tail = invite.kind === 'code' ? kept.tail(invite.id) : null;
+  const muted = { color: 'onSurfaceVariant' } as const;
   return (
     <Box
       data-testid={`invite-${invite.id}`}
@@ -168,12 +186,37 @@ function InviteRow({
             {invite.phone}
           </Typography>
         ) : (
-          <Typography variant="titleMd">{l10n.t(inviteCodeTitle)}</Typography>
+          <Typography variant="titleMd">
+            {l10n.t(inviteCodeTitle)}
+            {tail !== null && (
+              // The end of a code made on this device, as it was shown: left to right.
+              <>
+                {' '}
+                <Typography component="span" variant="bodySm" sx={muted}>
+                  {l10n.t(codeEndingLabel)}
+                </Typography>{' '}
+                <Box component="bdi" dir="ltr" data-testid="code-tail" sx={{ fontFamily: 'monospace' }}>
+                  {`…${tail}`}
+                </Box>
+              </>
+            )}
+          </Typography>
         )}
-        <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
-          {l10n.t(usedTimes(number.format(invite.uses), number.format(invite.maxUses)))}
+        {invite.kind === 'code' && (
+          <Typography variant="bodySm" sx={muted}>
+            {l10n.t(madeAt(formatMoment(l10n, invite.createdAt)))}
+          </Typography>
+        )}
+        <Typography variant="bodySm" sx={muted}>
+          {l10n.t(
+            usedAndLeft(
+              number.format(invite.uses),
+              number.format(invite.maxUses),
+              number.format(Math.max(0, invite.maxUses - invite.uses)),
+            ),
+          )}
         </Typography>
-        <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
+        <Typography variant="bodySm" sx={muted}>
           {l10n.t(validUntil(formatDay(l10n, invite.expiresAt)))}
         </Typography>
       </Box>
@@ -191,15 +234,18 @@ function CodeInviteCard({ group, onChanged }: { group: Group; onChanged: () => v
   const api = useProvider(groupsApiProvider);
   const share = useProvider(shareTextProvider);
   const copy = useProvider(copyTextProvider);
+  const kept = useProvider(keptInviteCodesProvider);
   const dialogs = useDialogs();
   const form = useAuthForm();
-  const maxUses = useTextController('10');
+  // In the interface's digits from the start, as the label's "(1 to 50)" is.
+  const maxUses = useTextController(localDigits(l10n, '10'));
   const [code, setCode] = useState<string | null>(null);
 
   const _create = async () => {
     const text = trimWhiteSpace(maxUses.text);
     const create = async () => {
       const created = await api.createInvite(group.id, text === '' ? null : _parseMaxUses(text));
+      kept.remember(created.invite.id, created.code);
       if (form.isMounted()) setCode(formatInviteCode(created.code));
     };
     // A code made without an answer shows in the list; saving again shows it.
@@ -266,6 +312,7 @@ function CodeInviteCard({ group, onChanged }: { group: Group; onChanged: () => v
           keyboardType="number"
           textInputAction="done"
           onSubmitted={() => void _create()}
+          inputFormatters={interfaceDigits(l10n)}
           ltr
         />
         {form.error && <AuthErrorBanner error={form.error} />}

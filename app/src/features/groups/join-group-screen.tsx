@@ -25,6 +25,7 @@ import { AppRoutes } from '../../router/app-routes';
 import { useNavigator } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { formatDay } from '../../kit/date-texts';
+import { UserText } from '../../kit/user-text';
 
 /** A preview and the normalized code it was fetched for. */
 interface ShownPreview {
@@ -106,9 +107,12 @@ export function JoinGroupScreen() {
             <Gap size={t.spaceLg} />
             <AuthCard>
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
-                <Typography variant="headlineMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-                  {shown.preview.groupName}
-                </Typography>
+                <UserText
+                  text={shown.preview.groupName}
+                  variant="headlineMd"
+                  component="h2"
+                  sx={{ overflowWrap: 'anywhere' }}
+                />
                 <Typography variant="bodyMd">{l10n.t(memberCount(count))}</Typography>
                 <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
                   {l10n.t(validUntil(formatDay(l10n, shown.preview.expiresAt)))}

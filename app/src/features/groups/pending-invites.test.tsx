@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { ApiErrorCode, ApiException } from '../../api/api-error';
 import { renderPages } from '../../test-support/app-harness';
@@ -9,6 +9,7 @@ import { PendingInvitesList } from './pending-invites';
 import { PendingInvitesScreen } from './pending-invites-screen';
 import { settle } from '../../test-support/held-calls';
 import { expectStack, pullTopPage, refreshIndicator, topPage } from '../../test-support/top-page';
+import { wholeText } from '../../test-support/whole-text';
 
 afterEach(cleanup);
 
@@ -37,18 +38,26 @@ describe('PendingInvitesList', () => {
   it('shows one card per invite: the group, who invited, and the expiry', async () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Group of i1' })).toBeInTheDocument();
-    expect(screen.getByText('Invited by Sara')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Invited by Sara'))).toBeInTheDocument();
     expect(screen.getAllByText('Valid until Jan 15, 2030')).toHaveLength(2);
     // Only one card says who sent it.
     expect(screen.getAllByText(/Invited by/)).toHaveLength(1);
   });
 
-  it('while one answer runs, every card is disabled and a second answer is not sent', async () => {
+  it('while one answer runs, its button spins, every card is disabled and a second answer is not sent', async () => {
     const h = await open();
     fireEvent.click(buttons('Decline')[0]!);
-    for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeDisabled();
+    // The one pressed keeps its look, with its spinner, and takes no press; the others are greyed.
+    const [running, ...others] = [buttons('Decline')[0]!, buttons('Decline')[1]!, ...buttons('Accept')];
+    expect(running).toHaveAttribute('aria-disabled', 'true');
+    expect(running).toHaveAttribute('aria-busy', 'true');
+    for (const b of others) expect(b).toBeDisabled();
+    expect(screen.getAllByTestId('button-spinner')).toHaveLength(1);
+    expect(within(running).getByTestId('button-spinner')).toBeInTheDocument();
+    fireEvent.click(running);
     fireEvent.click(buttons('Accept')[1]!);
     expect(h.api.acceptMyInvite.count).toBe(0);
+    expect(h.api.declineMyInvite.count).toBe(1);
     await act(() => h.api.declineMyInvite.last.resolve());
     for (const b of [...buttons('Accept'), ...buttons('Decline')]) expect(b).toBeEnabled();
   });
@@ -59,6 +68,7 @@ describe('PendingInvitesList', () => {
   ])('%s removes the card; accepting opens the events tab', async (_, name, accept) => {
     const h = await open();
     fireEvent.click(buttons(name)[0]!);
+    expect(within(buttons(name)[0]!).getByTestId('button-spinner')).toBeInTheDocument();
     if (accept) {
       expect(h.api.acceptMyInvite.last.args).toEqual(['i1']);
       await act(() => h.api.acceptMyInvite.last.resolve(group('g9')));

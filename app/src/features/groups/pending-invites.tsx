@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { ApiException } from '../../api/api-error';
 import type { PhoneInviteForMe } from '../../api/group-models';
 import { useProvider } from '../../container-react';
 import { groupsControllerProvider } from '../../groups/group-providers';
-import { AuthCard } from '../../kit/form-controls';
+import { AuthCard, ProgressButton } from '../../kit/form-controls';
 import { showApiError, useDialogs } from '../../kit/overlay-host';
 import { acceptButton, declineButton, invitedBy, validUntil } from '../../l10n/invite-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -15,6 +14,7 @@ import { AppRoutes } from '../../router/app-routes';
 import { useNavigator, usePageAlive } from '../../router/navigator-view';
 import { useTokens } from '../../theme/use-tokens';
 import { formatDay } from '../../kit/date-texts';
+import { UserText, withUserText } from '../../kit/user-text';
 
 /**
  * The phone invites waiting for the user's answer, one card each, in the controller's order.
@@ -29,14 +29,16 @@ export function PendingInvitesList() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const isShown = usePageAlive();
-  const [busy, setBusy] = useState(false);
+  // The answer running, if any: its button shows the spinner, every card's buttons are disabled.
+  const [running, setRunning] = useState<{ id: string; accept: boolean } | null>(null);
+  const busy = running !== null;
   // Read synchronously, so that a second tap in the same frame sees the first.
   const busyRef = useRef(false);
 
   const _answer = async (invite: PhoneInviteForMe, accept: boolean) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    setRunning({ id: invite.id, accept });
     try {
       if (accept) {
         await controller.acceptInvite(invite.id);
@@ -49,7 +51,7 @@ export function PendingInvitesList() {
       if (isShown()) showApiError(dialogs, e);
     } finally {
       busyRef.current = false;
-      if (isShown()) setBusy(false);
+      if (isShown()) setRunning(null);
     }
   };
 
@@ -58,12 +60,15 @@ export function PendingInvitesList() {
       {invites.map((invite) => (
         <AuthCard key={invite.id}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${t.spaceXs}px` }}>
-            <Typography variant="titleMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-              {invite.groupName}
-            </Typography>
+            <UserText
+              text={invite.groupName}
+              variant="titleMd"
+              component="h2"
+              sx={{ overflowWrap: 'anywhere' }}
+            />
             {invite.invitedBy !== null && (
               <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
-                {l10n.t(invitedBy(invite.invitedBy))}
+                {withUserText((n) => l10n.t(invitedBy(n)), invite.invitedBy)}
               </Typography>
             )}
             <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
@@ -71,12 +76,19 @@ export function PendingInvitesList() {
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', gap: `${t.spaceSm}px`, flexWrap: 'wrap' }}>
-            <Button variant="contained" disabled={busy} onClick={() => void _answer(invite, true)}>
-              {l10n.t(acceptButton)}
-            </Button>
-            <Button variant="text" disabled={busy} onClick={() => void _answer(invite, false)}>
-              {l10n.t(declineButton)}
-            </Button>
+            {([true, false] as const).map((accept) => {
+              const mine = running?.id === invite.id && running.accept === accept;
+              return (
+                <ProgressButton
+                  key={String(accept)}
+                  variant={accept ? 'contained' : 'text'}
+                  label={l10n.t(accept ? acceptButton : declineButton)}
+                  busy={mine}
+                  disabled={busy}
+                  onClick={() => void _answer(invite, accept)}
+                />
+              );
+            })}
           </Box>
         </AuthCard>
       ))}

@@ -13,6 +13,7 @@ import { AuthErrorBanner, AuthSubmitButton } from '../../kit/form-controls';
 import { AuthTextField } from '../../kit/form-fields';
 import { AuthSelectField } from '../../kit/select-field';
 import { SheetForm, type SheetControl } from '../../kit/sheet-form';
+import { withUserText } from '../../kit/user-text';
 import {
   addButton,
   addDependentTitle,
@@ -54,6 +55,7 @@ export function AddDependentSheet({ groupId, control }: { groupId: string; contr
     <SheetForm formKey={form.formKey} title={l10n.t(addDependentTitle)} titleId={control.titleId}>
       <AuthTextField
         label={l10n.t(nameLabel)}
+        userText
         controller={name}
         validator={(v) => displayNameValidator(l10n, v)}
         textInputAction="done"
@@ -158,12 +160,13 @@ export function EditPersonSheet({
   return (
     <SheetForm
       formKey={form.formKey}
-      title={l10n.t(editTitle(personName(l10n, person)))}
+      title={withUserText((n) => l10n.t(editTitle(n)), personName(l10n, person))}
       titleId={control.titleId}
     >
       {permissions.canEditName && (
         <AuthTextField
           label={l10n.t(nameLabel)}
+          userText
           controller={name}
           validator={(v) => displayNameValidator(l10n, v)}
           textInputAction="done"

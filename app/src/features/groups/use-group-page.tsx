@@ -7,6 +7,7 @@ import { personName } from '../../groups/households';
 import { confirmDialog, showApiError, showDialog, useDialogs } from '../../kit/overlay-host';
 import { showPersonSheet } from '../../kit/sheet-form';
 import { useServerData } from '../../kit/use-server-data';
+import { withUserText } from '../../kit/user-text';
 import {
   leaveBody,
   leaveGroup,
@@ -103,9 +104,10 @@ export function useGroupPage(initial: Group) {
   const remove = async (person: Person) => {
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(removeTitle(personName(l10n, person))),
+      withUserText((n) => l10n.t(removeTitle(n)), personName(l10n, person)),
       l10n.t(removeFromGroup),
       person.kind === 'member' ? l10n.t(removeMemberBody) : undefined,
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     await data.change(() => api.removePerson(id, person.id));
@@ -115,9 +117,10 @@ export function useGroupPage(initial: Group) {
     const g = shown();
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(leaveTitle(g.name)),
+      withUserText((n) => l10n.t(leaveTitle(n)), g.name),
       l10n.t(leaveGroup),
       l10n.t(leaveBody),
+      { destructive: true },
     );
     if (!yes || !alive()) return;
     leaving.current = true;

@@ -86,6 +86,7 @@ function ProfileEditForm() {
         <AuthCard>
           <AuthTextField
             label={l10n.t(displayNameLabel)}
+            userText
             controller={name}
             validator={(v) => displayNameValidator(l10n, v)}
             textInputAction="next"

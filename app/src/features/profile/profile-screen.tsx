@@ -15,6 +15,7 @@ import { reportFailure } from '../../kit/failures';
 import { showMenu, showMessage, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { UserText } from '../../kit/user-text';
 import {
   activeDevicesRow,
   deleteAccountButton,
@@ -115,13 +116,12 @@ export function ProfileScreen() {
           <Box sx={{ p: `${t.pagePadding}px`, display: 'flex', flexDirection: 'column' }}>
             <AvatarSection user={user} />
             <Gap size={t.spaceSm} />
-            <Typography
+            <UserText
+              text={user.displayName}
               variant="headlineMd"
               component="h2"
               sx={{ color: 'onSurface', textAlign: 'center', overflowWrap: 'anywhere' }}
-            >
-              {user.displayName}
-            </Typography>
+            />
             {/* As its owner writes it, in the interface's digits, left to right. */}
             <Typography
               variant="bodyMd"

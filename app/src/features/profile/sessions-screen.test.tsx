@@ -62,14 +62,16 @@ async function answer(title: string, button: string) {
 }
 
 describe('SessionsScreen, the list', () => {
-  it('shows a spinner, then one card per device in the server’s order, the current one marked', async () => {
+  it('shows a spinner, then one card per device, this one first and marked, the others in the server’s order', async () => {
     const h = await open(null);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(() => h.api.sessions.last.resolve([other, here]));
+    const third = session('s3', { deviceName: 'Desk' });
+    await act(() => h.api.sessions.last.resolve([other, here, third]));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Galaxy A54',
       'Pixel 8',
+      'Galaxy A54',
+      'Desk',
     ]);
     card('Pixel 8').getByText('This device');
     expect(card('Galaxy A54').queryByText('This device')).toBeNull();
@@ -80,13 +82,36 @@ describe('SessionsScreen, the list', () => {
   });
 
   it.each([
-    ['android', 'Android'],
-    ['web', 'web'],
-    ['Android', 'Android'],
-    ['ios', 'ios'],
-  ])('platform %j is shown as %j', async (platform, shown) => {
-    await open([session('s1', { platform, current: true })]);
+    ['android', 'en', 'Android'],
+    ['Android', 'en', 'Android'],
+    ['web', 'en', 'Web browser'],
+    ['ios', 'en', 'iOS'],
+    ['web', 'fa', 'مرورگر وب'],
+    ['ios', 'fa', 'آی‌اواس'],
+    ['KaiOS', 'fa', 'KaiOS'],
+    ['constructor', 'en', 'constructor'],
+  ] as const)('platform %j is shown in %s as %j', async (platform, locale, shown) => {
+    await open([session('s1', { platform, current: true })], locale);
     card('Phone s1').getByText(shown);
+  });
+
+  it('a device that reported no name is called by its platform, once, and asked about by it', async () => {
+    await open([here, session('s2', { deviceName: '  ', platform: 'web' })]);
+    const nameless = card('Web browser');
+    expect(nameless.getAllByText('Web browser')).toHaveLength(1);
+    fireEvent.click(nameless.getByRole('button', { name: 'Log out this device' }));
+    await screen.findByRole('dialog', { name: 'Log out “Web browser”?' });
+  });
+
+  it('a device name is drawn in its own direction, also inside the question', async () => {
+    await open([here, session('s2', { deviceName: 'Sara’s phone (2)' })], 'fa');
+    expect(card('Sara’s phone (2)').getByRole('heading', { name: 'Sara’s phone (2)' })).toHaveAttribute(
+      'dir',
+      'auto',
+    );
+    fireEvent.click(card('Sara’s phone (2)').getByRole('button', { name: 'خروج این دستگاه' }));
+    const dialog = await screen.findByRole('dialog', { name: 'از «Sara’s phone (2)» خارج شوی؟' });
+    expect(within(dialog).getByText('Sara’s phone (2)').tagName).toBe('BDI');
   });
 
   it('with only this device there is no "Log out all other devices"', async () => {
@@ -122,12 +147,14 @@ describe('SessionsScreen, logging out', () => {
     await answer('Log out “Galaxy A54”?', 'Confirm');
     expect(h.api.revokeSession.last.args).toEqual(['s2']);
     for (const b of logoutButtons()) expect(b).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Working on it' })).toBeInTheDocument();
     await act(() => h.api.revokeSession.last.resolve());
     expect(h.api.sessions.count).toBe(2);
     for (const b of logoutButtons()) expect(b).toBeDisabled();
     await act(() => h.api.sessions.last.resolve([here]));
     expect(screen.queryByRole('region', { name: 'Galaxy A54' })).toBeNull();
     expect(card('Pixel 8').getByRole('button', { name: 'Log out' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar', { name: 'Working on it' })).toBeNull();
   });
 
   it('a failed logout shows its sentence and still reads the list again; a failed reload keeps the list', async () => {

@@ -8,7 +8,6 @@ import { authApiProvider, authControllerProvider } from '../../auth/auth-provide
 import { useProvider } from '../../container-react';
 import { authErrorText } from '../../l10n/error-text';
 import {
-  androidPlatform,
   confirmButton,
   lastSeen,
   logoutAccount,
@@ -17,6 +16,7 @@ import {
   logoutDeviceQuestion,
   logoutOthers,
   logoutOthersQuestion,
+  platformNames,
   sessionsTitle,
   thisDevice,
 } from '../../l10n/security-texts';
@@ -29,6 +29,24 @@ import { confirmDialog, useDialogs } from '../../kit/overlay-host';
 import { PageScaffold, TopBar } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { useServerData } from '../../kit/use-server-data';
+import { UserText, withUserText } from '../../kit/user-text';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
+/** The platform as its users name it ("web" is a web browser); one the app does not know, as received. */
+function platformName(l10n: AppLocalizations, platform: string): string {
+  const key = platform.trim().toLowerCase();
+  return Object.hasOwn(platformNames, key) ? l10n.t(platformNames[key]!) : platform;
+}
+
+/** What a device is called: the name it reported, or its platform's name when it reported none. */
+function deviceLabel(l10n: AppLocalizations, session: Session): string {
+  return session.deviceName.trim() === '' ? platformName(l10n, session.platform) : session.deviceName;
+}
+
+/** This device first, the others in the server's order. */
+function currentFirst(sessions: readonly Session[]): Session[] {
+  return [...sessions.filter((s) => s.current), ...sessions.filter((s) => !s.current)];
+}
 
 /** The devices signed in to the account: log out one of them, all others, or this one. */
 export function SessionsScreen() {
@@ -47,7 +65,7 @@ export function SessionsScreen() {
   const _revokeOne = async (session: Session) => {
     const yes = await confirmDialog(
       dialogs,
-      l10n.t(logoutDeviceQuestion(session.deviceName)),
+      withUserText((n) => l10n.t(logoutDeviceQuestion(n)), deviceLabel(l10n, session)),
       l10n.t(confirmButton),
     );
     if (yes && alive()) await data.change(() => api.revokeSession(session.id));
@@ -68,7 +86,7 @@ export function SessionsScreen() {
   const hasOthers = sessions?.some((s) => !s.current) ?? false;
 
   return (
-    <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} />}>
+    <PageScaffold topBar={<TopBar title={l10n.t(sessionsTitle)} busy={busy} />}>
       <PullToRefresh onRefresh={data.reload}>
         <Box
           sx={{
@@ -90,14 +108,15 @@ export function SessionsScreen() {
               <CircularProgress />
             </Box>
           )}
-          {sessions?.map((s) => (
-            <SessionCard
-              key={s.id}
-              session={s}
-              onRevoke={busy || s.current ? null : () => void _revokeOne(s)}
-              onLogout={busy || !s.current ? null : () => void _logout()}
-            />
-          ))}
+          {sessions &&
+            currentFirst(sessions).map((s) => (
+              <SessionCard
+                key={s.id}
+                session={s}
+                onRevoke={busy || s.current ? null : () => void _revokeOne(s)}
+                onLogout={busy || !s.current ? null : () => void _logout()}
+              />
+            ))}
           {hasOthers && (
             <Button variant="outlined" disabled={busy} onClick={() => void _revokeOthers()}>
               {l10n.t(logoutOthers)}
@@ -148,10 +167,12 @@ function SessionCard({
   const format = useLastSeenFormat();
   const action = session.current ? onLogout : onRevoke;
   const [before, after] = l10n.t(lastSeen(kDateSlot)).split(kDateSlot);
+  const label = deviceLabel(l10n, session);
+  const platform = platformName(l10n, session.platform);
   return (
     <Box
       component="section"
-      aria-label={session.deviceName}
+      aria-label={label}
       sx={{
         bgcolor: 'surfaceContainerLowest',
         border: 1,
@@ -176,12 +197,17 @@ function SessionCard({
           gap: `${t.spaceXs}px`,
         }}
       >
-        <Typography variant="titleMd" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {session.deviceName}
-        </Typography>
-        <Typography variant="bodyMd" sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}>
-          {session.platform === 'android' ? l10n.t(androidPlatform) : session.platform}
-        </Typography>
+        {/* As the device reported it, in its own direction. */}
+        <UserText text={label} variant="titleMd" component="h2" sx={{ overflowWrap: 'anywhere' }} />
+        {/* A device that gave no name is already called by its platform. */}
+        {label !== platform && (
+          <UserText
+            text={platform}
+            variant="bodyMd"
+            component="div"
+            sx={{ color: 'onSurfaceVariant', overflowWrap: 'anywhere' }}
+          />
+        )}
         <Typography variant="bodySm" sx={{ color: 'onSurfaceVariant' }}>
           {/* A narrow card breaks the line before the date, never inside it. */}
           {before}
