@@ -24,15 +24,27 @@ async function failureFor(reply: TestReply, baseUrl = server.baseUrl, timeoutMs?
 }
 
 describe('ApiErrorCode', () => {
-  it('has 46 members in vocabulary order, each with its index', () => {
+  it('has 56 members in vocabulary order, each with its index', () => {
     const values = ApiErrorCode.values;
-    expect(values).toHaveLength(46);
-    expect(values.map((c) => c.index)).toEqual([...Array(46).keys()]);
+    expect(values).toHaveLength(56);
+    expect(values.map((c) => c.index)).toEqual([...Array(56).keys()]);
     expect(values[0]).toBe(ApiErrorCode.invalidPhone);
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
     expect(values[40]).toBe(ApiErrorCode.emailInUse);
-    expect(values.slice(41).map((c) => c.wire)).toEqual([
+    expect(values.slice(41, 51).map((c) => c.wire)).toEqual([
+      'invalid_title',
+      'invalid_amount',
+      'invalid_payer',
+      'invalid_split',
+      'invalid_note',
+      'expenses_closed',
+      'invalid_party',
+      'would_unsettle',
+      'fund_not_empty',
+      'party_has_payments',
+    ]);
+    expect(values.slice(51).map((c) => c.wire)).toEqual([
       'idempotency_key_reused',
       'request_in_progress',
       'validation',

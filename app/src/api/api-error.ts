@@ -46,6 +46,16 @@ const wireTexts = {
   noAttendees: 'no_attendees',
   wouldLoseAccess: 'would_lose_access',
   emailInUse: 'email_in_use',
+  invalidTitle: 'invalid_title',
+  invalidAmount: 'invalid_amount',
+  invalidPayer: 'invalid_payer',
+  invalidSplit: 'invalid_split',
+  invalidNote: 'invalid_note',
+  expensesClosed: 'expenses_closed',
+  invalidParty: 'invalid_party',
+  wouldUnsettle: 'would_unsettle',
+  fundNotEmpty: 'fund_not_empty',
+  partyHasPayments: 'party_has_payments',
   idempotencyKeyReused: 'idempotency_key_reused',
   requestInProgress: 'request_in_progress',
   validation: 'validation',
@@ -58,7 +68,7 @@ export type ApiErrorCodeName = keyof typeof wireTexts;
 interface ApiErrorCodeOf<N extends ApiErrorCodeName> {
   readonly name: N;
   readonly wire: (typeof wireTexts)[N];
-  /** Position in the vocabulary, 0 to 45. */
+  /** Position in the vocabulary, 0 to 55. */
   readonly index: number;
 }
 

@@ -9,7 +9,7 @@ const fa = new AppLocalizationsFa();
 
 describe('authErrorText', () => {
   it('gives every code a sentence in both languages', () => {
-    expect(ApiErrorCode.values).toHaveLength(46);
+    expect(ApiErrorCode.values).toHaveLength(56);
     for (const code of ApiErrorCode.values) {
       const e = new ApiException(code);
       expect(authErrorText(en, e).trim(), code.name).not.toBe('');

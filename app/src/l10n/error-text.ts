@@ -114,6 +114,46 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
   emailInUse: { en: 'This e-mail is already used', fa: 'این ایمیل قبلاً استفاده شده است' },
+  invalidTitle: {
+    en: 'The title is not valid: 1 to 80 characters, no control characters',
+    fa: 'عنوان معتبر نیست؛ ۱ تا ۸۰ نویسه بدون نویسه‌های کنترلی',
+  },
+  invalidAmount: {
+    en: 'The amount is not valid: more than zero, in whole toman',
+    fa: 'مبلغ معتبر نیست؛ باید بیشتر از صفر و به تومان کامل باشد',
+  },
+  invalidPayer: {
+    en: 'Who paid must be a member at the event, or the fund when the group has a custodian',
+    fa: 'پرداخت‌کننده باید عضوی حاضر در دورهمی باشد، یا صندوق اگر گروه صندوق‌دار دارد',
+  },
+  invalidSplit: {
+    en: 'The split is not valid: choose participants, or give amounts that add up to the total',
+    fa: 'تقسیم هزینه معتبر نیست؛ حاضرین را انتخاب کن یا سهم‌هایی بده که جمع‌شان برابر مبلغ باشد',
+  },
+  invalidNote: {
+    en: 'The note is not valid: at most 500 characters',
+    fa: 'یادداشت معتبر نیست؛ حداکثر ۵۰۰ نویسه',
+  },
+  expensesClosed: {
+    en: 'Expenses can change only while the event is scheduled or finalized',
+    fa: 'هزینه‌ها فقط وقتی دورهمی برنامه‌ریزی‌شده یا نهایی‌شده است تغییر می‌کنند',
+  },
+  invalidParty: {
+    en: 'Choose who paid and who received: a household, a guest who pays their own share, or the fund',
+    fa: 'پرداخت‌کننده و دریافت‌کننده را درست انتخاب کن؛ یک خانوار، مهمانی که سهم خودش را می‌دهد، یا صندوق',
+  },
+  wouldUnsettle: {
+    en: 'Not possible: a settled event rests on this',
+    fa: 'ممکن نیست؛ یک دورهمی تسویه‌شده به این وابسته است',
+  },
+  fundNotEmpty: {
+    en: 'The fund still holds money; hand it to another custodian first',
+    fa: 'صندوق هنوز پول دارد؛ اول آن را به صندوق‌دار دیگری بسپار',
+  },
+  partyHasPayments: {
+    en: 'This guest has recorded payments; remove them first',
+    fa: 'این مهمان پرداخت ثبت‌شده دارد؛ اول آن‌ها را حذف کن',
+  },
   idempotencyKeyReused: {
     en: 'An earlier attempt of this change went through; check what is shown now',
     fa: 'تلاش قبلی برای این تغییر انجام شده بود؛ آنچه اکنون نشان داده می‌شود را بررسی کن',
