@@ -18,7 +18,10 @@ export interface AppRouteDef {
   readonly screen: Screen;
   /** Set when the screen is its own chunk (see `lazyScreen`): loaded before its page is shown. */
   readonly lazy?: LazyScreen;
-  /** The page this full-screen page is pushed on; opened by its address, that page comes below it. */
+  /**
+   * The page this full-screen page is pushed on; opened by its address, that page comes below it.
+   * Its ":name" segments take the page's own parameters of that name.
+   */
   readonly below?: string;
   /** Set for the tab roots: the route shows inside the shell, in that tab. */
   readonly tab?: number;
@@ -129,6 +132,30 @@ export const appRouteTable: readonly AppRouteDef[] = [
       import('../features/events/event-hub-screen').then(({ EventHubScreen }) => (page) => (
         // Keyed by the id, so that another event's hub never takes over this one's state.
         <EventHubScreen key={page.params['eventId']} eventId={page.params['eventId'] ?? ''} />
+      )),
+    ),
+    needsGroup: true,
+  },
+  {
+    path: AppRoutes.expenseNewPattern,
+    below: AppRoutes.eventPattern,
+    ...lazyScreen(() =>
+      import('../features/events/expense-form-screen').then(({ ExpenseFormScreen }) => (page) => (
+        <ExpenseFormScreen key={page.location} eventId={page.params['eventId'] ?? ''} expenseId={null} />
+      )),
+    ),
+    needsGroup: true,
+  },
+  {
+    path: AppRoutes.expensePattern,
+    below: AppRoutes.eventPattern,
+    ...lazyScreen(() =>
+      import('../features/events/expense-form-screen').then(({ ExpenseFormScreen }) => (page) => (
+        <ExpenseFormScreen
+          key={page.location}
+          eventId={page.params['eventId'] ?? ''}
+          expenseId={page.params['expenseId'] ?? ''}
+        />
       )),
     ),
     needsGroup: true,
@@ -254,6 +281,16 @@ function flatten(table: readonly AppRouteDef[]): FlatRoute[] {
   return out;
 }
 
+/** A pattern with each ":name" segment replaced by its percent-encoded parameter. */
+function fillPattern(pattern: string, params: Readonly<Record<string, string>>): string {
+  return pattern
+    .split('/')
+    .map((segment) =>
+      segment.startsWith(':') ? encodeURIComponent(params[segment.slice(1)] ?? '') : segment,
+    )
+    .join('/');
+}
+
 const notFound: ResolvedRoute = {
   pattern: null,
   placement: { kind: 'root' },
@@ -284,7 +321,8 @@ export function routeResolver(
         ...(r.def.lazy ? { lazy: r.def.lazy } : {}),
       };
       if (r.def.tab !== undefined) return { ...base, placement: { kind: 'tab', tab: r.def.tab } };
-      const parent = r.parent?.path ?? r.def.below;
+      const parent =
+        r.parent?.path ?? (r.def.below === undefined ? undefined : fillPattern(r.def.below, params));
       if (parent !== undefined) return { ...base, placement: { kind: 'root', parent } };
       return { ...base, placement: { kind: 'root' } };
     }

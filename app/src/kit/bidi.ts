@@ -1,0 +1,9 @@
+// Texts people typed (names of people, guests, expenses; notes) may be in either script whatever
+// the interface's language. Inside a sentence built as one string, each is wrapped in a first
+// strong isolate, so that it keeps its own direction and neither it nor the sentence reorders
+// the other.
+
+/** `typed` between FIRST STRONG ISOLATE and POP DIRECTIONAL ISOLATE. */
+export function isolate(typed: string): string {
+  return `\u2068${typed}\u2069`;
+}
