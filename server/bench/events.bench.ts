@@ -47,8 +47,9 @@ async function measureSize(size: number): Promise<SizeResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-bench-events-'));
   const database = await benchDatabase();
   const app = await buildServer({
-    databaseUrl: database.url,
     ...configFromEnv({}),
+    // After the environment's settings, whose database (none) would otherwise win.
+    databaseUrl: database.url,
     host: '127.0.0.1',
     port: 0,
     dataDir,

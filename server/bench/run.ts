@@ -1,7 +1,7 @@
 // Runs every benchmark in this folder (files named *.bench.ts), one after another, each in its own
-// process; then, where this machine has PostgreSQL, the GET /v1/me and event list benchmarks again
-// on a cluster of the run's own (the list at 10,000 events), and the load mix on PostgreSQL with
-// several server processes, its figures printed last beside SQLite's.
+// process; then, where this machine has PostgreSQL, the GET /v1/me, event list and money benchmarks
+// again on a cluster of the run's own (the event list at 10,000 events), and the load mix on
+// PostgreSQL with several server processes, its figures printed last beside SQLite's.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,7 +44,9 @@ for (const file of files) {
   await run(file, {}, 'SQLite, one process');
 }
 
-const onPostgres = files.filter((f) => f === 'me.bench.ts' || f === 'events.bench.ts');
+const onPostgres = files.filter((f) =>
+  ['me.bench.ts', 'events.bench.ts', 'expenses.bench.ts', 'balances.bench.ts'].includes(f),
+);
 const loadOnPostgres = files.includes('load.bench.ts');
 const pgWorkers = process.env.BENCH_PG_WORKERS ?? '4';
 if ((onPostgres.length > 0 || loadOnPostgres) && process.env.BENCH_PG !== '0') {
@@ -59,10 +61,10 @@ if ((onPostgres.length > 0 || loadOnPostgres) && process.env.BENCH_PG !== '0') {
       try {
         for (const file of onPostgres) {
           process.stdout.write(`\n== ${file} on PostgreSQL\n`);
-          await run(file, {
-            KALVERO_BENCH_PG_URL: cluster.url,
-            BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000',
-          });
+          // The event list at 10,000 events; the money benchmarks at their own sizes.
+          const sizes =
+            file === 'events.bench.ts' ? { BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000' } : {};
+          await run(file, { KALVERO_BENCH_PG_URL: cluster.url, ...sizes });
         }
       } finally {
         await cluster.stop();

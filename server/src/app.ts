@@ -23,6 +23,7 @@ import { healthRoutes } from './routes/health.ts';
 import { eventDevRoutes, eventRoutes } from './events/index.ts';
 import { accountRootRoutes, accountRoutes } from './accounts/index.ts';
 import { groupsModule } from './groups/index.ts';
+import { moneyModule, moneyRootRoutes } from './money/index.ts';
 
 export type { AppContext } from './context.ts';
 import type { AppContext } from './context.ts';
@@ -40,10 +41,10 @@ const kCompressedCopy = /\.(br|gz)$/;
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Route modules of the API, registered under "/v1". Each resource adds its module here.
-const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule, eventRoutes];
+const apiModules: RouteModule[] = [healthRoutes, accountRoutes, groupsModule, eventRoutes, moneyModule];
 
-// Route modules outside "/v1": stored photos and the development routes (each registers those only in dev mode).
-const rootModules: RouteModule[] = [accountRootRoutes, eventDevRoutes];
+// Route modules outside "/v1": stored photos, receipts and the development routes (each registers those only in dev mode).
+const rootModules: RouteModule[] = [accountRootRoutes, moneyRootRoutes, eventDevRoutes];
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const ctx = await createContext(config);
@@ -58,7 +59,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
             // A photo's name is the only key to it: the log keeps the folder, not the name.
             req: (req) => ({
               method: req.method,
-              url: req.url.split('?')[0]!.replace(/^\/photos\/.*/, '/photos/…'),
+              url: req.url.split('?')[0]!.replace(/^\/(photos|receipts)\/.*/, '/$1/…'),
             }),
             res: (res) => ({ statusCode: res.statusCode }),
           },

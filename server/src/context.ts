@@ -15,7 +15,9 @@ import { ClusterBus } from './bus/cluster-bus.ts';
 import { PostgresBus } from './db/postgres-bus.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { noRosterHooks, type RosterHooks } from './groups/repository.ts';
+import { noEventHooks, type EventHooks } from './events/hooks.ts';
 import { keptSecret } from './kept-secret.ts';
+import { createMoneyServices, type MoneyServices } from './money/receipts.ts';
 
 /**
  * What every route module receives: all the state of one server instance. Nothing of it lives in
@@ -33,7 +35,9 @@ export interface AppContext {
   /** Tells every process on the database of committed changes, this one included. */
   bus: ChangeBus;
   roster: RosterHooks;
+  events: EventHooks;
   accounts: AccountServices;
+  money: MoneyServices;
 }
 
 /**
@@ -89,14 +93,17 @@ export async function createContext(config: ServerConfig): Promise<AppContext> {
     const tokens = new TokenCache();
     const profiles = new ProfileCache(sqlite);
     forgetOnChange(bus, tokens, profiles);
+    const cursorSecret = cursorSecretFor(config);
     return {
       ...base,
-      cursorSecret: cursorSecretFor(config),
+      cursorSecret,
       tokens,
       profiles,
       bus,
       roster: noRosterHooks(),
+      events: noEventHooks(),
       accounts: await createAccountServices(base),
+      money: await createMoneyServices({ ...base, cursorSecret }),
     };
   } catch (err) {
     await bus?.close();

@@ -529,7 +529,9 @@ describe('export', () => {
     const res = await req('GET', '/v1/me/export', user.auth);
     expect(res.statusCode).toBe(200);
     const data = res.json();
-    expect(data.profile).toMatchObject({ id: user.userId, phone: user.phone, email: user.email, balance: 0 });
+    expect(data.profile).toMatchObject({ id: user.userId, phone: user.phone, email: user.email });
+    // Money is in its own part (the money tests fill it).
+    expect(data.money).toEqual({ positions: [], expenses: [], payments: [] });
     expect(data.sessions).toHaveLength(1);
     expect(data.groups).toEqual([expect.objectContaining({ id: 'gx', name: 'Family' })]);
     expect(data.roster.map((p: { id: string; left_at: string | null }) => [p.id, p.left_at])).toEqual([

@@ -8,6 +8,7 @@ import { contextOf, testServer } from './helpers.ts';
 import { onPostgres } from './test-db.ts';
 import {
   buildWorld,
+  multipartForm,
   send,
   serverRoutes,
   wellFormedCalls,
@@ -17,8 +18,8 @@ import {
   type World,
 } from './route-table.ts';
 
-/** A side of the world with the cursor its event list handed out. */
-type Side = WorldSide & { cursor: string };
+/** A side of the world with the cursors its event list and payment list handed out. */
+type Side = WorldSide & { cursor: string; paymentCursor: string };
 
 /** Every row of every table. */
 async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
@@ -50,6 +51,8 @@ function idsOf(s: WorldSide): string[] {
     s.scheduled.id,
     s.draftGuest,
     s.scheduledGuest,
+    s.expense,
+    s.payment,
     s.codeInvite,
     s.phoneInvite,
     ...Object.values(s.fx.user).map((u) => u.sessionId),
@@ -71,6 +74,7 @@ function withUnknownIds(call: Call, b: WorldSide): Call | null {
 }
 
 const notFound = { status: 404, error: 'not_found' };
+const receiptForm = multipartForm(Buffer.from('not really a png'));
 // Phone invites are answered alike for "never was" and "not yours".
 const invalidInvite = { status: 400, error: 'invalid_invite' };
 
@@ -105,6 +109,14 @@ const cases: Case[] = [
       ['GET /v1/groups/:groupId/invites', 'GET', '/invites', undefined],
       ['GET /v1/groups/:groupId/events', 'GET', '/events', undefined],
       ['POST /v1/groups/:groupId/events', 'POST', '/events', { name: 'Party', start_date: '2026-07-01' }],
+      ['GET /v1/groups/:groupId/balances', 'GET', '/balances', undefined],
+      ['GET /v1/groups/:groupId/payments', 'GET', '/payments', undefined],
+      [
+        'POST /v1/groups/:groupId/payments',
+        'POST',
+        '/payments',
+        { from: { fund: true }, to: { fund: true }, amount: 1000 },
+      ],
     ] as const
   ).map(([route, method, rest, payload]): Case => ({
     name: `${route} on another group`,
@@ -208,6 +220,13 @@ const cases: Case[] = [
         'POST',
         '/guests',
         { display_name: 'Intruder', weight_permille: 500, mode: 'shared' },
+      ],
+      ['GET /v1/groups/:groupId/events/:eventId/expenses', 'GET', '/expenses', undefined],
+      [
+        'POST /v1/groups/:groupId/events/:eventId/expenses',
+        'POST',
+        '/expenses',
+        { title: 'Lunch', amount: 1000 },
       ],
     ] as const
   ).flatMap(([route, method, rest, payload]): Case[] => [
@@ -392,6 +411,165 @@ const cases: Case[] = [
     expect: { status: 400, error: 'invalid_sponsor' },
   },
 
+  // --- One expense, every foreign way: another group's expense under the caller's event or its
+  // own, the caller's under another group or another event, one of an event the caller may not see.
+  ...(
+    [
+      ['PATCH /v1/groups/:groupId/events/:eventId/expenses/:expenseId', 'PATCH', '', { title: 'Mine now' }],
+      ['DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId', 'DELETE', '', undefined],
+      ['PUT /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt', 'PUT', '/receipt', 'form'],
+      [
+        'DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt',
+        'DELETE',
+        '/receipt',
+        undefined,
+      ],
+    ] as const
+  ).flatMap(([route, method, rest, payload]): Case[] => {
+    const body = (call: Omit<Call, 'payload' | 'headers'>): Call =>
+      payload === 'form'
+        ? { ...call, payload: receiptForm.payload, headers: { 'content-type': receiptForm.type } }
+        : { ...call, payload };
+    const expense = (s: Side, eventId: string, expenseId: string) =>
+      `${ev(s, eventId)}/expenses/${expenseId}${rest}`;
+    return [
+      {
+        name: `${route}: another group's expense in the own event`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(a, a.scheduled.id, b.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: another group's expense in its event`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(b, b.scheduled.id, b.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: the caller's own expense under another group`,
+        route,
+        call: (a, b) => body({ as: orgOf(a), method, url: expense(b, a.scheduled.id, a.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: an expense of another event of the same group`,
+        route,
+        call: (a) => body({ as: orgOf(a), method, url: expense(a, a.draft.id, a.expense) }),
+        expect: notFound,
+      },
+      {
+        name: `${route}: an expense of an event the caller does not take part in`,
+        route,
+        call: (a) => body({ as: a.fx.user.out!, method, url: expense(a, a.scheduled.id, a.expense) }),
+        expect: notFound,
+      },
+    ];
+  }),
+  ...(
+    [
+      [
+        'POST',
+        'a payer from another group',
+        (a: Side, b: Side) => ({ title: 'Lunch', amount: 1000, paid_by_person_id: b.fx.id.ann }),
+        'invalid_payer',
+      ],
+      [
+        'POST',
+        'a share for a person of another group',
+        (a: Side, b: Side) => ({
+          title: 'Lunch',
+          amount: 1000,
+          paid_by_person_id: a.fx.id.ann,
+          split: { mode: 'people', person_ids: [b.fx.id.org], guest_ids: [] },
+        }),
+        'invalid_split',
+      ],
+      [
+        'POST',
+        'an exact amount for a guest of another group',
+        (a: Side, b: Side) => ({
+          title: 'Lunch',
+          amount: 1000,
+          paid_by_person_id: a.fx.id.ann,
+          split: { mode: 'amounts', amounts: [{ participant_id: b.scheduledGuest, amount: 1000 }] },
+        }),
+        'invalid_split',
+      ],
+      [
+        'PATCH',
+        'a change of payer to another group',
+        (_a: Side, b: Side) => ({ paid_by_person_id: b.fx.id.org }),
+        'invalid_payer',
+      ],
+    ] as const
+  ).map(([method, name, payload, error]): Case => {
+    const route =
+      method === 'POST'
+        ? 'POST /v1/groups/:groupId/events/:eventId/expenses'
+        : 'PATCH /v1/groups/:groupId/events/:eventId/expenses/:expenseId';
+    return {
+      name,
+      route,
+      call: (a, b) => ({
+        as: orgOf(a),
+        method,
+        url: `${ev(a, a.scheduled.id)}/expenses${method === 'PATCH' ? `/${a.expense}` : ''}`,
+        payload: payload(a, b),
+      }),
+      expect: { status: 400, error },
+    };
+  }),
+
+  // --- Payments: another group's parties in the caller's group, another group's payment.
+  ...(
+    [
+      [
+        'a payer of another group',
+        (a: Side, b: Side) => ({ from: { person_id: b.fx.id.ann }, to: { person_id: a.fx.id.org } }),
+      ],
+      [
+        'a receiver of another group',
+        (a: Side, b: Side) => ({ from: { person_id: a.fx.id.org }, to: { person_id: b.fx.id.org } }),
+      ],
+      [
+        'a guest of another group',
+        (a: Side, b: Side) => ({ from: { guest_id: b.scheduledGuest }, to: { person_id: a.fx.id.org } }),
+      ],
+    ] as const
+  ).map(([name, parties]): Case => ({
+    name,
+    route: 'POST /v1/groups/:groupId/payments',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'POST',
+      url: `${group(a)}/payments`,
+      payload: { ...parties(a, b), amount: 1000 },
+    }),
+    expect: { status: 400, error: 'invalid_party' },
+  })),
+  ...(['another group', 'own group'] as const).map((where): Case => ({
+    name: `remove another group's payment, path of ${where}`,
+    route: 'DELETE /v1/groups/:groupId/payments/:paymentId',
+    call: (a, b) => ({
+      as: admOf(a),
+      method: 'DELETE',
+      url: `${group(where === 'own group' ? a : b)}/payments/${b.payment}`,
+    }),
+    expect: notFound,
+  })),
+  {
+    name: "the caller's payment under another group",
+    route: 'DELETE /v1/groups/:groupId/payments/:paymentId',
+    call: (a, b) => ({ as: admOf(a), method: 'DELETE', url: `${group(b)}/payments/${a.payment}` }),
+    expect: notFound,
+  },
+  {
+    name: "a payment list page from another group's cursor",
+    route: 'GET /v1/groups/:groupId/payments',
+    call: (a, b) => ({ as: orgOf(a), method: 'GET', url: `${group(a)}/payments?cursor=${b.paymentCursor}` }),
+    expect: { status: 400, error: 'invalid_cursor' },
+  },
+
   // --- The caller's own account, with another user's ids.
   {
     name: "another user's session",
@@ -430,6 +608,8 @@ const cases: Case[] = [
  */
 const exempt: Record<RouteKey, string> = {
   'GET /photos/:name': 'public by design: the random name is the only key, tried in the hostile-input test',
+  'GET /receipts/:name':
+    'no token by design: the signed address names its viewer; tried in the receipt tests',
   'POST /dev/events/:eventId/settle': 'development only, without a caller: there is no "another user"',
 };
 
@@ -440,12 +620,24 @@ describe('authorization across groups and users', () => {
   beforeAll(async () => {
     app = await testServer();
     const w = await buildWorld(app);
-    // A cursor the list hands out for each group's first page of one event.
-    const cursorOf = async (s: WorldSide) => {
-      const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/events?limit=1` });
-      return encodeURIComponent((res.json() as { next_cursor: string }).next_cursor);
+    // A cursor each list hands out for a first page of one item.
+    const cursorOf = async (s: WorldSide, list: string) => {
+      const res = await send(app, { as: orgOf(s), method: 'GET', url: `${group(s)}/${list}?limit=1` });
+      const cursor = res.headers['next-cursor'];
+      if (typeof cursor !== 'string') throw new Error(`no cursor from ${list}`);
+      return encodeURIComponent(cursor);
     };
-    world = { ...w, a: { ...w.a, cursor: await cursorOf(w.a) }, b: { ...w.b, cursor: await cursorOf(w.b) } };
+    const withCursors = async (s: WorldSide): Promise<Side> => {
+      // A second payment, so that the payment list has a page after the first.
+      await send(app, {
+        as: s.fx.user.ann!,
+        method: 'POST',
+        url: `${group(s)}/payments`,
+        payload: { from: { person_id: s.fx.id.ann }, to: { person_id: s.fx.id.pat }, amount: 1000 },
+      });
+      return { ...s, cursor: await cursorOf(s, 'events'), paymentCursor: await cursorOf(s, 'payments') };
+    };
+    world = { ...w, a: await withCursors(w.a), b: await withCursors(w.b) };
   });
   afterAll(() => app.close());
 

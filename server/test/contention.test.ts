@@ -79,7 +79,7 @@ async function seedGroup(size: number): Promise<{ groupId: string; members: Memb
         card_number: null,
         iban: null,
         avatar_file: null,
-        balance: 0,
+        dev_balance_offset: 0,
         created_at: at,
         deleted_at: null,
       })),

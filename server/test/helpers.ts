@@ -106,7 +106,7 @@ export async function createUser(
       card_number: null,
       iban: null,
       avatar_file: null,
-      balance: 0,
+      dev_balance_offset: 0,
       created_at: now.toISOString(),
       deleted_at: null,
     })

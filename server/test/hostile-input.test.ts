@@ -479,7 +479,8 @@ describe('hostile input on every route', () => {
             else checkAnswer(res, what);
             // The image code belongs to the photo upload (which a changed verb may reach too);
             // elsewhere a body of the wrong type does not fit.
-            const upload = verb === 'PUT' && url.split('?')[0] === '/v1/me/avatar';
+            const upload =
+              verb === 'PUT' && /^\/v1\/me\/avatar$|\/expenses\/[^/]+\/receipt$/.test(url.split('?')[0]!);
             if (!upload) expect(res.body, what).not.toContain('unsupported_image');
           }),
           { seed, numRuns },

@@ -367,6 +367,61 @@ describe('two processes on one database', () => {
   });
 });
 
+describe('payments at two processes at once', () => {
+  it('lose nothing and count nothing twice', { timeout: kSlowTestMs }, async () => {
+    const dir = freshFolder();
+    const [a, b] = await Promise.all([startOne(dir), startOne(dir)]);
+    const payer = await signUp(a, 'phone-pay');
+    const receiver = await signUp(b, 'phone-get');
+    const group = await call(a, 'POST', '/v1/groups', payer.access_token, {
+      name: 'Flat',
+      my_weight_permille: 1000,
+    });
+    const groupId = (group.body as { id: string; my_person_id: string }).id;
+    const from = (group.body as { my_person_id: string }).my_person_id;
+    const invite = await call(a, 'POST', `/v1/groups/${groupId}/invites`, payer.access_token, {});
+    const joined = await call(b, 'POST', '/v1/invites/accept', receiver.access_token, {
+      code: (invite.body as { code: string }).code,
+    });
+    expect(joined.status).toBe(200);
+    const to = (joined.body as { my_person_id: string }).my_person_id;
+    // 15 payments at each process, all in flight together, each of its own amount.
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, 'POST', `/v1/groups/${groupId}/payments`, payer.access_token, {
+          from: { person_id: from },
+          to: { person_id: to },
+          amount: (i + 1) * 10,
+        }),
+      ),
+    );
+    expect(sent.map((r) => r.status)).toEqual(sent.map(() => 201));
+    const listed: number[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await call(
+        b,
+        'GET',
+        `/v1/groups/${groupId}/payments?limit=7${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+        receiver.access_token,
+      );
+      listed.push(...(page.body as { amount: number }[]).map((p) => p.amount));
+      cursor = page.headers.get('next-cursor');
+    } while (cursor);
+    expect(listed.sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => (i + 1) * 10));
+    const total = (30 * 31 * 10) / 2;
+    for (const server of [a, b]) {
+      const balances = await call(server, 'GET', `/v1/groups/${groupId}/balances`, payer.access_token);
+      const parties = (balances.body as { parties: { party: { person_id: string }; position: number }[] })
+        .parties;
+      expect(Object.fromEntries(parties.map((p) => [p.party.person_id, p.position]))).toEqual({
+        [from]: total,
+        [to]: -total,
+      });
+    }
+  });
+});
+
 /** The migrations recorded as applied, in order. */
 async function appliedMigrations(dir: string): Promise<unknown[][]> {
   const query = 'SELECT version, name FROM schema_migrations ORDER BY version';

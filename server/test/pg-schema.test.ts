@@ -15,6 +15,8 @@ import * as m006 from '../src/db/migrations/006-deleted-organizers.ts';
 import * as m007 from '../src/db/migrations/007-event-viewers.ts';
 import * as m008 from '../src/db/migrations/008-shared-state.ts';
 import * as m009 from '../src/db/migrations/009-idempotency-keys.ts';
+import * as m010 from '../src/db/migrations/010-expenses.ts';
+import * as m012 from '../src/db/migrations/012-payments.ts';
 
 interface MigrationModule {
   up(db: DatabaseSync): void;
@@ -31,6 +33,8 @@ const migrations: [string, MigrationModule][] = [
   ['007', m007],
   ['008', m008],
   ['009', m009],
+  ['010', m010],
+  ['012', m012],
 ];
 
 type Row = Record<string, unknown>;

@@ -38,6 +38,10 @@ export interface Side {
   /** Published by org: org and ann attend, a guest hosted by ann. */
   scheduled: EventJson;
   scheduledGuest: string;
+  /** An expense of the scheduled event, recorded by org, paid by ann. */
+  expense: string;
+  /** A payment from pat to ann, recorded by pat. */
+  payment: string;
   codeInvite: string;
   code: string;
   /** A phone invite to `invitee`, who is in no group. */
@@ -91,7 +95,21 @@ async function buildSide(app: FastifyInstance): Promise<Side> {
     }),
   );
   const scheduled = await step(fx, scheduled0.id, 'publish');
+  const expense = await must(
+    fx.as('org', {
+      method: 'POST',
+      url: fx.url(`/${scheduled.id}/expenses`),
+      payload: { title: 'Groceries', amount: 120_000, paid_by_person_id: fx.id.ann },
+    }),
+  );
   const groupUrl = `/v1/groups/${fx.groupId}`;
+  const payment = await must(
+    fx.as('pat', {
+      method: 'POST',
+      url: `${groupUrl}/payments`,
+      payload: { from: { person_id: fx.id.pat }, to: { person_id: fx.id.ann }, amount: 20_000 },
+    }),
+  );
   const created = await must(
     fx.as('adm', { method: 'POST', url: `${groupUrl}/invites`, payload: { max_uses: 5 } }),
   );
@@ -109,6 +127,8 @@ async function buildSide(app: FastifyInstance): Promise<Side> {
     draftGuest: (guest.json() as EventJson['guests'][number]).id,
     scheduled,
     scheduledGuest: (hosted.json() as EventJson['guests'][number]).id,
+    expense: (expense.json() as { id: string }).id,
+    payment: (payment.json() as { id: string }).id,
     codeInvite: (created.json() as { id: string }).id,
     code: (created.json() as { code: string }).code,
     phoneInvite: (mine.json() as { id: string }[])[0]!.id,
@@ -394,6 +414,84 @@ export const wellFormedCalls: Record<RouteKey, (s: Side) => Call> = {
     method: 'PUT',
     url: `${ev(s, s.scheduled.id)}/organizer`,
     payload: { organizer_person_id: s.fx.id.ann },
+  }),
+  'GET /v1/groups/:groupId/events/:eventId/expenses': (s) => ({
+    as: s.fx.user.ann!,
+    method: 'GET',
+    url: `${ev(s, s.scheduled.id)}/expenses?limit=5`,
+  }),
+  'POST /v1/groups/:groupId/events/:eventId/expenses': (s) => ({
+    as: s.fx.user.ann!,
+    method: 'POST',
+    url: `${ev(s, s.scheduled.id)}/expenses`,
+    payload: {
+      title: 'Taxi',
+      amount: 45_000,
+      paid_by_person_id: s.fx.id.org,
+      spent_on: '2026-06-21',
+      note: 'Both ways',
+      split: { mode: 'people', person_ids: [s.fx.id.org, s.fx.id.ann], guest_ids: [s.scheduledGuest] },
+    },
+  }),
+  'PATCH /v1/groups/:groupId/events/:eventId/expenses/:expenseId': (s) => ({
+    as: s.fx.user.org!,
+    method: 'PATCH',
+    url: `${ev(s, s.scheduled.id)}/expenses/${s.expense}`,
+    payload: {
+      title: 'Groceries and bread',
+      amount: 130_000,
+      split: {
+        mode: 'amounts',
+        amounts: [
+          { participant_id: s.fx.id.org, amount: 100_000 },
+          { participant_id: s.scheduledGuest, amount: 30_000 },
+        ],
+      },
+    },
+  }),
+  'DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId': (s) => ({
+    as: s.fx.user.ann!,
+    method: 'DELETE',
+    url: `${ev(s, s.scheduled.id)}/expenses/${s.expense}`,
+  }),
+  'PUT /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt': (s) => ({
+    as: s.fx.user.org!,
+    method: 'PUT',
+    url: `${ev(s, s.scheduled.id)}/expenses/${s.expense}/receipt`,
+    payload: form.payload,
+    headers: { 'content-type': form.type },
+  }),
+  'DELETE /v1/groups/:groupId/events/:eventId/expenses/:expenseId/receipt': (s) => ({
+    as: s.fx.user.org!,
+    method: 'DELETE',
+    url: `${ev(s, s.scheduled.id)}/expenses/${s.expense}/receipt`,
+  }),
+  'GET /receipts/:name': (s) => ({ as: null, method: 'GET', url: `/receipts/${s.photo}?v=x&e=1&s=x` }),
+  'GET /v1/groups/:groupId/balances': (s) => ({
+    as: s.fx.user.rob!,
+    method: 'GET',
+    url: `${group(s)}/balances`,
+  }),
+  'GET /v1/groups/:groupId/payments': (s) => ({
+    as: s.fx.user.org!,
+    method: 'GET',
+    url: `${group(s)}/payments?limit=5`,
+  }),
+  'POST /v1/groups/:groupId/payments': (s) => ({
+    as: s.fx.user.ann!,
+    method: 'POST',
+    url: `${group(s)}/payments`,
+    payload: {
+      from: { person_id: s.fx.id.ann },
+      to: { person_id: s.fx.id.org },
+      amount: 50_000,
+      note: 'Cash',
+    },
+  }),
+  'DELETE /v1/groups/:groupId/payments/:paymentId': (s) => ({
+    as: s.fx.user.pat!,
+    method: 'DELETE',
+    url: `${group(s)}/payments/${s.payment}`,
   }),
   'POST /v1/invites/preview': (s) => ({
     as: s.fx.user.out!,

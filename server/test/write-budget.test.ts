@@ -69,6 +69,20 @@ describe('the retries of one request', () => {
     expect(attempts).toBe(2);
   });
 
+  it('still make the first attempt when the client has already gone', async () => {
+    const gone = new AbortController();
+    gone.abort();
+    let attempts = 0;
+    const err = await runInScope(scope({ budgetMs: 60_000, signal: gone.signal }), () =>
+      inTransaction(db, async () => {
+        attempts++;
+        throw busy();
+      }),
+    ).catch((e: unknown) => e);
+    // Made once (its retry key then replays it), but never tried again for nobody.
+    expect([isDatabaseBusy(err), attempts]).toEqual([true, 1]);
+  });
+
   it('start none once the budget is spent', async () => {
     const s = scope({ deadline: performance.now() - 1 });
     let attempts = 0;

@@ -32,25 +32,13 @@ describe('ApiErrorCode', () => {
     expect(values[13]).toBe(ApiErrorCode.unauthenticated);
     expect(values[39]).toBe(ApiErrorCode.wouldLoseAccess);
     expect(values[40]).toBe(ApiErrorCode.emailInUse);
-    expect(values.slice(41, 51).map((c) => c.wire)).toEqual([
-      'invalid_title',
-      'invalid_amount',
-      'invalid_payer',
-      'invalid_split',
-      'invalid_note',
-      'expenses_closed',
-      'invalid_party',
-      'would_unsettle',
-      'fund_not_empty',
-      'party_has_payments',
-    ]);
-    expect(values.slice(51).map((c) => c.wire)).toEqual([
+    expect(values.slice(41, 43).map((c) => c.wire)).toEqual([
       'idempotency_key_reused',
       'request_in_progress',
-      'validation',
-      'network',
-      'unknown',
     ]);
+    expect(values[48]).toBe(ApiErrorCode.expensesClosed);
+    expect(values[52]).toBe(ApiErrorCode.partyHasPayments);
+    expect(values.slice(53).map((c) => c.wire)).toEqual(['validation', 'network', 'unknown']);
     expect(Object.isFrozen(ApiErrorCode.notFound)).toBe(true);
   });
 

@@ -114,6 +114,14 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
     fa: 'با این تغییر دیگر دورهمی را نمی‌بینی؛ برای همین انجام نشد',
   },
   emailInUse: { en: 'This e-mail is already used', fa: 'این ایمیل قبلاً استفاده شده است' },
+  idempotencyKeyReused: {
+    en: 'An earlier attempt of this change went through; check what is shown now',
+    fa: 'تلاش قبلی برای این تغییر انجام شده بود؛ آنچه اکنون نشان داده می‌شود را بررسی کن',
+  },
+  requestInProgress: {
+    en: 'This change is still being made; check again in a moment',
+    fa: 'این تغییر هنوز در حال انجام است؛ کمی بعد دوباره بررسی کن',
+  },
   invalidTitle: {
     en: 'The title is not valid: 1 to 80 characters, no control characters',
     fa: 'عنوان معتبر نیست؛ ۱ تا ۸۰ نویسه بدون نویسه‌های کنترلی',
@@ -153,14 +161,6 @@ export const authErrorTexts: { readonly [N in ApiErrorCodeName]: Text } = {
   partyHasPayments: {
     en: 'This guest has recorded payments; remove them first',
     fa: 'این مهمان پرداخت ثبت‌شده دارد؛ اول آن‌ها را حذف کن',
-  },
-  idempotencyKeyReused: {
-    en: 'An earlier attempt of this change went through; check what is shown now',
-    fa: 'تلاش قبلی برای این تغییر انجام شده بود؛ آنچه اکنون نشان داده می‌شود را بررسی کن',
-  },
-  requestInProgress: {
-    en: 'This change is still being made; check again in a moment',
-    fa: 'این تغییر هنوز در حال انجام است؛ کمی بعد دوباره بررسی کن',
   },
   validation: {
     en: 'The server did not accept the input; check the fields',

@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext, svc: Acc
               phone,
               password_hash: hash,
               display_name: name,
-              balance: 0,
+              dev_balance_offset: 0,
               created_at: now.toISOString(),
             })
             .execute();

@@ -32,7 +32,8 @@ export function accountDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // Sets a user's balance (settlement does not exist yet), by phone or user id.
+  // Sets an amount the account's deletion counts beside its real positions, by phone or user id:
+  // tests reach the second confirmation without building a group's money first.
   app.post<{ Body: { phone?: string; user_id?: string; balance: number } }>(
     '/dev/balance',
     {
@@ -56,7 +57,7 @@ export function accountDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!user_id && !normalized) throw new ApiError(422, 'validation');
       const res = await db
         .updateTable('users')
-        .set({ balance })
+        .set({ dev_balance_offset: balance })
         .where(user_id ? 'id' : 'phone', '=', (user_id ?? normalized)!)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();

@@ -2,14 +2,16 @@ import { sql } from 'kysely';
 import type { AppContext } from '../app.ts';
 import { liveUser, meView } from './me.ts';
 import { listSessions } from './sessions.ts';
+import { exportMoney } from '../money/index.ts';
 
 type Row = Record<string, unknown>;
 
 /**
  * Everything the server holds about the user, without secrets: the profile, the signed-in
  * devices, the groups with the user's roster entries (and the dependents they look after),
- * and the events those entries attend (drafts only as their organizer). Entries the user left stay
- * in it, with their left_at.
+ * the events those entries attend (drafts only as their organizer), and their money: positions,
+ * the expenses they paid or recorded, the payments they sent, received or recorded. Entries the
+ * user left stay in it, with their left_at.
  */
 export async function exportUserData(
   ctx: AppContext,
@@ -45,10 +47,11 @@ export async function exportUserData(
      ORDER BY e.start_date, e.id`.execute(db);
   return {
     exported_at: config.clock.now().toISOString(),
-    profile: { ...meView(user, photos), balance: user.balance },
+    profile: meView(user, photos),
     sessions,
     groups,
     roster,
     events,
+    money: await exportMoney(db, userId),
   };
 }

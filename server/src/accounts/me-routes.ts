@@ -16,6 +16,7 @@ import { photoBase, removePhoto } from '../common/photos.ts';
 import { exportUserData } from './export.ts';
 import { afterAccountDeleted, groupsOfAccount } from '../groups/index.ts';
 import { lockGroups } from '../db/request-scope.ts';
+import { accountHoldsMoney } from '../money/index.ts';
 
 const wrongPassword = () => new ApiError(401, 'wrong_password');
 /** Another account's verified address: a code of its own, so the app can say so. */
@@ -225,7 +226,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext, svc: Accou
       lockGroups(await groupsOfAccount(db, userId));
       const ended = await inTransaction(db, async (tx) => {
         const user = await liveUser(tx, userId);
-        if (user.balance !== 0 && request.body.confirm_balance !== true) return null;
+        if (request.body.confirm_balance !== true && (await accountHoldsMoney(tx, userId))) return null;
         const sessions = await tx.selectFrom('sessions').select('id').where('user_id', '=', userId).execute();
         await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
         await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();

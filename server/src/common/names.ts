@@ -18,13 +18,31 @@ export function isInvisible(text: string): boolean {
 }
 
 /**
- * The trimmed name, or null when it is empty, longer than 64 code points, has a control or
+ * The trimmed name, or null when it is empty, longer than `max` code points, has a control or
  * direction character, or shows nothing.
  */
-export function cleanDisplayName(input: string): string | null {
+export function cleanName(input: string, max: number): string | null {
   const name = input.trim();
   const n = codePoints(name);
-  if (n < 1 || n > 64 || hasControl(name) || isInvisible(name)) return null;
+  if (n < 1 || n > max || hasControl(name) || isInvisible(name)) return null;
   if ([...name].some((ch) => isDirectionControl(ch.codePointAt(0)!))) return null;
   return name;
+}
+
+/** A person's name: the name rule with 64 code points. */
+export const cleanDisplayName = (input: string): string | null => cleanName(input, 64);
+
+/**
+ * A longer free text (a note): trimmed, at most `max` code points, line breaks allowed but no other
+ * control or direction character; null when it is not acceptable, '' when blank.
+ */
+export function cleanNote(input: string, max: number): string | null {
+  const text = input.trim();
+  if (codePoints(text) > max) return null;
+  const bad = [...text].some((ch) => {
+    const cp = ch.codePointAt(0)!;
+    return (isControl(cp) && cp !== 0x0a) || isDirectionControl(cp);
+  });
+  if (bad) return null;
+  return isInvisible(text.replace(/\n/g, '')) ? '' : text;
 }

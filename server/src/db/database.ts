@@ -282,14 +282,18 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
  * (request-scope.ts), every attempt first checks that the caller's session is still live and
  * stores the request's retry claim; on PostgreSQL it first takes the locks of the groups the
  * request writes, so that writers of one group queue; retries go on while the request's budget
- * lasts and its client is there, and the budget bounds every statement and lock wait.
+ * lasts and its client is there (the first attempt runs either way), and the budget bounds every statement and lock wait.
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const postgres = isPostgres(db);
   const scope = currentScope();
   if (scope) scope.deadline ??= performance.now() + scope.budgetMs;
   for (let attempt = 0; ; attempt++) {
-    if (scope && (scope.signal.aborted || performance.now() >= scope.deadline!)) throw new BudgetSpent();
+    // A client that has gone stops retries, never the first attempt: a change whose sender was
+    // paused or cut off is still made once, and the sender's retry with its key gets its reply.
+    if (scope && ((attempt > 0 && scope.signal.aborted) || performance.now() >= scope.deadline!)) {
+      throw new BudgetSpent();
+    }
     try {
       const result = await (postgres ? postgresAttempt(db, scope, fn) : sqliteAttempt(db, scope, fn));
       if (scope?.claim) scope.claim.stored = true;

@@ -9,6 +9,8 @@ import * as m006 from './migrations/006-deleted-organizers.ts';
 import * as m007 from './migrations/007-event-viewers.ts';
 import * as m008 from './migrations/008-shared-state.ts';
 import * as m009 from './migrations/009-idempotency-keys.ts';
+import * as m010 from './migrations/010-expenses.ts';
+import * as m012 from './migrations/012-payments.ts';
 
 interface Migration {
   version: number;
@@ -29,6 +31,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: 'event-viewers', up: m007.up, postgres: m007.postgres },
   { version: 8, name: 'shared-state', up: m008.up, postgres: m008.postgres },
   { version: 9, name: 'idempotency-keys', up: m009.up, postgres: m009.postgres },
+  { version: 10, name: 'expenses', up: m010.up, postgres: m010.postgres },
+  { version: 12, name: 'payments', up: m012.up, postgres: m012.postgres },
 ];
 
 /**

@@ -15,8 +15,11 @@ export interface UserTable {
   iban: string | null;
   /** File name under the photos folder. */
   avatar_file: string | null;
-  /** Money owed to (positive) or by (negative) the user, in the group currency's minor unit. */
-  balance: number;
+  /**
+   * Development mode only (POST /dev/balance): an amount counted as the account's money when it is
+   * deleted, beside its real positions, so that tests can reach the second confirmation. 0 otherwise.
+   */
+  dev_balance_offset: number;
   created_at: string;
   deleted_at: string | null;
 }

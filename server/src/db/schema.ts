@@ -4,11 +4,13 @@ export * from './schema-groups.ts';
 export * from './schema-events.ts';
 export * from './schema-invites.ts';
 export * from './schema-idempotency.ts';
+export * from './schema-money.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { GroupTables } from './schema-groups.ts';
 import type { EventTables } from './schema-events.ts';
 import type { InviteTables } from './schema-invites.ts';
 import type { IdempotencyTables } from './schema-idempotency.ts';
+import type { MoneyTables } from './schema-money.ts';
 
 interface MigrationTable {
   version: number;
@@ -16,6 +18,7 @@ interface MigrationTable {
   applied_at: string;
 }
 
-export interface DB extends AccountTables, GroupTables, InviteTables, EventTables, IdempotencyTables {
+export interface DB
+  extends AccountTables, GroupTables, InviteTables, EventTables, IdempotencyTables, MoneyTables {
   schema_migrations: MigrationTable;
 }

@@ -51,6 +51,11 @@ export function requireEditable(a: EventAccess): void {
   if (!caps.can_edit) throw conflict('not_editable');
 }
 
+/** Who takes part in the event or its status changed: what depends on them follows, in the same transaction. */
+export async function eventChanged(ctx: AppContext, tx: Tx, a: EventAccess): Promise<void> {
+  for (const hook of ctx.events.changed) await hook(tx, a.groupId, a.event.id);
+}
+
 export const today = (ctx: AppContext) => tehranToday(ctx.config.clock.now());
 export const nowIso = (ctx: AppContext) => ctx.config.clock.now().toISOString();
 

@@ -7,6 +7,7 @@ import { inTransaction } from '../db/database.ts';
 import { ApiError, conflict } from '../http/errors.ts';
 import {
   detailOf,
+  eventChanged,
   nowIso,
   requireEditable,
   requireEvent,
@@ -235,6 +236,7 @@ export function coreEventRoutes(app: FastifyInstance, ctx: AppContext): void {
             .set({ status: to, [stamp[step]]: now, updated_at: now })
             .where('id', '=', eventId)
             .execute();
+          await eventChanged(ctx, tx, a);
           return detailOf(ctx, tx, groupId, eventId, a.me);
         });
       },

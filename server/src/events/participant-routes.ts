@@ -8,6 +8,7 @@ import type { GuestMode } from '../db/schema-events.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import {
   detailOf,
+  eventChanged,
   nowIso,
   requireEditable,
   requireEvent,
@@ -115,6 +116,7 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where('id', '=', eventId)
           .execute();
         await requireStillVisible(tx, a);
+        await eventChanged(ctx, tx, a);
         return detailOf(ctx, tx, groupId, eventId, a.me);
       });
     },
@@ -156,6 +158,7 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
             .where('id', '=', eventId)
             .execute();
           await requireStillVisible(tx, a);
+          await eventChanged(ctx, tx, a);
         }
         const row = await loadAttendee(tx, eventId, personId);
         if (!row) throw notFound();
@@ -206,6 +209,7 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
           })
           .execute();
         await tx.updateTable('events').set({ updated_at: now }).where('id', '=', eventId).execute();
+        await eventChanged(ctx, tx, a);
         return (await loadGuest(tx, eventId, id))!;
       });
       return reply.status(201).send(guestJson(guest));
@@ -256,6 +260,7 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where('id', '=', guestId)
           .execute();
         await tx.updateTable('events').set({ updated_at: now }).where('id', '=', eventId).execute();
+        await eventChanged(ctx, tx, a);
         return guestJson((await loadGuest(tx, eventId, guestId))!);
       });
     },
@@ -276,6 +281,7 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
           .set({ updated_at: nowIso(ctx) })
           .where('id', '=', eventId)
           .execute();
+        await eventChanged(ctx, tx, a);
       });
       return reply.status(204).send();
     },

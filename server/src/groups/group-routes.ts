@@ -7,6 +7,7 @@ import { validGroupName } from './names.ts';
 import {
   applyRemoval,
   assertNoNewFaults,
+  custodianCleared,
   deleteGroup,
   groupView,
   insertMember,
@@ -106,6 +107,14 @@ export const groupRoutes: RouteModule = (app, { db, config, roster: rosterHooks 
           if (id !== null) {
             const person = (await loadPeople(tx, groupId)).find((p) => p.id === id);
             if (!person || person.kind !== 'member' || !person.active) throw badRequest('invalid_person');
+          } else {
+            // A new custodian takes the box with what it holds; nobody may be left holding it.
+            const current = await tx
+              .selectFrom('groups')
+              .select('custodian_person_id')
+              .where('id', '=', groupId)
+              .executeTakeFirst();
+            if (current?.custodian_person_id != null) await custodianCleared(rosterHooks, tx, groupId);
           }
           set.custodian_person_id = id;
         }

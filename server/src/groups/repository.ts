@@ -278,6 +278,24 @@ export async function applyUpdates(
     if (set.bearer_person_id !== undefined && set.bearer_person_id !== id) nowPaidFor.push(id);
   }
   await payersLost(hooks, tx, groupId, nowPaidFor);
+  await rosterChanged(hooks, tx, groupId);
+}
+
+/**
+ * Runs inside the transaction that leaves the group without its custodian (cleared, or the custodian
+ * leaves or is removed), before it is written; it may refuse the change.
+ */
+type CustodianClearedHook = (tx: Tx, groupId: string) => Promise<void>;
+
+export async function custodianCleared(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
+  for (const hook of hooks.custodianCleared) await hook(tx, groupId);
+}
+
+/** Runs inside every transaction that changed a roster (weights, payers, guardians, people gone), last. */
+type RosterChangedHook = (tx: Tx, groupId: string) => Promise<void>;
+
+async function rosterChanged(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
+  for (const hook of hooks.changed) await hook(tx, groupId);
 }
 
 /**
@@ -313,6 +331,14 @@ export async function applyRemoval(
 ): Promise<void> {
   const removed = [...plan.removed];
   for (const hook of hooks.peopleRemoved) await hook(tx, groupId, removed);
+  const group = await tx
+    .selectFrom('groups')
+    .select('custodian_person_id')
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (group?.custodian_person_id != null && plan.removed.has(group.custodian_person_id)) {
+    await custodianCleared(hooks, tx, groupId);
+  }
   if (plan.selfPaying.length > 0) {
     await tx
       .updateTable('people')
@@ -333,6 +359,7 @@ export async function applyRemoval(
     .where('group_id', '=', groupId)
     .where('id', 'in', removed)
     .execute();
+  await rosterChanged(hooks, tx, groupId);
 }
 
 export async function deleteGroup(hooks: RosterHooks, tx: Tx, groupId: string): Promise<void> {
@@ -376,18 +403,25 @@ type AccountDeletedHook = (
  * What other modules do inside the roster's transactions, one set per server instance: drop what
  * still names people who can no longer pay for others as payer or host (event payer overrides and
  * hosted guests), tidy up rows that point at people being removed (event attendance), and hand
- * over what a deleted account ran (the events it organizes).
+ * over what a deleted account ran (the events it organizes); and, last, bring what depends on the
+ * roster in step with it (the shares of open events).
  */
 export interface RosterHooks {
   payersChanged: Set<PayersChangedHook>;
   peopleRemoved: Set<PeopleRemovalHook>;
   accountDeleted: Set<AccountDeletedHook>;
+  /** Whether the group may lose its custodian now (not while the fund holds money). */
+  custodianCleared: Set<CustodianClearedHook>;
+  /** After all the others: what follows from the roster as it now stands (the money of open events). */
+  changed: Set<RosterChangedHook>;
 }
 
 export const noRosterHooks = (): RosterHooks => ({
   payersChanged: new Set(),
   peopleRemoved: new Set(),
   accountDeleted: new Set(),
+  custodianCleared: new Set(),
+  changed: new Set(),
 });
 
 /** The groups an account is in: what its deletion changes. */
@@ -442,5 +476,6 @@ export async function afterAccountDeleted(
       if (heir) await tx.updateTable('people').set({ role: 'admin' }).where('id', '=', heir.id).execute();
     }
     for (const hook of hooks.accountDeleted) await hook(tx, entry.group_id, entry.id, heir?.id ?? null, at);
+    await rosterChanged(hooks, tx, entry.group_id);
   }
 }
