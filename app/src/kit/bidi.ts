@@ -7,3 +7,14 @@
 export function isolate(typed: string): string {
   return `\u2068${typed}\u2069`;
 }
+
+/**
+ * The style of a block holding one typed text laid out in its own direction (`dir="auto"`): it
+ * keeps to the interface's start edge like the texts around it, and a text cut to one line keeps
+ * its own beginning, the ellipsis at its end.
+ */
+export function typedBlock(rtlInterface: boolean) {
+  return {
+    textAlign: (rtlInterface ? 'right /* @noflip */' : 'left /* @noflip */') as 'right' | 'left',
+  } as const;
+}

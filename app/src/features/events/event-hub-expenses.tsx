@@ -6,7 +6,7 @@ import type { ApiException } from '../../api/api-error';
 import type { EventDetail } from '../../api/event-models';
 import { type EventPart, type Expense, type ExpenseList, partyKey, sameParty } from '../../api/money-models';
 import { formatJalaliDay } from '../../kit/date-texts';
-import { isolate } from '../../kit/bidi';
+import { isolate, typedBlock } from '../../kit/bidi';
 import { EmptyLine, LoadMoreRow, RetryBlock } from '../../kit/list-rows';
 import { amountText, partyName } from '../../kit/money-format';
 import { Pill } from '../../kit/pill';
@@ -35,7 +35,6 @@ import { guestPill } from '../../l10n/money-texts';
 import { kAppTokens } from '../../theme/app-tokens';
 import { Icon } from '../../theme/icon';
 import { cardSx, SectionTitle } from './event-hub-sections';
-import { ownDirection } from './expense-sheet';
 
 // The hub's expenses: the event's total and the caller's part, the expenses newest first, and
 // each household's part. It takes the localization as a prop and calls no hook.
@@ -216,7 +215,7 @@ function ExpenseRow({
           component="div"
           noWrap
           dir="auto"
-          sx={{ ...ownDirection, color: 'onSurface' }}
+          sx={{ ...typedBlock(l10n.isFa), color: 'onSurface' }}
         >
           {x.title}
         </Typography>
@@ -287,7 +286,7 @@ function PartsCard({
               component="div"
               noWrap
               dir="auto"
-              sx={{ ...ownDirection, minWidth: 0 }}
+              sx={{ ...typedBlock(l10n.isFa), minWidth: 0 }}
             >
               {partyName(l10n, p.party, p.name)}
             </Typography>

@@ -228,6 +228,7 @@ function ExpenseFormView({ setup }: { setup: ExpenseFormSetup }) {
             currency={f.currency}
             problem={f.splitError}
             disabled={disabled}
+            boxRef={f.splitBox}
           />
           <NoteField
             label={l10n.t(noteLabel)}

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type EventPart, type Expense, type Party, partyKey } from '../../api/money-models';
 import { useProvider } from '../../container-react';
+import { typedBlock } from '../../kit/bidi';
 import { formatJalaliDay } from '../../kit/date-texts';
 import { RetryBlock } from '../../kit/list-rows';
 import { amountText, partyName } from '../../kit/money-format';
@@ -44,9 +45,6 @@ export function sharesByParty(expense: Expense): { party: Party; amount: number 
   return [...sums.values()];
 }
 
-/** A typed text in its own direction, aligned with the interface's start. */
-export const ownDirection = { textAlign: 'match-parent', unicodeBidi: 'plaintext' } as const;
-
 export function ExpenseSheet({
   expense,
   currency,
@@ -73,7 +71,7 @@ export function ExpenseSheet({
           variant="headlineMd"
           component="h2"
           dir="auto"
-          sx={{ ...ownDirection, overflowWrap: 'anywhere' }}
+          sx={{ ...typedBlock(l10n.isFa), overflowWrap: 'anywhere' }}
         >
           {expense.title}
         </Typography>
@@ -102,7 +100,7 @@ export function ExpenseSheet({
           dir="auto"
           data-testid="expense-note"
           sx={{
-            ...ownDirection,
+            ...typedBlock(l10n.isFa),
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             color: 'onSurfaceVariant',
@@ -121,7 +119,12 @@ export function ExpenseSheet({
             data-testid={`share-${partyKey(s.party)}`}
             sx={{ display: 'flex', alignItems: 'baseline', gap: `${t.spaceSm}px`, py: `${t.spaceXs}px` }}
           >
-            <Typography variant="bodyMd" noWrap dir="auto" sx={{ ...ownDirection, flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="bodyMd"
+              noWrap
+              dir="auto"
+              sx={{ ...typedBlock(l10n.isFa), flex: 1, minWidth: 0 }}
+            >
               {partyName(l10n, s.party, names.get(partyKey(s.party)) ?? null)}
             </Typography>
             <Typography variant="bodyMd" sx={{ flexShrink: 0 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,6 +21,7 @@ import {
   type SplitDraft,
   type SplitProblem,
 } from '../../money/expense-logic';
+import { isolate, typedBlock } from '../../kit/bidi';
 import { AuthTextField } from '../../kit/form-fields';
 import { TextController } from '../../kit/form-state';
 import { amountFieldFormatters, amountText } from '../../kit/money-format';
@@ -45,7 +46,6 @@ import { weightPrefix } from '../../l10n/group-texts';
 import { deletedMember } from '../../l10n/rules-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
-import { ownDirection } from './expense-sheet';
 
 // The split of the expense form: the mode (everyone by weight, the chosen by weight, exact
 // amounts), the participants by household with the share each would bear, and in exact amounts
@@ -94,7 +94,9 @@ export function SplitSection({
   currency,
   problem,
   disabled,
+  boxRef,
 }: {
+  boxRef?: Ref<HTMLFieldSetElement>;
   event: EventDetail;
   roster: readonly Person[];
   participants: readonly Participant[];
@@ -116,6 +118,7 @@ export function SplitSection({
   return (
     <Box
       component="fieldset"
+      ref={boxRef}
       data-testid="split"
       sx={{
         border: 0,
@@ -143,12 +146,12 @@ export function SplitSection({
       {households.map((h, i) => (
         <HouseholdBox
           key={`split-household-${i}`}
-          title={l10n.t(householdOf) + bearerName(l10n, h.bearer, event, roster)}
+          title={l10n.t(householdOf) + isolate(bearerName(l10n, h.bearer, event, roster))}
           share={byHousehold ? amountText(l10n, byHousehold[i]!.amount, currency) : null}
           check={
             draft.mode === 'people'
               ? {
-                  label: l10n.t(chooseHousehold(bearerName(l10n, h.bearer, event, roster))),
+                  label: l10n.t(chooseHousehold(isolate(bearerName(l10n, h.bearer, event, roster)))),
                   state: chosenState(draft, h),
                   onToggle: (on) =>
                     onDraft(
@@ -230,13 +233,7 @@ function HouseholdBox({
           sx={{ my: `-${t.spaceSm}px` }}
         />
       )}
-      <Typography
-        variant="labelLg"
-        component="div"
-        noWrap
-        dir="auto"
-        sx={{ ...ownDirection, flex: 1, minWidth: 0 }}
-      >
+      <Typography variant="labelLg" component="div" noWrap sx={{ flex: 1, minWidth: 0 }}>
         {title}
       </Typography>
       {share !== null && (
@@ -324,7 +321,7 @@ function ParticipantRow({
           component="div"
           noWrap
           dir="auto"
-          sx={{ ...ownDirection, color: 'onSurface' }}
+          sx={{ ...typedBlock(l10n.isFa), color: 'onSurface' }}
         >
           {name}
         </Typography>

@@ -20,7 +20,7 @@ import {
 } from '../../money/expense-logic';
 import { moneyApiProvider } from '../../money/money-providers';
 import { reportFailure } from '../../kit/failures';
-import { useAuthForm, useTextController } from '../../kit/form-state';
+import { useAuthForm, useControllerText, useTextController } from '../../kit/form-state';
 import { amountFieldText } from '../../kit/money-format';
 import { showBottomSheet, showMessage, useDialogs } from '../../kit/overlay-host';
 import { changeEarlierReloaded } from '../../l10n/change-texts';
@@ -100,11 +100,12 @@ export function useExpenseForm({ groupId, group, event, roster, expense }: Expen
     expense?.receiptUrl ? { kind: 'stored', url: expense.receiptUrl } : { kind: 'none' },
   );
   const previews = useRef<string[]>([]);
+  const splitBox = useRef<HTMLFieldSetElement>(null);
   useWhilePageOpen(() => () => {
     for (const url of previews.current) URL.revokeObjectURL(url);
   });
 
-  const amountMinor = expenseAmountOf(amount.text, currency);
+  const amountMinor = expenseAmountOf(useControllerText(amount), currency);
   const hasCustodian = group.custodianPersonId !== null;
 
   const pickDay = async () => {
@@ -188,11 +189,16 @@ export function useExpenseForm({ groupId, group, event, roster, expense }: Expen
     const problem = amountMinor === null ? null : splitProblem(draft, participants, amountMinor, currency);
     setSplitError(problem);
     if (problem !== null) {
-      // The fields show their messages too, so that everything wrong is seen at once.
+      // The fields show their messages too, so that everything wrong is seen at once; the split's
+      // sentence is brought into view, since the button is far below it.
       form.formKey.current?.validate();
+      splitBox.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       return;
     }
-    const result: { outcome: 'saved' | 'earlier'; createdNow: boolean } = { outcome: 'saved', createdNow: false };
+    const result: { outcome: 'saved' | 'earlier'; createdNow: boolean } = {
+      outcome: 'saved',
+      createdNow: false,
+    };
     const ok = await form.submit(async () => {
       let current = savedRef.current;
       if (current === null) {
@@ -256,6 +262,7 @@ export function useExpenseForm({ groupId, group, event, roster, expense }: Expen
       setSplitError(null);
     },
     splitError,
+    splitBox,
     receipt,
     pickReceipt,
     dropReceipt,
