@@ -13,7 +13,7 @@ import {
 } from './money-models';
 
 /** Expenses are read a page at a time; an event rarely has more than one. */
-export const kExpensePageSize = 100;
+const kExpensePageSize = 100;
 const kPaymentPageSize = 20;
 
 function cursorOf(headers: Record<string, unknown>): string | null {

@@ -47,7 +47,7 @@ export function sameParty(a: Party | null, b: Party | null): boolean {
 }
 
 /** Exactly one of `person_id`, `guest_id` or `"fund": true`. */
-export function partyFromJson(value: unknown): Party {
+function partyFromJson(value: unknown): Party {
   if (!isJsonObject(value)) throw new JsonDecodeError('a party is not an object');
   const keys = Object.keys(value);
   if (keys.length !== 1) throw new FormatError('not a party');
@@ -96,7 +96,7 @@ function idsOf(json: JsonObject, key: string): string[] {
   return [...(v as string[])];
 }
 
-export function splitFromJson(json: JsonObject): Split {
+function splitFromJson(json: JsonObject): Split {
   const mode = parseEnum(splitModes, raw(json, 'mode'), 'unknown split mode');
   if (mode === 'weights') return { mode };
   if (mode === 'people')

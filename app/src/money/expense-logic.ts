@@ -50,7 +50,7 @@ export function participantsOf(event: EventDetail): Participant[] {
 }
 
 /** Those who carry a share of their own: everyone but the guests shared by all. */
-export function shareCarriers(participants: readonly Participant[]): Participant[] {
+function shareCarriers(participants: readonly Participant[]): Participant[] {
   return participants.filter((p) => p.bearer !== null);
 }
 

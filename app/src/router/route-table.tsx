@@ -207,11 +207,15 @@ export const appRouteTable: readonly AppRouteDef[] = [
   {
     path: AppRoutes.settlement,
     tab: 1,
+    // The tab takes its title from outside, as the events tab does.
     ...lazyScreen(() =>
-      Promise.all([import('../features/settlement/settlement-screen'), shellChunk.get()]).then(
-        ([{ SettlementScreen }]) =>
-          () => <SettlementScreen />,
-      ),
+      Promise.all([
+        import('../features/settlement/settlement-screen'),
+        import('../features/groups/group-switcher'),
+        shellChunk.get(),
+      ]).then(([{ SettlementScreen }, { GroupSwitcher }]) => () => (
+        <SettlementScreen title={<GroupSwitcher />} />
+      )),
     ),
   },
   {

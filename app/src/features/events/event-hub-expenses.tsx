@@ -40,7 +40,7 @@ import { cardSx, SectionTitle } from './event-hub-sections';
 // each household's part. It takes the localization as a prop and calls no hook.
 
 /** Why expenses cannot be added, or null when they can or the reason is the caller's rights. */
-export function closedNote(event: EventDetail): Text | null {
+function closedNote(event: EventDetail): Text | null {
   if (event.status === 'settled') return closedSettled;
   if (event.status === 'cancelled') return closedCancelled;
   if (event.status === 'draft') return closedDraft;

@@ -56,7 +56,7 @@ import { kFundChoice, useExpenseForm, type ExpenseFormSetup } from './use-expens
 // event, the roster and the expense first.
 
 /** What the hub hands over, so that the form shows at once. */
-export interface ExpenseFormExtra {
+interface ExpenseFormExtra {
   readonly event: EventDetail;
   readonly expense?: Expense;
   readonly roster?: readonly Person[];

@@ -34,7 +34,7 @@ import { useTokens } from '../../theme/use-tokens';
 export type ExpenseSheetChoice = 'edit' | 'remove' | 'receipt';
 
 /** What the expense's shares come to for each party that bears some, in the order they come. */
-export function sharesByParty(expense: Expense): { party: Party; amount: number }[] {
+function sharesByParty(expense: Expense): { party: Party; amount: number }[] {
   const sums = new Map<string, { party: Party; amount: number }>();
   for (const s of expense.shares) {
     const key = partyKey(s.bearer);

@@ -60,7 +60,7 @@ export interface ExpenseFormSetup {
 }
 
 /** The members who may have paid: attendees with an account that still exists. */
-export function payerChoices(event: EventDetail): { id: string; name: string }[] {
+function payerChoices(event: EventDetail): { id: string; name: string }[] {
   return event.attendees
     .filter((a) => a.kind === 'member' && a.displayName !== null)
     .map((a) => ({ id: a.personId, name: a.displayName! }));
@@ -270,5 +270,3 @@ export function useExpenseForm({ groupId, group, event, roster, expense }: Expen
     roster,
   };
 }
-
-export type ExpenseForm = ReturnType<typeof useExpenseForm>;
