@@ -289,11 +289,11 @@ describe('the expense form', () => {
     expect(api.createExpense.count).toBe(1);
   });
 
-  it.each<[string, (e: Expense) => Promise<void>, Json]>([
-    ['only the title', async () => type('Title', 'Supper'), { title: 'Supper' }],
+  it.each<[string, () => Promise<unknown>, Json]>([
+    ['only the title', () => type('Title', 'Supper'), { title: 'Supper' }],
     [
       'a new amount, with the split that fits it',
-      async () => type('Amount (toman)', '2000'),
+      () => type('Amount (toman)', '2000'),
       { amount: 20_000, split: { mode: 'weights' } },
     ],
     [
@@ -308,7 +308,7 @@ describe('the expense form', () => {
     const stored = expense('x9', { title: 'Dinner', amount: 15_000, note: 'old' });
     const { api } = await open({ stored });
     expect([field('Title').value, field('Amount (toman)').value]).toEqual(['Dinner', '1,500']);
-    await edit(stored);
+    await edit();
     await save();
     await waitFor(() => expect(api.updateExpense.count).toBe(1));
     expect(api.updateExpense.last.args).toEqual(['g1', 'e1', 'x9', changes]);
