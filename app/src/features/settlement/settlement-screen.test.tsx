@@ -126,9 +126,7 @@ async function open(
       overrideWithValue(copyTextProvider, copyText),
     ],
   });
-  await topPage()
-    .findByTestId(options.balancesFail ? 'payments' : 'transfers')
-    .catch(() => undefined);
+  if (!options.balancesFail) await topPage().findByTestId('transfers');
   return { ...h, api, copyText };
 }
 
