@@ -242,12 +242,14 @@ describe('the expense form', () => {
     api.createExpense.hold();
     await fillBasics('Dinner', '1500');
     await save();
+    await waitFor(() => expect(api.createExpense.count).toBe(1));
     await api.createExpense.last.reject(new ApiException(ApiErrorCode.invalidPayer, 400));
     expect(page().getByRole('alert')).toHaveTextContent(
       'Who paid must be a member at the event, or the fund when the group has a custodian',
     );
     expect([field('Title').value, field('Amount (toman)').value]).toEqual(['Dinner', '1,500']);
     await save();
+    await waitFor(() => expect(api.createExpense.count).toBe(2));
     await api.createExpense.last.resolve(expense('x1'));
     await expectStack(['/events/e1']);
   });
@@ -279,6 +281,7 @@ describe('the expense form', () => {
     api.createExpense.hold();
     await fillBasics();
     await save();
+    await waitFor(() => expect(api.createExpense.count).toBe(1));
     await api.createExpense.last.reject(new ApiException(ApiErrorCode.idempotencyKeyReused, 422));
     await expectStack(['/events/e1']);
     expect(

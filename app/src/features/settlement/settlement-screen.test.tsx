@@ -226,6 +226,7 @@ describe('the settlement tab', () => {
       'aria-busy',
       'true',
     );
+    await waitFor(() => expect(api.createPayment.count).toBe(1));
     await api.createPayment.last.reject(new ApiException(ApiErrorCode.invalidAmount, 400));
     expect(within(sheet).getByRole('alert')).toHaveTextContent('The amount is not valid');
   });
