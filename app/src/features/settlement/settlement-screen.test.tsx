@@ -126,7 +126,7 @@ async function open(
       overrideWithValue(copyTextProvider, copyText),
     ],
   });
-  if (!options.balancesFail) await topPage().findByTestId('transfers');
+  if (!options.balancesFail) await topPage().findByTestId(/^(transfers|no-money)$/);
   return { ...h, api, copyText };
 }
 
@@ -162,7 +162,7 @@ describe('the settlement tab', () => {
     expect(await page().findByTestId('my-position')).toHaveTextContent(text);
   });
 
-  it('says that nothing happened yet in a group without money, and that everyone is square', async () => {
+  it('says that nothing happened yet in a group without money, and nothing else', async () => {
     await open(
       balances([
         [a, 0],
@@ -170,9 +170,20 @@ describe('the settlement tab', () => {
       ]),
     );
     expect(await page().findByTestId('no-money')).toHaveTextContent('No expenses or payments yet');
-    expect(page().queryByTestId('my-position')).toBeNull();
-    expect(page().getByTestId('everyone-square')).toHaveTextContent('Everyone is square');
-    expect(page().getByText('No payments yet')).toBeInTheDocument();
+    for (const section of ['my-position', 'transfers', 'positions', 'payments']) {
+      expect(page().queryByTestId(section)).toBeNull();
+    }
+  });
+
+  it('says everyone is square once everything is paid', async () => {
+    await open(
+      balances([
+        [a, 0],
+        [b, 0],
+      ]),
+      [payment('p1', a, b, 10)],
+    );
+    expect(await page().findByTestId('everyone-square')).toHaveTextContent('Everyone is square');
   });
 
   it('lists the caller’s own transfers first, each opening, and the others inert', async () => {

@@ -98,36 +98,37 @@ function SettlementView({ group }: { group: Group }) {
         )}
         {loaded && (
           <>
-            {hasMoney(balances, payments) ? (
-              <PositionCard
-                l10n={l10n}
-                balances={balances}
-                householdName={name(balances.myParty)}
-                ownHousehold={sameParty(balances.myParty, { kind: 'person', id: group.myPersonId })}
-              />
-            ) : (
-              <NoMoneyCard l10n={l10n} />
+            {!hasMoney(balances, payments) && <NoMoneyCard l10n={l10n} />}
+            {hasMoney(balances, payments) && (
+              <>
+                <PositionCard
+                  l10n={l10n}
+                  balances={balances}
+                  householdName={name(balances.myParty)}
+                  ownHousehold={sameParty(balances.myParty, { kind: 'person', id: group.myPersonId })}
+                />
+                <TransfersSection
+                  l10n={l10n}
+                  transfers={orderTransfers(balances.transfers, balances.myParty)}
+                  myParty={balances.myParty}
+                  currency={balances.currency}
+                  name={name}
+                  canOpen={(tr) =>
+                    sameParty(tr.from, balances.myParty) ||
+                    sameParty(tr.to, balances.myParty) ||
+                    mayRecord(s.caller, tr.from, tr.to)
+                  }
+                  busy={s.busy}
+                  onOpen={(tr) => void s.openTransfer(tr, name)}
+                />
+                <PositionsSection
+                  l10n={l10n}
+                  entries={partyEntries(balances, roster).filter((e) => e.balance.party.kind !== 'fund')}
+                  myParty={balances.myParty}
+                  currency={balances.currency}
+                />
+              </>
             )}
-            <TransfersSection
-              l10n={l10n}
-              transfers={orderTransfers(balances.transfers, balances.myParty)}
-              myParty={balances.myParty}
-              currency={balances.currency}
-              name={name}
-              canOpen={(tr) =>
-                sameParty(tr.from, balances.myParty) ||
-                sameParty(tr.to, balances.myParty) ||
-                mayRecord(s.caller, tr.from, tr.to)
-              }
-              busy={s.busy}
-              onOpen={(tr) => void s.openTransfer(tr, name)}
-            />
-            <PositionsSection
-              l10n={l10n}
-              entries={partyEntries(balances, roster).filter((e) => e.balance.party.kind !== 'fund')}
-              myParty={balances.myParty}
-              currency={balances.currency}
-            />
             {(balances.custodianPersonId !== null || balances.balanceOf(fundParty) !== null) && (
               <FundCard
                 l10n={l10n}
@@ -144,49 +145,51 @@ function SettlementView({ group }: { group: Group }) {
                 onPayOut={() => void s.openFund('out')}
               />
             )}
-            <Box
-              component="section"
-              data-testid="payments"
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-            >
-              <SectionHeading title={l10n.t(paymentsTitle)} />
-              {payments.length === 0 ? (
-                <EmptyLine text={l10n.t(noPayments)} />
-              ) : (
-                <Box
-                  role="list"
-                  sx={{
-                    border: 1,
-                    borderColor: 'outlineVariant',
-                    borderRadius: `${t.radiusMd}px`,
-                    overflow: 'hidden',
-                  }}
-                >
-                  {payments.map((p, i) => (
-                    <PaymentRow
-                      key={p.id}
-                      l10n={l10n}
-                      payment={p}
-                      first={i === 0}
-                      currency={balances.currency}
-                      name={name}
-                      busy={s.busy}
-                      onRemove={() => void s.removePayment(p)}
-                    />
-                  ))}
-                </Box>
-              )}
-              {s.moreError ? (
-                <RetryBlock
-                  lines={[l10n.t(morePaymentsFailed), authErrorText(l10n, s.moreError)]}
-                  onRetry={() => void s.loadMore()}
-                />
-              ) : (
-                s.nextCursor !== null && (
-                  <LoadMoreRow cursor={s.nextCursor} onLoadMore={() => void s.loadMore()} />
-                )
-              )}
-            </Box>
+            {hasMoney(balances, payments) && (
+              <Box
+                component="section"
+                data-testid="payments"
+                sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+              >
+                <SectionHeading title={l10n.t(paymentsTitle)} />
+                {payments.length === 0 ? (
+                  <EmptyLine text={l10n.t(noPayments)} />
+                ) : (
+                  <Box
+                    role="list"
+                    sx={{
+                      border: 1,
+                      borderColor: 'outlineVariant',
+                      borderRadius: `${t.radiusMd}px`,
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {payments.map((p, i) => (
+                      <PaymentRow
+                        key={p.id}
+                        l10n={l10n}
+                        payment={p}
+                        first={i === 0}
+                        currency={balances.currency}
+                        name={name}
+                        busy={s.busy}
+                        onRemove={() => void s.removePayment(p)}
+                      />
+                    ))}
+                  </Box>
+                )}
+                {s.moreError ? (
+                  <RetryBlock
+                    lines={[l10n.t(morePaymentsFailed), authErrorText(l10n, s.moreError)]}
+                    onRetry={() => void s.loadMore()}
+                  />
+                ) : (
+                  s.nextCursor !== null && (
+                    <LoadMoreRow cursor={s.nextCursor} onLoadMore={() => void s.loadMore()} />
+                  )
+                )}
+              </Box>
+            )}
           </>
         )}
       </PageColumn>

@@ -114,8 +114,8 @@ export function PositionCard({
   const text = kind === 'owes' ? youOwe(amount) : kind === 'owed' ? youAreOwed(amount) : youAreSquare;
   const colours = {
     owes: { bgcolor: 'errorContainer', color: 'onErrorContainer' },
-    owed: { bgcolor: 'primaryContainer', color: 'onPrimaryContainer' },
-    square: { bgcolor: 'secondaryContainer', color: 'onSecondaryContainer' },
+    owed: { bgcolor: 'secondaryContainer', color: 'onSecondaryContainer' },
+    square: { bgcolor: 'surfaceContainerHigh', color: 'onSurface' },
   }[kind];
   return (
     <Box
@@ -599,7 +599,8 @@ function MovementRow({
         component="div"
         sx={{ flexShrink: 0, color: amount > 0 ? 'primary.main' : 'onSurface' }}
       >
-        {(amount > 0 ? '+' : '') + amountText(l10n, amount, currency)}
+        {/* A plus sign to the left of the digits in Persian too, as the minus is. */}
+        {(amount > 0 ? (l10n.isFa ? '\u200E+' : '+') : '') + amountText(l10n, amount, currency)}
       </Typography>
     </Box>
   );
