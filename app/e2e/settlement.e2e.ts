@@ -177,4 +177,38 @@ describe('settling up', () => {
     const balances = await apiAs<{ fund: { balance: number } }>(sara, 'GET', `${G}/balances`);
     expect(balances.fund.balance).toBe(2_000);
   });
+
+  it('asks the second confirmation of an account deletion only while the real position is not zero', async () => {
+    const sara = await createAccount({ displayName: 'سارا', group: 'خانواده' });
+    const mina = await createAccount({ displayName: 'مینا', group: null });
+    await joinGroup(sara, mina);
+    const G = `/v1/groups/${sara.groupId}`;
+    const people = await apiAs<{ id: string; display_name: string | null }[]>(sara, 'GET', `${G}/people`);
+    const id = (name: string) => people.find((p) => p.display_name === name)!.id;
+    // Sara pays 200 toman for both: Mina owes her 100.
+    await eventWithExpense(sara, 'چای', [id('سارا'), id('مینا')], id('سارا'), 2_000);
+
+    const deleteAccount = async (page: Page) => {
+      await page.goto('/profile/delete');
+      await visible(page.getByLabel('رمز عبور', { exact: true })).fill(mina.password);
+      await visible(page.getByLabel('برای تأیید، کلمه «حذف» را بنویس', { exact: true })).fill('حذف');
+      await button(page, 'حذف همیشگی حساب').click();
+    };
+    const page = await newPage({ reducedMotion: true });
+    await signIn(page, mina);
+    await deleteAccount(page);
+    const question = page.getByRole('dialog', { name: 'حساب تو صفر نیست' });
+    await question.waitFor(kWait);
+    await button(question, 'انصراف').click();
+    await question.waitFor({ state: 'detached', ...kWait });
+
+    // Paid back, her position is zero: the account goes without the question.
+    await apiAs(mina, 'POST', `${G}/payments`, {
+      from: { person_id: id('مینا') },
+      to: { person_id: id('سارا') },
+      amount: 1_000,
+    });
+    await deleteAccount(page);
+    await page.waitForURL('**/login', kWait);
+  });
 });
