@@ -268,6 +268,8 @@ describe('the expense form', () => {
     expect(
       await screen.findByText('The expense was saved, but not its receipt photo; try again'),
     ).toBeInTheDocument();
+    // The expense is stored: the page now edits it.
+    expect(page().getByRole('heading', { name: 'Edit expense' })).toBeInTheDocument();
     await save();
     await waitFor(() => expect(api.uploadReceipt.count).toBe(2));
     expect(api.uploadReceipt.last.args.slice(0, 3)).toEqual(['g1', 'e1', 'x1']);
@@ -315,6 +317,17 @@ describe('the expense form', () => {
     await save();
     await waitFor(() => expect(api.updateExpense.count).toBe(1));
     expect(api.updateExpense.last.args).toEqual(['g1', 'e1', 'x9', changes]);
+  });
+
+  it('takes a stored receipt off without changing anything else', async () => {
+    const stored = expense('x9', { title: 'Dinner', amount: 15_000, receiptUrl: 'http://h/receipts/r' });
+    const { api } = await open({ stored });
+    expect(page().getByText('A photo is attached')).toBeInTheDocument();
+    await tap(page().getByRole('button', { name: 'Remove the photo' }));
+    await save();
+    await waitFor(() => expect(api.deleteReceipt.calls.map((c) => c.args)).toEqual([['g1', 'e1', 'x9']]));
+    expect(api.updateExpense.count).toBe(0);
+    await expectStack(['/events/e1']);
   });
 
   it('opened by its address for an expense that no longer exists, goes back to the hub saying so', async () => {

@@ -139,25 +139,25 @@ function FormLoader({
   const expense = expenseId === null ? null : (data.value?.expense ?? extra?.expense ?? null);
   const ready = event !== null && roster !== null && (expenseId === null || expense !== null);
 
+  if (ready) {
+    return (
+      <ExpenseFormView
+        key={expense?.id ?? 'new'}
+        setup={{ groupId: group.id, group, event, roster, expense }}
+      />
+    );
+  }
   return (
     <PageScaffold topBar={<TopBar title={l10n.t(expenseId === null ? newExpenseTitle : editExpense)} />}>
-      {!ready && (
-        <Box sx={{ p: `${t.pagePadding}px` }}>
-          {data.error ? (
-            <RetryBlock lines={[eventErrorText(l10n, data.error)]} onRetry={() => void data.reload()} />
-          ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
-              <CircularProgress />
-            </Box>
-          )}
-        </Box>
-      )}
-      {ready && (
-        <ExpenseFormView
-          key={expense?.id ?? 'new'}
-          setup={{ groupId: group.id, group, event, roster, expense }}
-        />
-      )}
+      <Box sx={{ p: `${t.pagePadding}px` }}>
+        {data.error ? (
+          <RetryBlock lines={[eventErrorText(l10n, data.error)]} onRetry={() => void data.reload()} />
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: `${t.spaceXl}px` }}>
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
     </PageScaffold>
   );
 }
@@ -174,80 +174,87 @@ function ExpenseFormView({ setup }: { setup: ExpenseFormSetup }) {
     ...(f.hasCustodian ? [{ value: kFundChoice, label: l10n.t(theFund) }] : []),
   ];
   return (
-    <Box sx={{ p: `${t.pagePadding}px`, maxWidth: 560, mx: 'auto' }}>
-      <AuthForm formKey={form.formKey}>
-        <AuthCard>
-          {!allowed && (
-            <Typography variant="bodyMd" role="status" sx={{ color: 'onSurfaceVariant' }}>
-              {l10n.t(open ? mayNotChange : expensesClosedHere)}
-            </Typography>
-          )}
-          <AuthTextField
-            label={l10n.t(titleLabel)}
-            controller={f.title}
-            validator={(v) => (isExpenseTitle(v) ? null : l10n.t(titleInvalid))}
-            textInputAction="next"
-            disabled={disabled}
-          />
-          <AuthTextField
-            label={l10n.t(amountLabel(unitWord(l10n, f.currency)))}
-            controller={f.amount}
-            keyboardType="number"
-            inputFormatters={amountFieldFormatters(l10n)}
-            validator={() => (f.amountMinor === null ? l10n.t(amountInvalid) : null)}
-            textInputAction="next"
-            disabled={disabled}
-          />
-          <AuthSelectField
-            label={l10n.t(whoPaidLabel)}
-            value={f.payer}
-            options={payerOptions}
-            onChanged={f.setPayer}
-            validator={(v) =>
-              v !== null ? null : l10n.t(payerOptions.length === 0 ? nobodyCanPay : chooseWhoPaid)
-            }
-            disabled={disabled}
-          />
-          <PickRow
-            testId="spent-on"
-            icon="calendar_today"
-            label={l10n.t(spentOnLabel)}
-            value={formatJalaliDay(l10n, f.day)}
-            onTap={() => void f.pickDay()}
-            disabled={disabled}
-          />
-          <SplitSection
-            event={setup.event}
-            roster={setup.roster}
-            participants={f.participants}
-            households={f.households}
-            draft={f.draft}
-            onDraft={f.setDraft}
-            amount={f.amountMinor}
-            step={f.step}
-            currency={f.currency}
-            problem={f.splitError}
-            disabled={disabled}
-            boxRef={f.splitBox}
-          />
-          <NoteField
-            label={l10n.t(noteLabel)}
-            controller={f.note}
-            validator={(v) => (isExpenseNote(v) ? null : l10n.t(noteInvalid))}
-            disabled={disabled}
-          />
-          <ReceiptField
-            receipt={f.receipt}
-            disabled={disabled}
-            onPick={() => void f.pickReceipt()}
-            onDrop={f.dropReceipt}
-          />
-          {form.error && <AuthErrorBanner error={form.error} />}
-          {allowed && (
-            <AuthSubmitButton label={l10n.t(saveExpense)} busy={form.busy} onPressed={() => void f.save()} />
-          )}
-        </AuthCard>
-      </AuthForm>
-    </Box>
+    // Once a new expense is stored (its receipt may still be to go up), the page edits it.
+    <PageScaffold topBar={<TopBar title={l10n.t(saved === null ? newExpenseTitle : editExpense)} />}>
+      <Box sx={{ p: `${t.pagePadding}px`, maxWidth: 560, mx: 'auto' }}>
+        <AuthForm formKey={form.formKey}>
+          <AuthCard>
+            {!allowed && (
+              <Typography variant="bodyMd" role="status" sx={{ color: 'onSurfaceVariant' }}>
+                {l10n.t(open ? mayNotChange : expensesClosedHere)}
+              </Typography>
+            )}
+            <AuthTextField
+              label={l10n.t(titleLabel)}
+              controller={f.title}
+              validator={(v) => (isExpenseTitle(v) ? null : l10n.t(titleInvalid))}
+              textInputAction="next"
+              disabled={disabled}
+            />
+            <AuthTextField
+              label={l10n.t(amountLabel(unitWord(l10n, f.currency)))}
+              controller={f.amount}
+              keyboardType="number"
+              inputFormatters={amountFieldFormatters(l10n)}
+              validator={() => (f.amountMinor === null ? l10n.t(amountInvalid) : null)}
+              textInputAction="next"
+              disabled={disabled}
+            />
+            <AuthSelectField
+              label={l10n.t(whoPaidLabel)}
+              value={f.payer}
+              options={payerOptions}
+              onChanged={f.setPayer}
+              validator={(v) =>
+                v !== null ? null : l10n.t(payerOptions.length === 0 ? nobodyCanPay : chooseWhoPaid)
+              }
+              disabled={disabled}
+            />
+            <PickRow
+              testId="spent-on"
+              icon="calendar_today"
+              label={l10n.t(spentOnLabel)}
+              value={formatJalaliDay(l10n, f.day)}
+              onTap={() => void f.pickDay()}
+              disabled={disabled}
+            />
+            <SplitSection
+              event={setup.event}
+              roster={setup.roster}
+              participants={f.participants}
+              households={f.households}
+              draft={f.draft}
+              onDraft={f.setDraft}
+              amount={f.amountMinor}
+              step={f.step}
+              currency={f.currency}
+              problem={f.splitError}
+              disabled={disabled}
+              boxRef={f.splitBox}
+            />
+            <NoteField
+              label={l10n.t(noteLabel)}
+              controller={f.note}
+              validator={(v) => (isExpenseNote(v) ? null : l10n.t(noteInvalid))}
+              disabled={disabled}
+            />
+            <ReceiptField
+              receipt={f.receipt}
+              disabled={disabled}
+              onPick={() => void f.pickReceipt()}
+              onDrop={f.dropReceipt}
+            />
+            {form.error && <AuthErrorBanner error={form.error} />}
+            {allowed && (
+              <AuthSubmitButton
+                label={l10n.t(saveExpense)}
+                busy={form.busy}
+                onPressed={() => void f.save()}
+              />
+            )}
+          </AuthCard>
+        </AuthForm>
+      </Box>
+    </PageScaffold>
   );
 }
