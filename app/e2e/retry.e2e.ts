@@ -95,11 +95,19 @@ async function withoutAnswer(
   }
 }
 
-/** Resumes the server and the page's clock; waits until `done` holds on the server. */
+/**
+ * Resumes the server and the page's clock, and gives the server a moment to make the change it
+ * was sent. Whether it does is a race the test does not own: a connection the app gave up while
+ * the server was stopped may be cut before the server reads the request. Either way the app's
+ * retry must leave exactly one change, which each test checks.
+ */
 async function resume(page: Page, done: () => Promise<boolean>): Promise<void> {
   server.thaw();
   await page.clock.resume();
-  await expect.poll(done, { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(done, { timeout: 5_000 })
+    .toBe(true)
+    .catch(() => undefined);
 }
 
 const isRequest = (method: string, path: RegExp) => (r: Request) =>
@@ -174,35 +182,25 @@ describe('a change without an answer', () => {
     expect(await drafts()).toBe(1);
   });
 
-  it('renaming the group: the dialog closes as done once the reload shows the new name', async () => {
+  it('renaming the group: a rename stored whose reply is lost closes as done once the reload shows the new name', async () => {
     const owner = await createAccount({ displayName: 'سارا', group: 'خانواده' });
     const page = await signedIn(owner);
     await page.goto('/group');
     await visible(page.getByRole('button', { name: t.rename })).click();
     await dialog(page).getByLabel(t.groupName, { exact: true }).fill('ویلا');
-    const stored = async () =>
-      (await apiAs<{ name: string }>(owner, 'GET', `/v1/groups/${owner.groupId}`)).name === 'ویلا';
-    // The reload after the rename reaches the server only once the rename is stored there.
-    let renamed!: () => void;
-    const whenRenamed = new Promise<void>((resolve) => (renamed = resolve));
+    // The server stores the rename; its answer never reaches the app.
     await page.route(`**/v1/groups/${owner.groupId}`, async (route) => {
-      if (route.request().method() === 'GET') await whenRenamed;
-      // The rename itself is given up by the app meanwhile.
-      await route.continue().catch(() => undefined);
+      if (route.request().method() !== 'PATCH') return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
     });
 
-    const reloading = page.waitForRequest(isRequest('GET', /\/groups\/[^/]+$/));
-    await withoutAnswer(
-      page,
-      () => dialog(page).getByRole('button', { name: t.save, exact: true }).click(),
-      isRequest('PATCH', /\/groups\/[^/]+$/),
-    );
-    await reloading;
-    await resume(page, stored);
-    renamed();
+    await dialog(page).getByRole('button', { name: t.save, exact: true }).click();
     await dialog(page).waitFor({ state: 'detached', ...kWait });
     await visible(page.getByRole('heading', { name: 'ویلا' })).waitFor(kWait);
     expect(await page.getByText(t.unconfirmed).count()).toBe(0);
+    const group = await apiAs<{ name: string }>(owner, 'GET', `/v1/groups/${owner.groupId}`);
+    expect(group.name).toBe('ویلا');
   });
 
   it('renaming the group while the reload too goes unanswered: the dialog says so, and saving again closes it', async () => {

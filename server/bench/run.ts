@@ -1,7 +1,7 @@
 // Runs every benchmark in this folder (files named *.bench.ts), one after another, each in its own
 // process; then, where this machine has PostgreSQL, the GET /v1/me, event list and money benchmarks
-// again on a cluster of the run's own (the event list at 10,000 events), and the load mix on
-// PostgreSQL with several server processes, its figures printed last beside SQLite's.
+// again on a cluster of the run's own (every list size), and the load mix on PostgreSQL with several
+// server processes, its figures printed last beside SQLite's.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -61,10 +61,10 @@ if ((onPostgres.length > 0 || loadOnPostgres) && process.env.BENCH_PG !== '0') {
       try {
         for (const file of onPostgres) {
           process.stdout.write(`\n== ${file} on PostgreSQL\n`);
-          // The event list at 10,000 events; the money benchmarks at their own sizes.
-          const sizes =
-            file === 'events.bench.ts' ? { BENCH_SIZES: process.env.BENCH_PG_SIZES ?? '10000' } : {};
-          await run(file, { KALVERO_BENCH_PG_URL: cluster.url, ...sizes });
+          await run(file, {
+            KALVERO_BENCH_PG_URL: cluster.url,
+            ...(process.env.BENCH_PG_SIZES ? { BENCH_SIZES: process.env.BENCH_PG_SIZES } : {}),
+          });
         }
       } finally {
         await cluster.stop();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { createContext } from './context.ts';
@@ -13,10 +13,11 @@ import {
 import { installCors } from './http/cors.ts';
 import { refuseFraming } from './http/frame-guard.ts';
 import { replyAfterDelivery } from './bus/replies.ts';
+import { installRequestLog } from './http/request-log.ts';
 import { acceptEmptyBodies } from './http/bodies.ts';
 import { ReplyKeeper } from './http/idempotency.ts';
 import { installRequestScope } from './http/request-scope.ts';
-import { resolveAccessToken } from './auth/authenticate.ts';
+import { knownAccessToken, resolveAccessToken } from './auth/authenticate.ts';
 import { kWriteBudgetMs } from './db/database.ts';
 import { notFound, unauthenticated } from './http/errors.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -51,20 +52,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const { db } = ctx;
 
   const app = Fastify({
-    logger: config.logRequests
-      ? {
-          ...(config.logStream ? { stream: config.logStream } : {}),
-          // Requests are logged by method, path and status only: never bodies, headers or queries.
-          serializers: {
-            // A photo's name is the only key to it: the log keeps the folder, not the name.
-            req: (req) => ({
-              method: req.method,
-              url: req.url.split('?')[0]!.replace(/^\/(photos|receipts)\/.*/, '/$1/…'),
-            }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger: false,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,
@@ -76,7 +64,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('kalvero', ctx);
   refuseFraming(app);
   replyAfterDelivery(app, ctx.bus);
-  installErrorHandling(app);
+  const log = config.logRequests ? installRequestLog(app, config.logStream) : null;
+  installErrorHandling(app, log);
   installRequestScope(
     app,
     new ReplyKeeper(db, config.clock, ctx.accounts.codeKey),
@@ -97,11 +86,25 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     async (v1) => {
       // One authentication hook for the whole API; routes opt out with config.public. It runs on
       // request, before the body is read or validated: a caller without a token learns nothing else.
-      v1.addHook('onRequest', async (request) => {
-        if (request.routeOptions.config.public) return;
-        const auth = await resolveAccessToken(ctx.tokens, db, config.clock, request.headers.authorization);
-        if (!auth) throw unauthenticated();
-        request.auth = auth;
+      // A token the cache knows is answered at once, without a promise.
+      const authenticate: onRequestHookHandler = (request, _reply, done) => {
+        const header = request.headers.authorization;
+        const known = knownAccessToken(ctx.tokens, config.clock, header);
+        if (known !== undefined) {
+          if (known === null) return done(unauthenticated());
+          request.auth = known;
+          return done();
+        }
+        resolveAccessToken(ctx.tokens, db, config.clock, header).then((auth) => {
+          if (!auth) return done(unauthenticated());
+          request.auth = auth;
+          done();
+        }, done);
+      };
+      // Put first on each route that needs it as the route is made: the others never run it.
+      v1.addHook('onRoute', (route) => {
+        if (route.config?.public) return;
+        route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()];
       });
       acceptEmptyBodies(v1);
       for (const mod of apiModules) await mod(v1, ctx);

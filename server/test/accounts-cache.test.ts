@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { FixedClock } from './helpers.ts';
+import { contextOf, type FixedClock } from './helpers.ts';
 import {
   accountServer,
   device,
@@ -167,5 +167,27 @@ describe('a profile seen before shows every change at once', () => {
     expect((await me(auth)).statusCode).toBe(200);
     await call('PATCH', '/v1/me', auth, { display_name: 'After' });
     expect((await me(auth)).json().display_name).toBe('After');
+  });
+});
+
+describe('a request that overtakes the deletion of its own account', () => {
+  // Authenticated from the cache a moment before another request deleted the account: what it
+  // then reads of the account is gone, and the answer is the one its token will get from now on.
+  it.each<[string, (u: SignedUp) => Promise<{ statusCode: number; json: () => unknown }>]>([
+    ['the deletion sent again', (u) => call('POST', '/v1/me/delete', u.auth, { password: u.password })],
+    ['a profile change', (u) => call('PATCH', '/v1/me', u.auth, { display_name: 'Late' })],
+    ['the export', (u) => call('GET', '/v1/me/export', u.auth)],
+  ])('%s → 401 unauthenticated, not 404', async (_name, send) => {
+    const user = await signUp(app);
+    await warm(user);
+    // Deleted underneath the cache, as another process or an earlier request would.
+    const { db } = contextOf(app);
+    await db
+      .updateTable('users')
+      .set({ deleted_at: clock.now().toISOString() })
+      .where('phone', '=', user.phone)
+      .execute();
+    const res = await send(user);
+    expect([res.statusCode, res.json()]).toEqual([401, { error: 'unauthenticated' }]);
   });
 });

@@ -13,6 +13,8 @@ import { onPostgres, terminateBackends } from './test-db.ts';
 describe('the error frame', () => {
   let app: FastifyInstance;
   let dir: string;
+  // What the error handler records: the server's own faults, not a passing condition.
+  const failures: unknown[] = [];
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-errors-'));
     const file = path.join(dir, 'busy.db');
@@ -20,7 +22,7 @@ describe('the error frame', () => {
     holder.exec('CREATE TABLE t (x INTEGER) STRICT; BEGIN EXCLUSIVE');
     const writer = new DatabaseSync(file, { timeout: 0 });
     app = Fastify();
-    installErrorHandling(app);
+    installErrorHandling(app, { error: (obj: unknown) => void failures.push(obj) } as never);
     // A real SQLite refusal: another connection holds the lock and this one does not wait.
     app.post('/busy', async () => {
       writer.exec('INSERT INTO t VALUES (1)');
@@ -41,12 +43,14 @@ describe('the error frame', () => {
   });
 
   it.each([
-    ['a database held by another process', 'POST', '/busy', 503, 'unavailable'],
-    ['a programming error', 'GET', '/fault', 500, 'unknown'],
-  ] as const)('%s → %i %s', async (_label, method, url, status, code) => {
+    ['a database held by another process', 'POST', '/busy', 503, 'unavailable', 0],
+    ['a programming error', 'GET', '/fault', 500, 'unknown', 1],
+  ] as const)('%s → %i %s', async (_label, method, url, status, code, recorded) => {
+    failures.length = 0;
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: code });
+    expect(failures).toHaveLength(recorded);
   });
 });
 

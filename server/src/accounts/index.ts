@@ -9,12 +9,13 @@ import { accountDevRoutes } from './dev-routes.ts';
 /** Sign-up, log-in, tokens, profile, e-mail, photo, sessions, export and deletion, under "/v1". */
 export const accountRoutes: RouteModule = async (v1, ctx) => {
   const svc = ctx.accounts;
-  // Own scope: the multipart plugin stays with these routes.
   await v1.register(async (scope: FastifyInstance) => {
     await authRoutes(scope, ctx, svc);
     await meRoutes(scope, ctx, svc);
     sessionRoutes(scope, ctx);
-    await avatarRoutes(scope, ctx, svc);
+    // A scope of its own: the multipart plugin's hooks run for the photo upload only, not for
+    // every request of the other account routes.
+    await scope.register(async (photo: FastifyInstance) => avatarRoutes(photo, ctx, svc));
   });
   // Mail left undelivered by an earlier run goes out once the server is up.
   v1.addHook('onReady', async () => {

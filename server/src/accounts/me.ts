@@ -3,7 +3,7 @@ import type { AppContext } from '../app.ts';
 import type { Db, Tx } from '../db/database.ts';
 import { fixedQuery } from '../db/sql-dialect.ts';
 import type { UserTable } from '../db/schema-accounts.ts';
-import { notFound } from '../http/errors.ts';
+import { unauthenticated } from '../http/errors.ts';
 import { photoUrl } from '../common/photos.ts';
 import { kCacheTrustMs } from '../auth/authenticate.ts';
 
@@ -73,9 +73,13 @@ async function readUser(db: Db | Tx, userId: string): Promise<UserTable | undefi
 }
 
 /** The live (not deleted) user; 404 when it has gone. */
+/**
+ * The caller's own account. One deleted since the request was authenticated is 401, as the next
+ * request's token will be: the account is gone, not some item the caller asked for.
+ */
 export async function liveUser(db: Db | Tx, userId: string): Promise<UserTable> {
   const user = await readUser(db, userId);
-  if (!user) throw notFound();
+  if (!user) throw unauthenticated();
   return user;
 }
 
@@ -148,7 +152,7 @@ export async function cachedProfile(ctx: AppContext, userId: string, base: strin
   const row = now ? now.row : await readUser(ctx.db, userId);
   if (!row) {
     cache.views.delete(userId);
-    throw notFound();
+    throw unauthenticated();
   }
   const view = meView(row, '');
   if (cache.epoch === epoch) {

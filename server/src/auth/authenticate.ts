@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { fixedQuery } from '../db/sql-dialect.ts';
 import { unauthenticated } from '../http/errors.ts';
 import type { Clock } from '../config.ts';
 
@@ -17,12 +18,14 @@ declare module 'fastify' {
   }
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 interface CachedToken {
   userId: string;
   sessionId: string;
   expires: string;
+  /** `expires` in epoch milliseconds, compared without making a date text per request. */
+  expiresAt: number;
   /** When the row was read (monotonic milliseconds). */
   readAt: number;
 }
@@ -59,6 +62,36 @@ export class TokenCache {
   }
 }
 
+/** The token of "Authorization: Bearer <token>", or null when the header holds none. */
+function bearerToken(header: string | undefined): string | null {
+  if (!header || !header.startsWith('Bearer ')) return null;
+  return header.slice(7).trim() || null;
+}
+
+/**
+ * The caller as the cache knows them, without a query: null for no token or an expired one,
+ * undefined when the database must be asked.
+ */
+export function knownAccessToken(
+  cache: TokenCache,
+  clock: Clock,
+  header: string | undefined,
+): AuthContext | null | undefined {
+  const token = bearerToken(header);
+  if (token === null) return null;
+  const hash = hashToken(token);
+  const cached = cache.tokens.get(hash);
+  if (!cached) return undefined;
+  if (cached.expiresAt <= clock.now().getTime()) return undefined;
+  if (performance.now() - cached.readAt >= kCacheTrustMs) return undefined;
+  return { userId: cached.userId, sessionId: cached.sessionId, tokenHash: hash };
+}
+
+// Run for every request the cache cannot answer: one fixed statement, never built again.
+const kSessionByAccessHash = `SELECT s.id AS "sessionId", s.user_id AS "userId", s.access_expires_at AS expires
+  FROM sessions s JOIN users u ON u.id = s.user_id
+ WHERE s.access_hash = ? AND u.deleted_at IS NULL`;
+
 /** Reads "Authorization: Bearer <token>" and finds the live session it belongs to. */
 export async function resolveAccessToken(
   cache: TokenCache,
@@ -66,9 +99,8 @@ export async function resolveAccessToken(
   clock: Clock,
   header: string | undefined,
 ): Promise<AuthContext | null> {
-  if (!header || !header.startsWith('Bearer ')) return null;
-  const token = header.slice(7).trim();
-  if (!token) return null;
+  const token = bearerToken(header);
+  if (token === null) return null;
   const hash = hashToken(token);
   const epoch = cache.epoch;
   const now = clock.now().toISOString();
@@ -83,17 +115,10 @@ export async function resolveAccessToken(
     }
   }
   const readAt = performance.now();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.user_id as userId',
-      'sessions.access_expires_at as expires',
-    ])
-    .where('sessions.access_hash', '=', hash)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery(
+    fixedQuery<{ sessionId: string; userId: string; expires: string }>(db, kSessionByAccessHash, [hash]),
+  );
+  const row = rows[0];
   if (!row || row.expires <= now) {
     cache.tokens.delete(hash);
     return null;
@@ -102,7 +127,7 @@ export async function resolveAccessToken(
     if (!cached && cache.tokens.size >= maxCachedTokens) {
       cache.tokens.delete(cache.tokens.keys().next().value!);
     }
-    cache.tokens.set(hash, { ...row, readAt });
+    cache.tokens.set(hash, { ...row, expiresAt: Date.parse(row.expires), readAt });
   }
   return { userId: row.userId, sessionId: row.sessionId, tokenHash: hash };
 }

@@ -4,6 +4,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type Driver,
   type KyselyPlugin,
   type PostgresPool,
   type PostgresPoolClient,
@@ -16,6 +17,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import type { DB } from './schema.ts';
 import { currentScope, type RequestScope } from './request-scope.ts';
+import { usePreparedStatements } from './prepared.ts';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -90,7 +92,7 @@ function adapt(sqlite: DatabaseSync): SqliteDatabase {
  */
 export function createDb(sqlite: DatabaseSync): Db {
   return new Kysely<DB>({
-    dialect: new SqliteDialect({ database: adapt(sqlite) }),
+    dialect: new SteppingSqliteDialect({ database: adapt(sqlite) }),
     plugins: [yieldAfterQuery],
   });
 }
@@ -98,13 +100,48 @@ export function createDb(sqlite: DatabaseSync): Db {
 /**
  * node:sqlite answers at once, so a request's statements and the code between them would run as
  * one chain of microtasks, and every request that arrived meanwhile would wait for all of it.
- * After each statement the request steps back behind the waiting I/O: it then holds the process
- * for one statement at a time, never for a whole request.
+ * A request steps back behind the waiting I/O before it takes the connection and after each
+ * statement, and the requests that stepped back go on one per turn of the event loop, oldest
+ * first: a request that arrives is read and answered up to its first statement at once, and waits
+ * for one statement or one stretch of code between two, never for a step of every request in flight.
  */
+const waitingSteps: (() => void)[] = [];
+let stepScheduled = false;
+
+function nextStep(): void {
+  const resume = waitingSteps.shift();
+  if (waitingSteps.length > 0) setImmediate(nextStep);
+  else stepScheduled = false;
+  resume?.();
+}
+
+function stepBack(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    waitingSteps.push(resolve);
+    if (!stepScheduled) {
+      stepScheduled = true;
+      setImmediate(nextStep);
+    }
+  });
+}
+
+/** Kysely's SQLite dialect whose connection is handed out only on the request's turn. */
+class SteppingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await stepBack();
+      return acquire();
+    };
+    return driver;
+  }
+}
+
 const yieldAfterQuery: KyselyPlugin = {
   transformQuery: (args) => args.node,
   transformResult: async (args) => {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await stepBack();
     return args.result;
   },
 };
@@ -127,7 +164,10 @@ export function openPostgresPool(url: string, max: number): pg.Pool {
   // Unheard, either would end the process; the query that meets the dead connection fails (503)
   // and the pool replaces it.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    usePreparedStatements(client);
+  });
   return pool;
 }
 

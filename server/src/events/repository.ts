@@ -1,8 +1,8 @@
 // Reads of events for one caller. Every read is one statement: counts, attendees and guests come
 // back with the event (JSON aggregation), never by a query per row.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db, Tx } from '../db/database.ts';
-import { fromJson, jsonArrayOf, jsonObject } from '../db/sql-dialect.ts';
+import { cappedArm, fixedQuery, fromJson, jsonArrayOf, jsonObject, reusedQuery } from '../db/sql-dialect.ts';
 import type { EventStatus, EventTable, GuestMode } from '../db/schema-events.ts';
 import type { CursorKey } from './cursor.ts';
 import { addDays, kMaxEventSpanDays } from './days.ts';
@@ -25,21 +25,21 @@ const effectiveBearer = (a: string, p: string) =>
  * attending member, and the guardian or payer of an attending person. Group admins have no
  * special sight. The rule lives in event_viewers (kept by triggers); this reads it by primary key.
  */
-function visibleTo(me: string): RawBuilder<unknown> {
+function visibleTo(me: unknown): RawBuilder<unknown> {
   return sql`EXISTS (SELECT 1 FROM event_viewers vv WHERE vv.event_id = e.id AND vv.person_id = ${me})`;
 }
 
 /** The caller's own roster entry in the group, or null when they are not (or no longer) a member of it. */
 export async function memberPersonId(db: Conn, groupId: string, userId: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('people')
-    .select('id')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .where('kind', '=', 'member')
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  return row?.id ?? null;
+  // Asked by every group and event request: a fixed statement.
+  const { rows } = await db.executeQuery(
+    fixedQuery<{ id: string }>(
+      db,
+      `SELECT id FROM people WHERE group_id = ? AND user_id = ? AND kind = 'member' AND left_at IS NULL`,
+      [groupId, userId],
+    ),
+  );
+  return rows[0]?.id ?? null;
 }
 
 export interface SummaryRow {
@@ -81,7 +81,7 @@ export interface DetailRow extends SummaryRow, EventTable {
   guests: GuestRow[];
 }
 
-const summaryColumns = (me: string) => sql`e.id, e.name, e.status, e.start_date, e.end_date, e.start_time,
+const summaryColumns = (me: unknown) => sql`e.id, e.name, e.status, e.start_date, e.end_date, e.start_time,
   e.location_label, e.organizer_person_id,
   (SELECT count(*) FROM event_attendees ca WHERE ca.event_id = e.id) AS attendee_count,
   (SELECT count(*) FROM event_guests cg WHERE cg.event_id = e.id) AS guest_count,
@@ -114,19 +114,25 @@ export async function loadDetail(
   eventId: string,
   me: string,
 ): Promise<DetailRow | undefined> {
-  const { rows } = await sql<
-    Omit<DetailRow, 'attendees' | 'guests'> & { attendees: unknown; guests: unknown }
-  >`
-    SELECT ${summaryColumns(me)}, e.group_id, e.latitude, e.longitude, e.created_at, e.updated_at,
-      e.published_at, e.cancelled_at, e.finalized_at,
-      (SELECT ${jsonArrayOf(db, attendeeObject(db), sql`p.seq, a.id`)}
-         FROM event_attendees a JOIN people p ON p.id = a.person_id
-         LEFT JOIN users u ON u.id = p.user_id AND u.deleted_at IS NULL
-        WHERE a.event_id = e.id) AS attendees,
-      (SELECT ${jsonArrayOf(db, guestObject(db), sql`g.seq`)}
-         FROM event_guests g WHERE g.event_id = e.id) AS guests
-    FROM events e
-    WHERE e.id = ${eventId} AND e.group_id = ${groupId} AND ${visibleTo(me)}`.execute(db);
+  type Read = Omit<DetailRow, 'attendees' | 'guests'> & { attendees: unknown; guests: unknown };
+  const { rows } = await db.executeQuery(
+    reusedQuery<Read>(
+      db,
+      'event detail',
+      (v) => sql<Read>`
+        SELECT ${summaryColumns(v('me'))}, e.group_id, e.latitude, e.longitude, e.created_at, e.updated_at,
+          e.published_at, e.cancelled_at, e.finalized_at,
+          (SELECT ${jsonArrayOf(db, attendeeObject(db), sql`p.seq, a.id`)}
+             FROM event_attendees a JOIN people p ON p.id = a.person_id
+             LEFT JOIN users u ON u.id = p.user_id AND u.deleted_at IS NULL
+            WHERE a.event_id = e.id) AS attendees,
+          (SELECT ${jsonArrayOf(db, guestObject(db), sql`g.seq`)}
+             FROM event_guests g WHERE g.event_id = e.id) AS guests
+        FROM events e
+        WHERE e.id = ${v('event')} AND e.group_id = ${v('group')} AND ${visibleTo(v('me'))}`,
+      { me, event: eventId, group: groupId },
+    ),
+  );
   const row = rows[0];
   if (!row) return undefined;
   return {
@@ -161,7 +167,8 @@ export async function loadGuest(db: Conn, eventId: string, guestId: string): Pro
 /**
  * One index range of the caller's viewer rows: a status, for scheduled events maybe one span (days
  * from start to end), and start days from `lo` to `hi` (inclusive, null = open). Every row in a
- * range belongs to the filter, so a page reads at most its size plus one from each range.
+ * range belongs to the filter, and a range is read in page order with a limit of the page's size
+ * plus one, so a page reads at most that many rows from each.
  */
 interface Range {
   status: EventStatus;
@@ -171,52 +178,64 @@ interface Range {
 }
 
 /**
- * The ranges of scheduled events whose phase on `today` is in `phases`. An event of span s is past
- * while start < today - s, active while today - s <= start <= today, upcoming after: exact per
- * span, so the mixed cases take one range per span (at most 91 of them), the plain ones a single one.
+ * The ranges of scheduled events whose phase on `today` is in `phases`, given the spans the
+ * caller's scheduled events have (`spans`, needed only for active and past). An event of span s
+ * is upcoming while start > today, active while today - s <= start <= today, past while
+ * start < today - s: upcoming is one range; active one per span; past one range of the starts
+ * before the longest span's window (past whatever their span) and one per span inside it.
  */
-function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string): Range[] {
+function scheduledRanges(phases: ReadonlySet<EventPhase>, today: string, spans: readonly number[]): Range[] {
   const past = phases.has('past');
   const active = phases.has('active');
   const upcoming = phases.has('upcoming');
-  const one = (lo: string | null, hi: string | null): Range[] => [
-    { status: 'scheduled', span: null, lo, hi },
-  ];
-  if (!past && !active && !upcoming) return [];
-  if (past && active && upcoming) return one(null, null);
-  if (past && active) return one(null, today);
-  if (upcoming && !active && !past) return one(addDays(today, 1), null);
+  const range = (span: number | null, lo: string | null, hi: string | null): Range => ({
+    status: 'scheduled',
+    span,
+    lo,
+    hi,
+  });
+  if (past && active && upcoming) return [range(null, null, null)];
+  if (past && active) return [range(null, null, today)];
   const ranges: Range[] = [];
-  for (let s = 0; s <= kMaxEventSpanDays; s++) {
-    const activeFrom = addDays(today, -s);
-    const at = (lo: string | null, hi: string | null) =>
-      ranges.push({ status: 'scheduled', span: s, lo, hi });
-    if (active) at(past ? null : activeFrom, upcoming ? null : today);
-    else {
-      if (past) at(null, addDays(activeFrom, -1));
-      if (upcoming) at(addDays(today, 1), null);
-    }
+  if (upcoming) ranges.push(range(null, addDays(today, 1), null));
+  if (active) for (const s of spans) ranges.push(range(s, addDays(today, -s), today));
+  if (past) {
+    const window = addDays(today, -Math.max(kMaxEventSpanDays, ...spans));
+    ranges.push(range(null, null, addDays(window, -1)));
+    for (const s of spans)
+      if (addDays(today, -s - 1) >= window) ranges.push(range(s, window, addDays(today, -s - 1)));
   }
   return ranges;
 }
 
-function rangesOf(phases: readonly EventPhase[], today: string): Range[] {
+const needsSpans = (phases: ReadonlySet<EventPhase>) =>
+  (phases.has('active') || phases.has('past')) && !(phases.has('active') && phases.has('past'));
+
+function rangesOf(phases: readonly EventPhase[], today: string, spans: readonly number[]): Range[] {
   const set = new Set(phases);
   const plain = (['draft', 'cancelled', 'finalized', 'settled'] as const)
     .filter((p) => set.has(p))
     .map((status): Range => ({ status, span: null, lo: null, hi: null }));
-  return [...plain, ...scheduledRanges(set, today)];
+  return [...plain, ...scheduledRanges(set, today, spans)];
 }
 
 /**
- * The longest span among the caller's scheduled events in the group: one seek to the end of an
- * index range. Walks stop there, so a group of short events takes a few walks, not one per possible span.
+ * The spans the caller's scheduled events in the group have, smallest first: one index seek per
+ * span there is (a skip over the span index), however many events share each.
  */
-async function longestSpan(db: Conn, groupId: string, me: string): Promise<number> {
-  const { rows } = await sql<{ s: number | null }>`
-    SELECT max(span_days) AS s FROM event_viewers
-     WHERE person_id = ${me} AND group_id = ${groupId} AND status = 'scheduled'`.execute(db);
-  return Math.min(rows[0]?.s ?? 0, kMaxEventSpanDays);
+export function spansQuery(db: Conn, groupId: string, me: string): CompiledQuery<{ k: number }> {
+  return fixedQuery<{ k: number }>(
+    db,
+    `WITH RECURSIVE s(k) AS (
+       SELECT min(span_days) FROM event_viewers
+        WHERE person_id = ? AND group_id = ? AND status = 'scheduled'
+       UNION ALL
+       SELECT (SELECT min(v.span_days) FROM event_viewers v
+                WHERE v.person_id = ? AND v.group_id = ? AND v.status = 'scheduled' AND v.span_days > s.k)
+         FROM s WHERE s.k IS NOT NULL)
+     SELECT k FROM s WHERE k IS NOT NULL`,
+    [me, groupId, me, groupId],
+  );
 }
 
 export interface PageQuery {
@@ -232,50 +251,90 @@ export interface PageQuery {
 /**
  * One page of the list in keyset order (start_date, id), ascending or descending by the filter's
  * first phase; `limit + 1` rows are read so that the caller knows whether another page exists.
- * Each range of the filter is walked in that order on an index of the caller's viewer rows and
- * the walks are merged, so the page reads at most `limit + 1` rows of each range and never an
- * event the caller may not see.
+ * Each range of the filter is walked in that order on an index of the caller's viewer rows, at
+ * most `limit + 1` rows of it, and the walks are merged; no event the caller may not see is read.
  */
 export async function listPage(db: Conn, q: PageQuery): Promise<SummaryRow[]> {
-  // Walked one span at a time, the filter needs only the spans the caller's events have.
-  let ranges = rangesOf(q.phases, q.today);
-  if (ranges.some((r) => r.span !== null)) {
-    const longest = await longestSpan(db, q.groupId, q.me);
-    ranges = ranges.filter((r) => r.span === null || r.span <= longest);
-  }
-  const { rows } = await pageQuery(q, ranges).execute(db);
-  return rows;
+  const query = await listPageQuery(db, q);
+  return query ? (await db.executeQuery(query)).rows : [];
 }
 
-/** The statement `listPage` runs (with every span walked), for looking at its plan. */
-export function listPageQuery(q: PageQuery): RawBuilder<SummaryRow> {
-  return pageQuery(q, rangesOf(q.phases, q.today));
+/**
+ * The statement of the page, after the spans the filter needs (a statement of its own); null when
+ * the filter has no range to walk (no scheduled event of the caller, or a cursor past them all).
+ */
+export async function listPageQuery(db: Conn, q: PageQuery): Promise<CompiledQuery<SummaryRow> | null> {
+  if (!needsSpans(new Set(q.phases))) return pageQuery(db, q, []);
+  const { rows } = await db.executeQuery(spansQuery(db, q.groupId, q.me));
+  return pageQuery(
+    db,
+    q,
+    rows.map((r) => Number(r.k)),
+  );
 }
 
-function pageQuery(q: PageQuery, ranges: readonly Range[]): RawBuilder<SummaryRow> {
+function pageQuery(db: Conn, q: PageQuery, spans: readonly number[]): CompiledQuery<SummaryRow> | null {
   const asc = ascendingFor(q.phases);
-  const keyset = q.after
-    ? asc
-      ? sql` AND (start_date, event_id) > (${q.after.startDate}, ${q.after.id})`
-      : sql` AND (start_date, event_id) < (${q.after.startDate}, ${q.after.id})`
-    : sql``;
-  const arms = ranges.map(({ status, span, lo, hi }) => {
-    // Past the first page the cursor is the tighter bound on the side the walk starts from; leaving
-    // the looser one out lets the index seek straight to the cursor.
-    if (q.after && asc && lo !== null && q.after.startDate >= lo) lo = null;
-    if (q.after && !asc && hi !== null && q.after.startDate <= hi) hi = null;
-    return sql`SELECT start_date, event_id FROM event_viewers
-      WHERE person_id = ${q.me} AND group_id = ${q.groupId} AND status = ${status}${
-        span === null ? sql`` : sql` AND span_days = ${sql.lit(span)}`
-      }${lo === null ? sql`` : sql` AND start_date >= ${lo}`}${
-        hi === null ? sql`` : sql` AND start_date <= ${hi}`
-      }${keyset}`;
+  const after = q.after;
+  const arms: Range[] = [];
+  for (const range of rangesOf(q.phases, q.today, spans)) {
+    let { lo, hi } = range;
+    if (after) {
+      // A range wholly behind the cursor has nothing left to give.
+      if (asc ? hi !== null && after.startDate > hi : lo !== null && after.startDate < lo) continue;
+      // Past the first page the cursor is the tighter bound on the side the walk starts from;
+      // leaving the looser one out lets the index seek straight to the cursor.
+      if (asc && lo !== null && after.startDate >= lo) lo = null;
+      if (!asc && hi !== null && after.startDate <= hi) hi = null;
+    }
+    arms.push({ ...range, lo, hi });
+  }
+  if (arms.length === 0) return null;
+  // The text depends only on which bounds each arm has; days, spans and ids are values.
+  const shape = `list ${asc ? 'asc' : 'desc'}${after ? ' after' : ''}: ${arms
+    .map(
+      (a) =>
+        `${a.status}${a.span === null ? '' : '/s'}${a.lo === null ? '' : '/l'}${a.hi === null ? '' : '/h'}`,
+    )
+    .join(' ')}`;
+  const values: Record<string, unknown> = { me: q.me, group: q.groupId, limit: q.limit + 1 };
+  if (after) Object.assign(values, { afterStart: after.startDate, afterId: after.id });
+  arms.forEach((a, i) => {
+    if (a.span !== null) values[`span${i}`] = a.span;
+    if (a.lo !== null) values[`lo${i}`] = a.lo;
+    if (a.hi !== null) values[`hi${i}`] = a.hi;
   });
+  return reusedQuery<SummaryRow>(db, shape, (v) => pageStatement(db, v, arms, asc, after !== null), values);
+}
+
+function pageStatement(
+  db: Conn,
+  v: (name: string) => RawBuilder<unknown>,
+  arms: readonly Range[],
+  asc: boolean,
+  afterCursor: boolean,
+): RawBuilder<SummaryRow> {
   const dir = asc ? sql`ASC` : sql`DESC`;
+  const order = sql`start_date ${dir}, event_id ${dir}`;
+  const keyset = afterCursor
+    ? sql` AND (start_date, event_id) ${asc ? sql`>` : sql`<`} (${v('afterStart')}, ${v('afterId')})`
+    : sql``;
+  const walks = arms.map(({ status, span, lo, hi }, i) =>
+    cappedArm(
+      db,
+      sql`SELECT start_date, event_id FROM event_viewers
+       WHERE person_id = ${v('me')} AND group_id = ${v('group')} AND status = ${sql.lit(status)}${
+         span === null ? sql`` : sql` AND span_days = ${v(`span${i}`)}`
+       }${lo === null ? sql`` : sql` AND start_date >= ${v(`lo${i}`)}`}${
+         hi === null ? sql`` : sql` AND start_date <= ${v(`hi${i}`)}`
+       }${keyset}`,
+      order,
+      v('limit'),
+    ),
+  );
   return sql<SummaryRow>`
-    SELECT ${summaryColumns(q.me)}
-      FROM (${sql.join(arms, sql` UNION ALL `)}
-            ORDER BY start_date ${dir}, event_id ${dir} LIMIT ${q.limit + 1}) v
+    SELECT ${summaryColumns(v('me'))}
+      FROM (${sql.join(walks, sql` UNION ALL `)} ORDER BY ${order} LIMIT ${v('limit')}) v
       JOIN events e ON e.id = v.event_id
      ORDER BY e.start_date ${dir}, e.id ${dir}`;
 }

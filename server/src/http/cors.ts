@@ -8,11 +8,12 @@ import type { FastifyInstance } from 'fastify';
 export function installCors(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  // Run for every request: synchronous, so that one without an Origin costs a property read.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     reply.header('vary', 'Origin');
-    if (!allowed.has(origin)) return;
+    if (!allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
     // The event list's paging, the rate limit's wait and a replayed change's mark are read from headers.
     reply.header('access-control-expose-headers', 'next-cursor, retry-after, idempotent-replayed');
@@ -23,7 +24,9 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
         'authorization, content-type, accept, idempotency-key, last-event-id',
       );
       reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import { isDatabaseBusy, isStorageFault, SessionEnded } from '../db/database.ts';
 import { kFrameHeaders } from './frame-guard.ts';
 
@@ -29,30 +30,36 @@ export const unauthenticated = () => new ApiError(401, 'unauthenticated');
  */
 class StorageWatch {
   failing = false;
+  private readonly log: Pick<Logger, 'error' | 'warn'> | null;
 
-  failed(log: FastifyBaseLogger, err: unknown): void {
+  constructor(log: Pick<Logger, 'error' | 'warn'> | null) {
+    this.log = log;
+  }
+
+  failed(err: unknown): void {
     if (this.failing) return;
     this.failing = true;
     const { errcode, code } = err as { errcode?: unknown; code?: unknown };
-    log.error(
+    this.log?.error(
       { code: errcode ?? code },
       'the database cannot write (full disk or read-only): writes answer 503 until it can',
     );
   }
 
-  succeeded(log: FastifyBaseLogger): void {
+  succeeded(): void {
     this.failing = false;
-    log.warn('the database writes again');
+    this.log?.warn('the database writes again');
   }
 }
 
 const kReads = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function installErrorHandling(app: FastifyInstance): void {
-  const storage = new StorageWatch();
+/** `log` records the failures that are the server's own (none when the request log is off). */
+export function installErrorHandling(app: FastifyInstance, log: Pick<Logger, 'error' | 'warn'> | null): void {
+  const storage = new StorageWatch(log);
   app.addHook('onResponse', (request, reply, done) => {
     if (storage.failing && !kReads.has(request.method) && reply.statusCode >= 200 && reply.statusCode < 300) {
-      storage.succeeded(request.log);
+      storage.succeeded();
     }
     done();
   });
@@ -75,10 +82,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     // A passing condition, not a fault of the request: the client says so and lets the user retry.
     if (isDatabaseBusy(err)) return reply.status(503).send({ error: 'unavailable' });
     if (isStorageFault(err)) {
-      storage.failed(request.log, err);
+      storage.failed(err);
       return reply.status(503).send({ error: 'unavailable' });
     }
-    request.log.error({ err }, 'request failed');
+    log?.error({ err, req: request }, 'request failed');
     return reply.status(500).send({ error: 'unknown' });
   });
 
@@ -121,7 +128,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 32 || Buffer.isBuffer(value)) return false;
-  return Object.values(value as Record<string, unknown>).some((v) => holdsNul(v, depth + 1));
+  for (const key in value) {
+    if (holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -129,8 +139,9 @@ function holdsNul(value: unknown, depth = 0): boolean {
  * names nothing (404), a query or body with it does not fit (422), on either database alike.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params)) throw notFound();
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new ApiError(422, 'validation');
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.params)) return done(notFound());
+    if (holdsNul(request.query) || holdsNul(request.body)) return done(new ApiError(422, 'validation'));
+    done();
   });
 }
