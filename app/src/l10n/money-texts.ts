@@ -10,3 +10,5 @@ export const rialUnit: Text = { en: 'rials', fa: 'ریال' };
 /** The group's cash box, as a party. */
 export const theFund: Text = { en: 'The fund', fa: 'صندوق' };
 export const guestPill: Text = { en: 'Guest', fa: 'مهمان' };
+/** The progress of a removal, in place of what is removed. */
+export const removing: Text = { en: 'Removing', fa: 'در حال حذف' };

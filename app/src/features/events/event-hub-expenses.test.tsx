@@ -182,9 +182,17 @@ describe('the hub’s expenses', () => {
     const question = await screen.findByRole('dialog', { name: 'Remove this expense?' });
     const confirm = within(question).getByRole('button', { name: 'Remove expense' });
     expect(confirm.className).toMatch(/colorError/);
+    deleteExpense.hold();
     await tap(confirm);
     await waitFor(() => expect(deleteExpense.calls.map((c) => c.args)).toEqual([['g1', 'e1', 'dinner']]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The removal's progress stands in the row, where the user's eyes are.
+    expect(
+      within(section().getByTestId('expense-dinner')).getByRole('progressbar', { name: 'Removing' }),
+    ).toBeInTheDocument();
+    await deleteExpense.last.resolve(undefined);
     await waitFor(() => expect(expenses.count).toBe(2));
+    await waitFor(() => expect(section().queryByRole('progressbar', { name: 'Removing' })).toBeNull());
   });
 
   it('offers no change of an expense the caller may not change', async () => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ApiException } from '../../api/api-error';
 import type { EventDetail } from '../../api/event-models';
@@ -31,7 +32,7 @@ import {
 } from '../../l10n/expense-texts';
 import { expensesEntry } from '../../l10n/event-hub-texts';
 import { pillYou } from '../../l10n/group-texts';
-import { guestPill } from '../../l10n/money-texts';
+import { guestPill, removing as removingText } from '../../l10n/money-texts';
 import { kAppTokens } from '../../theme/app-tokens';
 import { Icon } from '../../theme/icon';
 import { cardSx, SectionTitle } from './event-hub-sections';
@@ -54,6 +55,7 @@ export function ExpensesSection({
   items,
   nextCursor,
   moreError,
+  removing,
   myPersonId,
   busy,
   name,
@@ -67,6 +69,8 @@ export function ExpensesSection({
   items: readonly Expense[];
   nextCursor: string | null;
   moreError: ApiException | null;
+  /** The expense whose removal runs. */
+  removing: string | null;
   myPersonId: string;
   busy: boolean;
   name: (personId: string) => string;
@@ -138,6 +142,7 @@ export function ExpensesSection({
               expense={x}
               currency={list.currency}
               first={i === 0}
+              removing={removing === x.id}
               payer={
                 x.fromFund ? l10n.t(paidFromFund) : l10n.t(paidByLine) + isolate(name(x.paidByPersonId!))
               }
@@ -177,6 +182,7 @@ function ExpenseRow({
   expense: x,
   currency,
   first,
+  removing,
   payer,
   onOpen,
 }: {
@@ -184,6 +190,7 @@ function ExpenseRow({
   expense: Expense;
   currency: string;
   first: boolean;
+  removing: boolean;
   payer: string;
   onOpen: () => void;
 }) {
@@ -226,9 +233,13 @@ function ExpenseRow({
           {x.receiptUrl !== null && <Pill text={l10n.t(receiptPill)} />}
         </Box>
       </Box>
-      <Typography variant="labelLg" component="div" sx={{ flexShrink: 0, color: 'onSurface' }}>
-        {amountText(l10n, x.amount, currency)}
-      </Typography>
+      {removing ? (
+        <CircularProgress size={20} aria-label={l10n.t(removingText)} />
+      ) : (
+        <Typography variant="labelLg" component="div" sx={{ flexShrink: 0, color: 'onSurface' }}>
+          {amountText(l10n, x.amount, currency)}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }

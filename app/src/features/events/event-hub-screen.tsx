@@ -99,6 +99,7 @@ function HubView({ eventId, groupId, myPersonId }: { eventId: string; groupId: s
                   items={expenses.items}
                   nextCursor={expenses.nextCursor}
                   moreError={expenses.moreError}
+                  removing={expenses.removing}
                   myPersonId={myPersonId}
                   busy={busy}
                   name={hub.name}

@@ -35,6 +35,8 @@ export interface HubExpenses {
   readonly items: readonly Expense[];
   readonly nextCursor: string | null;
   readonly moreError: ApiException | null;
+  /** The expense whose removal runs. */
+  readonly removing: string | null;
   loadMore(): Promise<void>;
   add(event: EventDetail): Promise<void>;
   open(event: EventDetail, expense: Expense, name: (personId: string) => string): Promise<void>;
@@ -52,6 +54,7 @@ export function useHubExpenses(
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [more, setMore] = useState<MorePages | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
   const list = data.value?.expenses ?? null;
   const extra = more !== null && more.after === list ? more : null;
 
@@ -97,7 +100,10 @@ export function useHubExpenses(
       { destructive: true },
     );
     if (!yes || !alive()) return;
+    // The row shows the removal's progress until the list without it has loaded.
+    setRemoving(expense.id);
     await data.change(() => api.deleteExpense(groupId, event.id, expense.id));
+    if (alive()) setRemoving(null);
   };
 
   const open = async (event: EventDetail, expense: Expense, name: (personId: string) => string) => {
@@ -130,6 +136,7 @@ export function useHubExpenses(
     items: list ? [...list.expenses, ...(extra?.items ?? [])] : [],
     nextCursor: list ? (extra ? extra.cursor : list.nextCursor) : null,
     moreError: extra?.error ?? null,
+    removing,
     loadMore,
     add,
     open,

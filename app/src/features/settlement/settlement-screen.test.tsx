@@ -276,13 +276,21 @@ describe('the settlement tab', () => {
     const { api } = await open(kOwing, [payment('p1', a, b, 5_000), payment('p2', d, b, 100, false)]);
     const list = await page().findByTestId('payments');
     expect(within(within(list).getByTestId('payment-p2')).queryByRole('button')).toBeNull();
-    api.deletePayment.answerWith(() => {
-      throw new ApiException(ApiErrorCode.wouldUnsettle, 409);
-    });
+    api.deletePayment.hold();
     await tap(within(list).getByRole('button', { name: 'Remove payment' }));
     const question = await screen.findByRole('dialog', { name: 'Remove this payment?' });
     await tap(within(question).getByRole('button', { name: 'Remove payment' }));
+    await waitFor(() => expect(api.deletePayment.count).toBe(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The progress stands where its button was.
+    expect(within(list).getByTestId('payment-p1')).toContainElement(
+      within(list).getByRole('progressbar', { name: 'Removing' }),
+    );
+    await api.deletePayment.last.reject(new ApiException(ApiErrorCode.wouldUnsettle, 409));
     expect(await screen.findByText('Not possible: a settled event rests on this')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(list).getByRole('button', { name: 'Remove payment' })).toBeInTheDocument(),
+    );
     expect(api.deletePayment.calls.map((x) => x.args)).toEqual([['g1', 'p1']]);
   });
 

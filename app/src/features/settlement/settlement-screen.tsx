@@ -173,6 +173,7 @@ function SettlementView({ group }: { group: Group }) {
                         currency={balances.currency}
                         name={name}
                         busy={s.busy}
+                        removing={s.removing === p.id}
                         onRemove={() => void s.removePayment(p)}
                       />
                     ))}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { Person } from '../../api/group-models';
@@ -31,7 +32,7 @@ import { amountText, partyName } from '../../kit/money-format';
 import { Pill } from '../../kit/pill';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { pillYou } from '../../l10n/group-texts';
-import { guestPill } from '../../l10n/money-texts';
+import { guestPill, removing as removingText } from '../../l10n/money-texts';
 import {
   countedWith,
   custodianLine,
@@ -613,6 +614,7 @@ export function PaymentRow({
   currency,
   name,
   busy,
+  removing,
   onRemove,
 }: {
   l10n: AppLocalizations;
@@ -621,6 +623,8 @@ export function PaymentRow({
   currency: string;
   name: (party: Party) => string;
   busy: boolean;
+  /** Its removal runs: the progress stands where its button was. */
+  removing: boolean;
   onRemove: () => void;
 }) {
   const amount = amountText(l10n, p.amount, currency);
@@ -653,7 +657,12 @@ export function PaymentRow({
       <Typography variant="labelLg" component="div" sx={{ flexShrink: 0 }}>
         {amount}
       </Typography>
-      {p.canDelete && (
+      {removing && (
+        <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={20} aria-label={l10n.t(removingText)} />
+        </Box>
+      )}
+      {p.canDelete && !removing && (
         <IconTooltip title={label}>
           <IconButton aria-label={label} disabled={busy} onClick={onRemove}>
             <Icon icon="delete" />

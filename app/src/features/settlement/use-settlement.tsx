@@ -52,6 +52,7 @@ export function useSettlement(group: Group) {
   });
   useOnPageRevealed(() => void data.reload());
   const [more, setMore] = useState<MorePages | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
   const first = data.value?.payments ?? null;
   const extra = more !== null && more.after === first ? more : null;
   const balances = data.value?.balances ?? null;
@@ -136,7 +137,10 @@ export function useSettlement(group: Group) {
       },
     );
     if (!yes || !alive()) return;
+    // The row shows the removal's progress until the history without it has loaded.
+    setRemoving(payment.id);
     await data.change(() => api.deletePayment(group.id, payment.id));
+    if (alive()) setRemoving(null);
   };
 
   const myParty = balances?.myParty ?? personParty(group.myPersonId);
@@ -146,6 +150,7 @@ export function useSettlement(group: Group) {
     payments: first ? [...first.items, ...(extra?.items ?? [])] : null,
     nextCursor: first ? (extra ? extra.cursor : first.nextCursor) : null,
     moreError: extra?.error ?? null,
+    removing,
     error: data.error,
     busy: data.busy,
     caller,
