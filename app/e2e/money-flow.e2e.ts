@@ -108,7 +108,9 @@ describe('the money screens when the network fails them', () => {
     await visible(page.getByRole('alert').getByText(t.unconfirmed)).waitFor(kWait);
     // Still the form, its values kept.
     expect(await visible(page.getByLabel(t.title, { exact: true })).inputValue()).toBe('نان');
-    await resume(page, async () => (await count()) === 1);
+    // The server may finish the save it was sent or give it up, its client gone: either way the
+    // second one ends with one expense.
+    await resume(page, async () => (await count()) <= 1);
 
     await button(page, t.save).click();
     await page.waitForURL(`**/events/${eventId}`, kWait);
@@ -139,7 +141,7 @@ describe('the money screens when the network fails them', () => {
       isRequest('POST', /\/payments$/),
     );
     await visible(dialog(page).getByRole('alert').getByText(t.unconfirmed)).waitFor(kWait);
-    await resume(page, async () => (await payments()) === 1);
+    await resume(page, async () => (await payments()) <= 1);
     await button(dialog(page), t.markPaid).click();
     await dialog(page).waitFor({ state: 'detached', ...kWait });
     expect(await payments()).toBe(1);
