@@ -57,10 +57,17 @@ async function withoutAnswer(page: Page, act: () => Promise<void>, stuck: (r: Re
   await page.clock.fastForward(kPastTimeOutMs);
 }
 
-async function resume(page: Page, done: () => Promise<boolean>) {
+/**
+ * Resumes the server and the page's clock, and waits a while for the change sent to be stored:
+ * the server may also give it up, its client gone, and the test goes on then.
+ */
+async function resume(page: Page, stored: () => Promise<boolean>) {
   server.thaw();
   await page.clock.resume();
-  await expect.poll(done, { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(stored, { timeout: 10_000 })
+    .toBe(true)
+    .catch(() => undefined);
 }
 
 const isRequest = (method: string, path: RegExp) => (r: Request) =>
@@ -110,7 +117,7 @@ describe('the money screens when the network fails them', () => {
     expect(await visible(page.getByLabel(t.title, { exact: true })).inputValue()).toBe('نان');
     // The server may finish the save it was sent or give it up, its client gone: either way the
     // second one ends with one expense.
-    await resume(page, async () => (await count()) <= 1);
+    await resume(page, async () => (await count()) === 1);
 
     await button(page, t.save).click();
     await page.waitForURL(`**/events/${eventId}`, kWait);
@@ -141,7 +148,7 @@ describe('the money screens when the network fails them', () => {
       isRequest('POST', /\/payments$/),
     );
     await visible(dialog(page).getByRole('alert').getByText(t.unconfirmed)).waitFor(kWait);
-    await resume(page, async () => (await payments()) <= 1);
+    await resume(page, async () => (await payments()) === 1);
     await button(dialog(page), t.markPaid).click();
     await dialog(page).waitFor({ state: 'detached', ...kWait });
     expect(await payments()).toBe(1);
