@@ -24,13 +24,27 @@ const oneWay = [
     message: 'The kit serves every feature and imports none.',
   },
   {
-    target: ['./app/src/groups', './app/src/events', './app/src/auth', './app/src/api', './app/src/core'],
+    target: [
+      './app/src/groups',
+      './app/src/events',
+      './app/src/money',
+      './app/src/auth',
+      './app/src/api',
+      './app/src/core',
+    ],
     from: ['./app/src/features', './app/src/kit', './app/src/router'],
     message: 'Controllers, services and rules import no screen, kit or router.',
   },
   {
     target: './app/src/core',
-    from: ['./app/src/l10n', './app/src/api', './app/src/groups', './app/src/events', './app/src/auth'],
+    from: [
+      './app/src/l10n',
+      './app/src/api',
+      './app/src/groups',
+      './app/src/events',
+      './app/src/money',
+      './app/src/auth',
+    ],
     message: 'Pure rules in core/ import no texts and no service.',
   },
   ...[

@@ -322,6 +322,73 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
     });
   });
 
+  it('the money: the hub’s expenses and an expense’s sheet, the form in each split, the tab and its sheets', async () => {
+    await audited(async (audit) => {
+      const sara = await createAccount({ displayName: 'سارا محمدی', group: 'خانواده محمدی' });
+      const mina = await createAccount({ displayName: 'مینا', group: null });
+      await joinGroup(sara, mina);
+      await apiAs(mina, 'PATCH', '/v1/me', { payment_card: '6037991234567893' });
+      const group = `/v1/groups/${encodeURIComponent(sara.groupId!)}`;
+      await apiAs(sara, 'POST', `${group}/dependents`, { display_name: 'کیان', weight_permille: 500 });
+      const people = await apiAs<{ id: string; display_name: string | null }[]>(
+        sara,
+        'GET',
+        `${group}/people`,
+      );
+      const minaId = people.find((p) => p.display_name === 'مینا')!.id;
+      await apiAs(sara, 'PATCH', group, { custodian_person_id: minaId });
+      const { id: eventId } = await apiAs<{ id: string }>(sara, 'POST', `${group}/events`, {
+        name: 'کوه‌پیمایی',
+        start_date: today(),
+      });
+      await apiAs(sara, 'POST', `${group}/events/${eventId}/publish`);
+      await apiAs(sara, 'POST', `${group}/events/${eventId}/expenses`, {
+        title: 'Dinner at the lodge',
+        amount: 35_000,
+        paid_by_person_id: minaId,
+        note: 'Two tables',
+      });
+
+      const page = await pageIn(scheme);
+      await signIn(page, sara);
+      await page.goto(`/events/${encodeURIComponent(eventId)}`);
+      await page.getByTestId('expenses').waitFor(kWait);
+      await settled(page);
+      await audit.check(page, 'hub with expenses');
+      await visible(page.getByRole('listitem').filter({ hasText: 'Dinner at the lodge' })).click();
+      await button(dialog(page), 'ویرایش هزینه').waitFor(kWait);
+      await audit.check(page, 'expense sheet');
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached', ...kWait });
+
+      await button(page, 'افزودن هزینه').click();
+      await field(page, 'عنوان').fill('نان');
+      await field(page, 'مبلغ (تومان)').pressSequentially('1200');
+      for (const mode of ['همه', 'انتخابی', 'مبلغ دقیق']) {
+        await button(page, mode).click();
+        await audit.check(page, `expense form, split ${mode}`);
+      }
+      await button(page, 'ذخیره هزینه').click();
+      await visible(page.getByTestId('split-remaining')).waitFor(kWait);
+      await audit.check(page, 'expense form, refused');
+
+      await page.goto('/settlement');
+      await page.getByTestId('transfers').waitFor(kWait);
+      await settled(page);
+      await audit.check(page, 'settlement tab');
+      await visible(page.getByTestId(/^transfer-/))
+        .first()
+        .click();
+      await button(dialog(page), 'پرداخت کردم').waitFor(kWait);
+      await audit.check(page, 'pay card');
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached', ...kWait });
+      await button(page, 'واریز به صندوق').click();
+      await button(dialog(page), 'ثبت پرداخت').waitFor(kWait);
+      await audit.check(page, 'payment into the fund');
+    });
+  });
+
   it('the profile tab and its pages, and the settlement tab', async () => {
     await audited(async (audit) => {
       const account = await createAccount({ displayName: 'سارا محمدی' });

@@ -5,13 +5,14 @@ import { createAccount, signIn } from './journeys';
 const kTabs = ['دورهمی\u200cها', 'تسویه و صندوق', 'پروفایل'];
 
 describe('the tab shell', () => {
-  it('the settlement tab shows its top bar over an empty body, right to left, with the settlement tab selected', async () => {
+  it('the settlement tab shows its top bar over its body, right to left, with the settlement tab selected', async () => {
     const page = await newPage();
     await signIn(page, await createAccount());
     await page.getByRole('navigation').getByRole('button', { name: 'تسویه و صندوق' }).click();
     await page.waitForURL('**/settlement');
 
-    const title = page.getByRole('heading', { name: 'تسویه و صندوق' });
+    // Its title is the group switcher, as on the events tab.
+    const title = page.getByRole('heading', { name: 'Family' });
     await title.waitFor();
     expect(await page.title()).toBe('کالورو');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
@@ -35,9 +36,10 @@ describe('the tab shell', () => {
     expect(await selected.count()).toBe(1);
     expect(await selected.innerText()).toContain('تسویه و صندوق');
 
-    // The body is empty and fills the space between the top bar and the tab bar.
+    // The body shows the group's money (nothing yet) and fills the space between the top bar and
+    // the tab bar.
     const body = page.getByTestId('page-body').filter({ visible: true });
-    expect(await body.evaluate((el) => [el.childElementCount, el.textContent])).toEqual([0, '']);
+    await body.getByTestId('no-money').waitFor();
     const bodyBox = (await body.boundingBox())!;
     const navBox = (await nav.boundingBox())!;
     expect(bodyBox.y).toBeCloseTo(titleBox.y + titleBox.height, -2);
@@ -57,7 +59,8 @@ describe('the tab shell', () => {
     const page = await newPage();
     await signIn(page, await createAccount());
     await page.goto('/settlement');
-    await page.getByRole('heading', { name: 'تسویه و صندوق' }).waitFor();
+    await page.getByRole('heading', { name: 'Family' }).waitFor();
+    await page.getByTestId('no-money').waitFor();
     expect(new URL(page.url()).pathname).toBe('/settlement');
     const selected = page.getByRole('navigation').locator('[aria-current="page"]');
     expect(await selected.innerText()).toContain('تسویه و صندوق');

@@ -220,7 +220,7 @@ describe('screens loaded when first opened', () => {
     await page.unroute(chunk);
     await tab.click();
     await page.waitForURL('**/settlement');
-    await heading(page, t.settlement).waitFor();
+    await page.getByTestId('no-money').waitFor();
   });
 });
 

@@ -133,3 +133,75 @@ export function eventJson(): Record<string, unknown> {
     finalized_at: null,
   };
 }
+
+export function expenseJson(): Record<string, unknown> {
+  return {
+    id: 'x1',
+    event_id: 'e1',
+    title: 'Bread',
+    amount: 1_250_000,
+    paid_by_person_id: 'p1',
+    from_fund: false,
+    spent_on: '2025-03-01',
+    note: null,
+    split: { mode: 'weights' },
+    shares: [
+      { participant_id: 'p1', bearer: { person_id: 'p1' }, amount: 833_340 },
+      { participant_id: 'gu1', bearer: { person_id: 'p1' }, amount: 416_660 },
+    ],
+    receipt_url: null,
+    created_by_person_id: 'p1',
+    created_at: '2025-03-01T10:00:00Z',
+    updated_at: '2025-03-01T10:00:00Z',
+    can_edit: true,
+  };
+}
+
+export function expenseListJson(): Record<string, unknown> {
+  return {
+    currency: 'IRR',
+    step: 10,
+    counted: true,
+    can_add: true,
+    total: 1_250_000,
+    my_party: { person_id: 'p1' },
+    parts: [{ party: { person_id: 'p1' }, name: 'Sara', paid: 1_250_000, owed: 1_250_000 }],
+    expenses: [expenseJson()],
+  };
+}
+
+export function balancesJson(): Record<string, unknown> {
+  return {
+    currency: 'IRR',
+    step: 10,
+    my_party: { person_id: 'p1' },
+    parties: [
+      { party: { person_id: 'p1' }, name: 'Sara', paid: 0, owed: 500, sent: 0, received: 0, position: -500 },
+      { party: { person_id: 'p2' }, name: null, paid: 500, owed: 0, sent: 0, received: 0, position: 500 },
+      { party: { fund: true }, name: null, paid: 0, owed: 0, sent: 0, received: 0, position: 0 },
+    ],
+    fund: { custodian_person_id: 'p2', balance: 0 },
+    transfers: [
+      {
+        from: { person_id: 'p1' },
+        to: { person_id: 'p2' },
+        amount: 500,
+        payment_card: '6037991234567890',
+        iban: 'IR820540102680020817909002',
+      },
+    ],
+  };
+}
+
+export function paymentJson(): Record<string, unknown> {
+  return {
+    id: 'pay1',
+    from: { person_id: 'p1' },
+    to: { fund: true },
+    amount: 100_000,
+    note: 'cash',
+    recorded_by_person_id: 'p1',
+    created_at: '2025-03-02T10:00:00Z',
+    can_delete: true,
+  };
+}

@@ -100,6 +100,30 @@ describe('the route table', () => {
     expect(route.rule).toBe(expected);
   });
 
+  it.each([
+    ['/events/e1/expenses/new', AppRoutes.expenseNewPattern, '/events/e1', { eventId: 'e1' }],
+    ['/events/e%2F1/expenses/new', AppRoutes.expenseNewPattern, '/events/e%2F1', { eventId: 'e/1' }],
+    [
+      '/events/e1/expenses/x%3F1',
+      AppRoutes.expensePattern,
+      '/events/e1',
+      { eventId: 'e1', expenseId: 'x?1' },
+    ],
+  ])('%s belongs on its own event’s hub', (path, pattern, parent, params) => {
+    const route = resolveAppRoute(path);
+    expect([route.pattern, route.placement, route.params]).toEqual([
+      pattern,
+      { kind: 'root', parent },
+      params,
+    ]);
+    expect(routeResolver(appRouteTable, () => null)(path).rule).toBeDefined();
+  });
+
+  it('writes the expense addresses with each id as one segment', () => {
+    expect(AppRoutes.expenseNew('e/1')).toBe('/events/e%2F1/expenses/new');
+    expect(AppRoutes.expense('e?1', 'x/1')).toBe('/events/e%3F1/expenses/x%2F1');
+  });
+
   it('reads "/events/new" as the new-event form, not as an event called "new"', () => {
     expect(resolveAppRoute('/events/new').pattern).toBe('/events/new');
     expect(resolveAppRoute('/events/new2').pattern).toBe(AppRoutes.eventPattern);

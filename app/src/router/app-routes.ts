@@ -11,6 +11,8 @@ export const AppRoutes = {
   groupInvites: '/group/invites',
   eventsNew: '/events/new',
   eventPattern: '/events/:eventId',
+  expenseNewPattern: '/events/:eventId/expenses/new',
+  expensePattern: '/events/:eventId/expenses/:expenseId',
   splash: '/splash',
   profileLoading: '/profile-loading',
   login: '/login',
@@ -33,6 +35,16 @@ export const AppRoutes = {
   /** The hub of one event. */
   event(eventId: string): string {
     return `/events/${encodeURIComponent(eventId)}`;
+  },
+
+  /** The form of a new expense of an event. */
+  expenseNew(eventId: string): string {
+    return `/events/${encodeURIComponent(eventId)}/expenses/new`;
+  },
+
+  /** The form of one expense of an event. */
+  expense(eventId: string, expenseId: string): string {
+    return `/events/${encodeURIComponent(eventId)}/expenses/${encodeURIComponent(expenseId)}`;
   },
 
   /** Where the app must be instead of a location, or null to stay (auth state, location, hasNoGroup). */

@@ -21,6 +21,7 @@ export interface AppRouteDef {
   /**
    * The page this full-screen page is pushed on; opened by its address, that page comes below it.
    * A child's parent tab page unless told.
+   * Its ":name" segments take the page's own parameters of that name.
    */
   readonly below?: string;
   /** Set for the tab roots: the route shows inside the shell, in that tab. */
@@ -136,6 +137,30 @@ export const appRouteTable: readonly AppRouteDef[] = [
     ),
     needsGroup: true,
   },
+  {
+    path: AppRoutes.expenseNewPattern,
+    below: AppRoutes.eventPattern,
+    ...lazyScreen(() =>
+      import('../features/events/expense-form-screen').then(({ ExpenseFormScreen }) => (page) => (
+        <ExpenseFormScreen key={page.location} eventId={page.params['eventId'] ?? ''} expenseId={null} />
+      )),
+    ),
+    needsGroup: true,
+  },
+  {
+    path: AppRoutes.expensePattern,
+    below: AppRoutes.eventPattern,
+    ...lazyScreen(() =>
+      import('../features/events/expense-form-screen').then(({ ExpenseFormScreen }) => (page) => (
+        <ExpenseFormScreen
+          key={page.location}
+          eventId={page.params['eventId'] ?? ''}
+          expenseId={page.params['expenseId'] ?? ''}
+        />
+      )),
+    ),
+    needsGroup: true,
+  },
   { path: AppRoutes.splash, screen: () => <SplashScreen /> },
   { path: AppRoutes.profileLoading, screen: () => <ProfileGateScreen /> },
   { path: AppRoutes.login, screen: () => <LoginScreen /> },
@@ -183,11 +208,15 @@ export const appRouteTable: readonly AppRouteDef[] = [
   {
     path: AppRoutes.settlement,
     tab: 1,
+    // The tab takes its title from outside, as the events tab does.
     ...lazyScreen(() =>
-      Promise.all([import('../features/settlement/settlement-screen'), shellChunk.get()]).then(
-        ([{ SettlementScreen }]) =>
-          () => <SettlementScreen />,
-      ),
+      Promise.all([
+        import('../features/settlement/settlement-screen'),
+        import('../features/groups/group-switcher'),
+        shellChunk.get(),
+      ]).then(([{ SettlementScreen }, { GroupSwitcher }]) => () => (
+        <SettlementScreen title={<GroupSwitcher />} />
+      )),
     ),
   },
   {
@@ -258,6 +287,16 @@ function flatten(table: readonly AppRouteDef[]): FlatRoute[] {
   return out;
 }
 
+/** A pattern with each ":name" segment replaced by its percent-encoded parameter. */
+function fillPattern(pattern: string, params: Readonly<Record<string, string>>): string {
+  return pattern
+    .split('/')
+    .map((segment) =>
+      segment.startsWith(':') ? encodeURIComponent(params[segment.slice(1)] ?? '') : segment,
+    )
+    .join('/');
+}
+
 const notFound: ResolvedRoute = {
   pattern: null,
   placement: { kind: 'root' },
@@ -288,7 +327,7 @@ export function routeResolver(
         ...(r.def.lazy ? { lazy: r.def.lazy } : {}),
       };
       if (r.def.tab !== undefined) return { ...base, placement: { kind: 'tab', tab: r.def.tab } };
-      const parent = r.def.below ?? r.parent?.path;
+      const parent = r.def.below === undefined ? r.parent?.path : fillPattern(r.def.below, params);
       if (parent !== undefined) return { ...base, placement: { kind: 'root', parent } };
       return { ...base, placement: { kind: 'root' } };
     }

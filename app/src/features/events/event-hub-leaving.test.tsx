@@ -9,6 +9,8 @@ import type { Person } from '../../api/group-models';
 import { overrideWithValue } from '../../container';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
+import { moneyApiProvider } from '../../money/money-providers';
+import { expenseList } from '../../test-support/money-fixtures';
 import { authErrorText } from '../../l10n/error-text';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { renderPages } from '../../test-support/app-harness';
@@ -82,6 +84,7 @@ async function open(options: { alone?: boolean; firstLoad?: () => EventDetail } 
         Object.fromEntries(Object.entries(api).map(([k, m]) => [k, m.fn])) as never,
       ),
       overrideWithValue(groupsApiProvider, { people: people.fn } as never),
+      overrideWithValue(moneyApiProvider, { expenses: async () => expenseList() } as never),
       overrideWithValue(eventListProvider, { refresh } as never),
       overrideWithValue(currentGroupProvider, createStore(() => group()) as never),
     ],

@@ -9,6 +9,8 @@ import type { Person } from '../../api/group-models';
 import { overrideWithValue } from '../../container';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { currentGroupProvider, groupsApiProvider } from '../../groups/group-providers';
+import { moneyApiProvider } from '../../money/money-providers';
+import { expenseList } from '../../test-support/money-fixtures';
 import { authErrorText } from '../../l10n/error-text';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { openMapsProvider, todayProvider } from '../../platform/platform-providers';
@@ -119,6 +121,7 @@ async function open(
         Object.fromEntries(Object.entries(api).map(([k, m]) => [k, m.fn])) as never,
       ),
       overrideWithValue(groupsApiProvider, { people: people.fn } as never),
+      overrideWithValue(moneyApiProvider, { expenses: async () => expenseList() } as never),
       overrideWithValue(eventListProvider, { refresh } as never),
       overrideWithValue(currentGroupProvider, createStore(() => group()) as never),
       overrideWithValue(openMapsProvider, openMaps),
@@ -150,7 +153,7 @@ async function dismiss(testId: string) {
 }
 
 describe('EventHubScreen', () => {
-  it('shows the facts, the households with their rows, the guests and the reserved areas', async () => {
+  it('shows the facts, the households with their rows, the guests, the expenses and the reserved areas', async () => {
     await open(detail({ start_time: '18:30', location_label: 'Park' }));
     const header = screen.getByTestId('event-header');
     expect(header).toHaveTextContent('Picnic');
@@ -168,7 +171,12 @@ describe('EventHubScreen', () => {
     expect(screen.getByTestId('attendee-c')).toHaveTextContent('Weight 0.75 • paid by A');
     expect(screen.getByText('Guests (1)')).toBeInTheDocument();
     expect(screen.getByTestId('guest-g1')).toHaveTextContent('NimaWeight 0.5With a hostpaid by A');
-    for (const area of ['Expenses', 'Chat', 'Gallery']) {
+    // Expenses is a section of its own; the other two areas are still reserved.
+    expect(
+      within(screen.getByTestId('expenses')).getByRole('heading', { name: 'Expenses' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Expenses Coming soon' })).toBeNull();
+    for (const area of ['Chat', 'Gallery']) {
       expect(screen.getByRole('button', { name: `${area} Coming soon` })).toHaveAttribute(
         'aria-disabled',
         'true',

@@ -10,9 +10,10 @@ import { useDialogs } from '../../kit/overlay-host';
 import { PageColumn } from '../../kit/page-column';
 import { PageScaffold, TopBar, TopBarAction } from '../../kit/page-scaffold';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
-import { chatEntry, eventOptions, expensesEntry, galleryEntry, hubTitle } from '../../l10n/event-hub-texts';
+import { chatEntry, eventOptions, galleryEntry, hubTitle } from '../../l10n/event-hub-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { useTokens } from '../../theme/use-tokens';
+import { ExpensesSection } from './event-hub-expenses';
 import { GuestsSection } from './event-hub-guests';
 import { AttendeesSection, ComingSoon, HeaderCard } from './event-hub-sections';
 import { eventErrorText } from './event-texts';
@@ -26,17 +27,19 @@ import { useEventHub } from './use-event-hub';
 export function EventHubScreen({ eventId }: { eventId: string }) {
   const store = useProvider(currentGroupProvider);
   // Taken once: the hub keeps to the group it was opened in.
-  const [groupId] = useState(() => store.getState()?.id ?? null);
+  const [group] = useState(() => store.getState());
   // The route needs a current group; the redirect keeps this screen from showing without one.
-  return groupId === null ? null : <HubView eventId={eventId} groupId={groupId} />;
+  return group === null ? null : (
+    <HubView eventId={eventId} groupId={group.id} myPersonId={group.myPersonId} />
+  );
 }
 
-function HubView({ eventId, groupId }: { eventId: string; groupId: string }) {
+function HubView({ eventId, groupId, myPersonId }: { eventId: string; groupId: string; myPersonId: string }) {
   const l10n = useL10n();
   const t = useTokens();
   const dialogs = useDialogs();
   const hub = useEventHub(eventId, groupId);
-  const { event, error, busy } = hub;
+  const { event, error, busy, expenses } = hub;
   const actions = event ? eventActions(event.capabilities) : [];
   if (hub.missing) return <NotFoundScreen body={eventNotFound} />;
 
@@ -92,9 +95,25 @@ function HubView({ eventId, groupId }: { eventId: string; groupId: string }) {
                 onGuest={(guest) => void hub.openGuest(event, guest)}
                 onRemoveGuest={(guest) => void hub.removeGuest(event, guest)}
               />
+              {expenses.list && (
+                <ExpensesSection
+                  l10n={l10n}
+                  event={event}
+                  list={expenses.list}
+                  items={expenses.items}
+                  nextCursor={expenses.nextCursor}
+                  moreError={expenses.moreError}
+                  removing={expenses.removing}
+                  myPersonId={myPersonId}
+                  busy={busy}
+                  name={hub.name}
+                  onAdd={() => void expenses.add(event)}
+                  onOpen={(x) => void expenses.open(event, x, hub.name)}
+                  onLoadMore={() => void expenses.loadMore()}
+                />
+              )}
               <Box sx={{ height: t.spaceSm }} />
               <List disablePadding>
-                <ComingSoon l10n={l10n} icon="receipt" title={expensesEntry} />
                 <ComingSoon l10n={l10n} icon="chat" title={chatEntry} />
                 <ComingSoon l10n={l10n} icon="photo" title={galleryEntry} />
               </List>

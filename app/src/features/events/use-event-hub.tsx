@@ -10,6 +10,7 @@ import {
 } from '../../events/event-logic';
 import { eventListProvider, eventsApiProvider } from '../../events/event-providers';
 import { groupsApiProvider } from '../../groups/group-providers';
+import { moneyApiProvider } from '../../money/money-providers';
 import { personName } from '../../groups/households';
 import { confirmDialog, showDialog, showMenu, showMessage, useDialogs } from '../../kit/overlay-host';
 import { showPersonSheet } from '../../kit/sheet-form';
@@ -41,6 +42,7 @@ import { EventFormScreen } from './event-form-screen';
 import { OrganizerDialog } from './event-hub-sections';
 import { eventErrorText } from './event-texts';
 import { AttendeeSheet, GuestSheet } from './participant-sheets';
+import { useHubExpenses } from './use-hub-expenses';
 
 // What the event hub does: the event and the group's roster loaded together, the lifecycle
 // steps the server allows, and the pages and sheets that change the participants. Every change
@@ -55,6 +57,7 @@ export function useEventHub(eventId: string, groupId: string) {
   const dialogs = useDialogs();
   const api = useProvider(eventsApiProvider);
   const groupsApi = useProvider(groupsApiProvider);
+  const moneyApi = useProvider(moneyApiProvider);
   const list = useProvider(eventListProvider);
   const openMaps = useProvider(openMapsProvider);
   const today = useProvider(todayProvider);
@@ -80,7 +83,11 @@ export function useEventHub(eventId: string, groupId: string) {
   };
 
   const data = useServerData(
-    { event: () => api.event(groupId, eventId), roster: () => groupsApi.people(groupId) },
+    {
+      event: () => api.event(groupId, eventId),
+      roster: () => groupsApi.people(groupId),
+      expenses: () => moneyApi.expenses(groupId, eventId),
+    },
     {
       errorText: eventErrorText,
       onLoadFailure: (e) => {
@@ -109,6 +116,8 @@ export function useEventHub(eventId: string, groupId: string) {
     await data.reload();
     if (!closed.current) void list.refresh();
   };
+
+  const expenses = useHubExpenses(groupId, eventId, data, _reload);
 
   const _push = async (page: ReactNode) => {
     await navigator.pushPage(page);
@@ -288,5 +297,6 @@ export function useEventHub(eventId: string, groupId: string) {
     openGuest,
     removeGuest,
     openPlace,
+    expenses,
   };
 }
