@@ -182,9 +182,14 @@ describe('the way in', () => {
       if (how === 'reload') await page.reload();
       else {
         // A server process believes a session it has seen for up to a second; then the next call of
-        // the app (another filter's list) is refused and the refresh with it.
+        // the app (another filter's list) is refused and the refresh with it. A call the app made
+        // meanwhile of its own may have been refused first: then it is on the login page already.
         await new Promise((r) => setTimeout(r, 1_500));
-        await button(page, 'گذشته').click();
+        if (!page.url().endsWith('/login')) {
+          await button(page, 'گذشته')
+            .click({ timeout: 5_000 })
+            .catch(() => undefined);
+        }
       }
       await page.waitForURL('**/login', { timeout: 20_000 });
       await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 20_000 }).toBe(t.sessionEnded);
